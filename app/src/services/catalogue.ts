@@ -1,0 +1,91 @@
+// The table catalogue shared by the app and the township server. Table and field
+// names are spelled exactly as the server has them ("govement", "registory").
+
+/** Working tables and their key fields, in catalogue order; the order of the fields is part of the record key. */
+export const key_mappings: Readonly<Record<string, readonly string[]>> = {
+  procurement_report: ['state_code', 'township_code', 'vt_code', 'village_code', 'subproject_code', 'cycle_id'],
+  procurement_expends: ['village_code', 'subproject_code', 'expend_id', 'expend_type'],
+  completion_financial_report: ['state_code', 'township_code', 'vt_code', 'cycle_id'],
+  financial_report: ['state_code', 'township_code', 'vt_code', 'village_code', 'subproject_code', 'cycle_id'],
+  govement_staff: ['training_report_code'],
+  grievances: ['grievance_code'],
+  mis_auth_users: ['state_code', 'township_code', 'staff_code'],
+  mis_user_level: ['user_level_code'],
+  mis_user_localities: ['state_code', 'township_code', 'vt_code', 'village_code', 'staff_code'],
+  projectsteps: ['projectstepid', 'usefor'],
+  projecttimetables: ['timetable_code', 'village_code', 'staff_code', 'cycle_id', 'projectstepid'],
+  projecttimetables_ethnics: ['timetable_code', 'ethnic_id'],
+  social_audit_llr: ['sas_code', 'llr_type', 'title_name'],
+  social_audit_summary: ['sas_code', 'state_code', 'township_code', 'vt_code', 'village_code', 'cycle_id', 'staff_code'],
+  staffs: ['staff_code', 'state_code', 'township_code', 'vt_code', 'village_code'],
+  states: ['state_code'],
+  subprojects: ['subproject_code', 'state_code', 'township_code', 'vt_code', 'village_code', 'cycle_id', 'next_3year_eligible'],
+  subprojects_ethnics: ['village_code', 'subproject_code', 'ethnic_id'],
+  townships: ['state_code', 'township_code'],
+  training_reports: ['training_report_code', 'state_code', 'township_code', 'vt_code', 'village_code'],
+  villages: ['state_code', 'township_code', 'vt_code', 'village_code'],
+  villages_detail: ['village_code'],
+  villages_ethnics: ['village_code', 'ethnic_id'],
+  villages_obstacles: ['village_code', 'cycle_id', 'obstacle_code'],
+  villages_population_ethnics: ['village_code', 'ethnic_id'],
+  villages_religions: ['village_code', 'religion_id'],
+  villages_visions: ['village_code', 'cycle_id', 'vision_code'],
+  village_tracts: ['state_code', 'township_code', 'vt_code'],
+};
+
+/** Value-list tables and their key fields, in catalogue order. Downloaded with a first download only, never uploaded. */
+export const key_mappings_vl: Readonly<Record<string, readonly string[]>> = {
+  vl_artisans_registory: ['artisans_registory_id'],
+  vl_complaints: ['complaint_id'],
+  vl_cycles: ['cycle_id'],
+  vl_ethnics: ['ethnic_id', 'ethnic_group_id'],
+  vl_health_facilities: ['health_facility_id'],
+  vl_health_registory: ['health_registory_id'],
+  vl_health_staffs: ['health_staff_id'],
+  vl_positions: ['position_id'],
+  vl_religions: ['religion_id'],
+  vl_religious_facilities: ['religious_facility_id'],
+  vl_road_types: ['road_type_id'],
+  vl_school_facilities: ['school_facility_id'],
+  vl_school_registory: ['school_registory_id'],
+  vl_sector: ['sector_id', 'use_for'],
+  vl_sp_description: ['type_id', 'parent_type_id', 'sector_id'],
+  vl_transports: ['transport_id'],
+};
+
+export const WORKING_TABLES: readonly string[] = Object.keys(key_mappings);
+export const VALUE_LIST_TABLES: readonly string[] = Object.keys(key_mappings_vl);
+
+/** The 46 stores of the local database, in catalogue order. */
+export const mistables: readonly string[] = [...WORKING_TABLES, ...VALUE_LIST_TABLES, 'settings', 'sp_images'];
+
+/** The key fields of a keyed table, or undefined for `settings`, `sp_images` and unknown names. */
+export function keyFieldsOf(tablename: string): readonly string[] | undefined {
+  return Object.hasOwn(key_mappings, tablename)
+    ? key_mappings[tablename]
+    : Object.hasOwn(key_mappings_vl, tablename)
+      ? key_mappings_vl[tablename]
+      : undefined;
+}
+
+export function isCatalogueTable(name: string): boolean {
+  return mistables.includes(name);
+}
+
+/** Tables the change upload walks: neither "vl_" nor "mis_" tables, nor `settings`. */
+export const UPLOAD_TABLES: readonly string[] = mistables.filter(
+  (t) => !t.startsWith('vl_') && !t.startsWith('mis_') && t !== 'settings',
+);
+
+/** Tables that a user-based download restricts to the signed-in facilitator. */
+export const FILTER_TABLES: readonly string[] = [
+  'grievances', 'procurement_report', 'procurement_expends', 'projecttimetables', 'social_audit_summary',
+  'social_audit_llr', 'staffs', 'subprojects', 'training_reports', 'villages', 'villages_detail',
+  'villages_ethnics', 'villages_obstacles', 'villages_population_ethnics', 'villages_religions',
+  'villages_visions', 'sp_images', 'subprojects_ethnics', 'projecttimetables_ethnics',
+];
+
+/** The settings store's single key. */
+export const SETTINGS_KEY = 'settings';
+/** The prefix of keys given to records created on the device and never uploaded. */
+export const DEVICE_KEY_PREFIX = 'new_';
