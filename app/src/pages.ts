@@ -1,0 +1,32 @@
+// The page of each screen state. Forms still to come show their titled shell.
+import { defineComponent, h, type Component } from 'vue';
+import ShellScreen from './components/ShellScreen.vue';
+
+function shell(titleKey: string): Component {
+  return defineComponent({ name: 'Shell_' + titleKey, setup: () => () => h(ShellScreen, { titleKey }) });
+}
+
+export const pages: Record<string, Component | (() => Promise<Component>)> = {
+  login: () => import('./screens/login/login.vue'),
+  menu: () => import('./screens/menu/menu.vue'),
+  'menu.home': () => import('./screens/home/home.vue'),
+  'menu.datasync': () => import('./screens/datasync/datasync.vue'),
+  'menu.settings': () => import('./screens/settings/settings.vue'),
+  'menu.help': () => import('./screens/help/help.vue'),
+  'menu.pc1': () => import('./screens/pc1/pc1.vue'),
+  'menu.pc2': shell('pc2Title'),
+  'menu.pc3': shell('pc3Title'),
+  'menu.pc4': shell('pc4Title'),
+  'menu.pc5': shell('pc5Title'),
+  'menu.pc6': shell('pc6Title'),
+  'menu.pc7': shell('pc7Title'),
+  'menu.f6': shell('f6Title'),
+  'menu.f7': shell('f7Title'),
+  'menu.p7': shell('p7Title'),
+  'menu.t1List': shell('t1Title'),
+  'menu.t1': shell('t1Title'),
+  'menu.hr2List': shell('hr2'),
+  'menu.hr2': shell('hr2'),
+  'menu.gvList': shell('gvListTitle'),
+  'menu.gv': shell('gvTitle'),
+};

@@ -1,0 +1,31 @@
+// Popups on Ionic's alert. Ionic shows an alert's message as plain text; the message
+// element is then filled with our own nodes (text, <br>, <strong>) so that the app's
+// line breaks and bold show while outside text never becomes markup.
+import { alertController } from '@ionic/vue';
+import { renderMessage, type MessageText } from '../services/message';
+import type { PopupKind } from '../services/Common';
+
+export async function presentPopup(kind: PopupKind, message: MessageText, title: string): Promise<boolean> {
+  const buttons =
+    kind === 'confirm'
+      ? [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', role: 'confirm' },
+        ]
+      : [{ text: 'OK', role: 'confirm', cssClass: kind === 'error' ? 'popup-error-button' : undefined }];
+  const alert = await alertController.create({
+    header: title,
+    message: ' ',
+    buttons,
+    cssClass: ['app-popup', `app-popup-${kind}`],
+    backdropDismiss: kind !== 'confirm' ? true : false,
+  });
+  const box = alert.querySelector('.alert-message');
+  if (box) {
+    box.textContent = '';
+    renderMessage(box, message);
+  }
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}

@@ -1,0 +1,110 @@
+// The sign-in screen: the first-run decision, sign-in against the downloaded accounts,
+// and the current user with the localities assigned to them.
+import { reactive } from 'vue';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sameCode } from '../../services/convert';
+import { firstRunSettings } from '../../services/settings';
+import type { AuthUser, Locality } from '../../services/currentUser';
+import type { KeyedRecord } from '../../services/store';
+import type { ScreenDeps } from '../types';
+
+/** Delay between building the screen and deciding between sign-in and first run. */
+export const LOGIN_SETUP_DELAY_MS = 1000;
+/** The levels that sign in to this app: community and technical facilitators. */
+export const SIGN_IN_LEVELS: readonly string[] = ['CF', 'TF'];
+
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+export interface LoginOptions {
+  /** Called with the interface language stored in the settings record. */
+  setLanguage(code: string): Promise<unknown> | unknown;
+  setupDelayMs?: number;
+}
+
+export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptions) {
+  const state = reactive({
+    username: '',
+    password: '',
+    message: '',
+    attempts: 0,
+    version: '',
+    busy: false,
+  });
+
+  /** Decides whether this device still needs its first download. */
+  async function setup(): Promise<void> {
+    void platform.appVersion().then((v) => (state.version = v));
+    try {
+      const states = ds.table('states');
+      const settings = ds.table('settings');
+      await ds.setuptables();
+      const n = await states.count();
+      if (n === 0) {
+        const record = (await ds.getSettings()) ?? firstRunSettings();
+        await settings.set('settings', record);
+        await nav.root('menu.datasync');
+        return;
+      }
+      const record = (await ds.getSettings()) ?? { ...firstRunSettings(), protocol: 'http' };
+      record.is_new = false;
+      await options.setLanguage(record.language || 'en');
+      await ds.putSettings(record);
+      if (nav.current() !== 'login') await nav.root('login');
+    } catch (e) {
+      console.error('no states table', e);
+    }
+  }
+
+  const timer = setTimeout(() => void setup(), options.setupDelayMs ?? LOGIN_SETUP_DELAY_MS);
+
+  /** Finds the account: lower-cased name, MD5 of the password, and a facilitator's level. */
+  async function findAccount(username: string, password: string): Promise<KeyedRecord<AuthUser> | undefined> {
+    const login = username.toLowerCase();
+    if (login === '') return undefined;
+    const digest = md5Hex(password);
+    return ds.table('mis_auth_users').walk((value, key) => {
+      const u = value as AuthUser;
+      if (u.users_login === login && u.users_password === digest && SIGN_IN_LEVELS.includes(String(u.user_level_code))) {
+        return { record_id: key, value: u };
+      }
+      return undefined;
+    });
+  }
+
+  async function loginCFTF(): Promise<void> {
+    state.attempts++;
+    state.message = '';
+    state.busy = true;
+    try {
+      const account = await findAccount(state.username, state.password);
+      if (!account) {
+        state.message = `You had tried (${state.attempts}) times to login with invalid User Account.`;
+        return;
+      }
+      const locals: KeyedRecord<Locality>[] = [];
+      await ds.table('mis_user_localities').walk((value, key) => {
+        if (sameCode(value.staff_code, account.value.staff_code)) locals.push({ record_id: key, value: value as Locality });
+      });
+      state.message = '';
+      state.attempts = 0;
+      ds.setcurrent_user({ record_id: account.record_id, value: account.value, locals });
+      ds.preload_data().catch((e: unknown) => console.error('preload failed', e));
+      await nav.root('menu.home');
+      state.username = '';
+      state.password = '';
+    } catch (e) {
+      console.error('sign-in failed', e);
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  function dispose(): void {
+    clearTimeout(timer);
+  }
+
+  return { state, setup, loginCFTF, dispose };
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { charPadding, Common, datePickerFor, generateDateId, type PopupKind } from './Common';
+import type { MessageText } from './message';
+
+describe('charPadding', () => {
+  it.each([
+    [7, 2, undefined, '07'],
+    [123, 2, undefined, '123'],
+    [5, 4, 'x', 'xxx5'],
+    [5, 3, '', '005'],
+    ['ab', 2, undefined, 'ab'],
+  ])('charPadding(%j, %d, %j) is %j', (n, w, z, out) => {
+    expect(charPadding(n, w, z)).toBe(out);
+  });
+});
+
+it('makes device keys from the milliseconds since 1970', () => {
+  expect(generateDateId(1700000000123)).toBe('new_1700000000123');
+  expect(generateDateId()).toMatch(/^new_\d{13}$/);
+});
+
+it.each([
+  ['4.4', true],
+  ['5', false],
+  ['14', false],
+  ['', true],
+  ['unknown', true],
+  [undefined, true],
+])('with system version %j the app date picker is %j', (v, flag) => {
+  expect(datePickerFor(v)).toBe(flag);
+});
+
+describe('popups', () => {
+  const shown: { kind: PopupKind; message: MessageText; title: string }[] = [];
+  const common = new Common(async (kind, message, title) => {
+    shown.push({ kind, message, title });
+    return kind === 'confirm' ? false : true;
+  }, false);
+
+  it('gives the error popup the title "message" and the others an empty one', async () => {
+    await common.show_error('bad');
+    await common.show_alert('fine');
+    expect(await common.show_confirm('sure?')).toBe(false);
+    expect(shown.map((s) => [s.kind, s.title])).toEqual([
+      ['error', 'message'],
+      ['alert', ''],
+      ['confirm', ''],
+    ]);
+  });
+});

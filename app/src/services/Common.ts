@@ -1,0 +1,61 @@
+// Popups and small value helpers shared by every screen.
+import type { MessageText } from './message';
+
+export type PopupKind = 'alert' | 'error' | 'confirm';
+
+/** Shows one popup and completes when it is answered: true only for OK. */
+export type PopupPresenter = (kind: PopupKind, message: MessageText, title: string) => Promise<boolean>;
+
+export interface CommonService {
+  readonly datePicker: boolean;
+  show_alert(message: MessageText, title?: string): Promise<void>;
+  show_error(message: MessageText, title?: string): Promise<void>;
+  show_confirm(message: MessageText, title?: string): Promise<boolean>;
+  charPadding(n: unknown, width: number, z?: string): string;
+  generateDateId(): string;
+}
+
+/** Left-fills the text of n with z (default "0") up to the width; longer texts stay unchanged. */
+export function charPadding(n: unknown, width: number, z = '0'): string {
+  const fill = z || '0';
+  const text = String(n);
+  return text.length >= width ? text : fill.repeat(width - text.length) + text;
+}
+
+/** A device key for a new record: "new_" and the milliseconds since 1970. */
+export function generateDateId(now: number = Date.now()): string {
+  return 'new_' + now;
+}
+
+/** The app's own date picker is used only on systems older than version 5 (or of unknown version). */
+export function datePickerFor(osVersion: string | undefined | null): boolean {
+  const v = parseFloat(String(osVersion ?? ''));
+  return !(v >= 5);
+}
+
+export class Common implements CommonService {
+  constructor(
+    private readonly present: PopupPresenter,
+    readonly datePicker: boolean,
+  ) {}
+
+  async show_alert(message: MessageText, title = ''): Promise<void> {
+    await this.present('alert', message, title);
+  }
+
+  async show_error(message: MessageText, title = 'message'): Promise<void> {
+    await this.present('error', message, title);
+  }
+
+  show_confirm(message: MessageText, title = ''): Promise<boolean> {
+    return this.present('confirm', message, title);
+  }
+
+  charPadding(n: unknown, width: number, z?: string): string {
+    return charPadding(n, width, z);
+  }
+
+  generateDateId(): string {
+    return generateDateId();
+  }
+}

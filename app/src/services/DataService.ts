@@ -1,0 +1,155 @@
+// The app-wide data service: the record store and its catalogue, record keys, value
+// conversions, the settings record and server address, the signed-in user and the
+// reference lists. Screens reach every table through `table`.
+import type { IDBPDatabase } from 'idb';
+import { key_mappings, key_mappings_vl, mistables, SETTINGS_KEY } from './catalogue';
+import { handle_datetime, handle_numbers, newDate } from './convert';
+import { object_id, type DbRecord } from './keys';
+import { openDatabase, Store, DB_NAME } from './store';
+import { baseUrl, DEFAULT_HOST, DEFAULT_PORT, DEFAULT_PROTOCOL, type SettingsRecord } from './settings';
+import type { CurrentUser } from './currentUser';
+import { ReferenceCache } from './referenceCache';
+
+export interface DataServiceOptions {
+  /** Database name; tests use their own. */
+  dbName?: string;
+  /** Switches the interface language (the translation service). */
+  setLanguage?: (code: string) => Promise<unknown> | unknown;
+  /** Delay before the settings record is loaded at start; null leaves it to the caller. */
+  settingsDelayMs?: number | null;
+}
+
+export class DataServiceImpl {
+  readonly key_mappings = key_mappings;
+  readonly key_mappings_vl = key_mappings_vl;
+  readonly object_id = object_id;
+  readonly handle_numbers = handle_numbers;
+  readonly handle_datetime = handle_datetime;
+  readonly newDate = newDate;
+
+  private dbPromise: Promise<IDBPDatabase> | null = null;
+  private readonly stores = new Map<string, Store>();
+  private readonly dbName: string;
+  private readonly setLanguage: (code: string) => Promise<unknown> | unknown;
+
+  /** The service's copy of the server address, followed by `loadSetting`. */
+  protocol = DEFAULT_PROTOCOL;
+  host = DEFAULT_HOST;
+  port: number | string | null = DEFAULT_PORT;
+
+  private current_user: CurrentUser | null = null;
+  readonly reference: ReferenceCache;
+  /** Resolves when the first settings load has run. */
+  readonly settingsLoaded: Promise<void>;
+
+  constructor(options: DataServiceOptions = {}) {
+    this.dbName = options.dbName ?? DB_NAME;
+    this.setLanguage = options.setLanguage ?? (() => undefined);
+    this.reference = new ReferenceCache((n) => this.table(n), () => this.current_user);
+    const delay = options.settingsDelayMs === undefined ? 500 : options.settingsDelayMs;
+    this.settingsLoaded =
+      delay === null
+        ? Promise.resolve()
+        : new Promise((resolve) => setTimeout(() => void this.loadSetting().finally(resolve), delay));
+  }
+
+  gettables(): readonly string[] {
+    return mistables;
+  }
+
+  private db(): Promise<IDBPDatabase> {
+    this.dbPromise ??= openDatabase(mistables, this.dbName).catch((e: unknown) => {
+      this.dbPromise = null;
+      throw e;
+    });
+    return this.dbPromise;
+  }
+
+  /** Creates one store per catalogue table; stores that exist are kept with their records. */
+  async setuptables(): Promise<void> {
+    await this.db();
+  }
+
+  /** The store of a table, by name. */
+  table(name: string): Store {
+    let s = this.stores.get(name);
+    if (!s) {
+      s = new Store(() => this.db(), name);
+      this.stores.set(name, s);
+    }
+    return s;
+  }
+
+  /** Closes the database (tests re-open it to check that a restart keeps everything). */
+  async close(): Promise<void> {
+    const p = this.dbPromise;
+    this.dbPromise = null;
+    if (p) (await p).close();
+  }
+
+  // --- settings record and server address ---
+
+  async getSettings(): Promise<SettingsRecord | undefined> {
+    return (await this.table('settings').get(SETTINGS_KEY)) as SettingsRecord | undefined;
+  }
+
+  async putSettings(record: SettingsRecord): Promise<SettingsRecord> {
+    return this.table('settings').set(SETTINGS_KEY, record);
+  }
+
+  /** Takes the server address and the language from the settings record, or the defaults when there is none. */
+  async loadSetting(): Promise<void> {
+    let s: SettingsRecord | undefined;
+    try {
+      s = await this.getSettings();
+    } catch (e) {
+      console.error('settings could not be read', e);
+    }
+    if (s) {
+      this.host = s.lanIP;
+      this.port = s.port;
+      this.protocol = s.protocol || DEFAULT_PROTOCOL;
+    } else {
+      this.host = DEFAULT_HOST;
+      this.port = DEFAULT_PORT;
+      this.protocol = DEFAULT_PROTOCOL;
+    }
+    try {
+      await this.setLanguage(s?.language || 'en');
+    } catch (e) {
+      console.error('language could not be switched', e);
+    }
+  }
+
+  /** The server base address, always with its port and a trailing slash. */
+  getURL(): string {
+    return baseUrl(this.protocol, this.host, this.port);
+  }
+
+  // --- current user ---
+
+  getcurrent_user(): CurrentUser | null {
+    return this.current_user;
+  }
+
+  setcurrent_user(user: CurrentUser | null): CurrentUser | null {
+    this.current_user = user;
+    return user;
+  }
+
+  is_authenticated(): boolean {
+    return this.current_user !== null;
+  }
+
+  // --- reference lists ---
+
+  get lists() {
+    return this.reference.lists;
+  }
+
+  preload_data(): Promise<void> {
+    return this.reference.preload_data();
+  }
+}
+
+export type { DbRecord };

@@ -1,0 +1,68 @@
+// Translation service: one key-to-text file per language, loaded once per run. Texts
+// are looked up as plain strings (no message syntax), so every character shows as
+// written; a key missing from the current file shows as the key itself.
+import { reactive, readonly } from 'vue';
+
+export type Messages = Record<string, string>;
+export type TranslationLoader = (code: string) => Promise<Messages>;
+
+const state = reactive({ language: 'en', messages: {} as Messages });
+const files = new Map<string, Promise<Messages>>();
+
+function fetchLanguageFile(code: string): Promise<Messages> {
+  const base = typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/';
+  return fetch(`${base}languages/locale-${encodeURIComponent(code)}.json`).then((r) => {
+    if (!r.ok) throw new Error(`languages/locale-${code}.json: HTTP ${r.status}`);
+    return r.json() as Promise<Messages>;
+  });
+}
+
+let loader: TranslationLoader = fetchLanguageFile;
+
+/** Replaces the file loader (tests read the files from disk). Forgets files already loaded. */
+export function setTranslationLoader(fn: TranslationLoader): void {
+  loader = fn;
+  files.clear();
+}
+
+export const translation = readonly(state);
+
+export function t(key: string): string {
+  const text = state.messages[key];
+  return typeof text === 'string' ? text : key;
+}
+
+export function currentLanguage(): string {
+  return state.language;
+}
+
+/**
+ * Switches the interface to a language. A file that cannot be loaded leaves the current
+ * language in force; the result says whether the switch happened.
+ */
+export async function switchLanguage(code: string | undefined | null): Promise<boolean> {
+  const lang = code || 'en';
+  let pending = files.get(lang);
+  if (!pending) {
+    pending = loader(lang);
+    files.set(lang, pending);
+  }
+  try {
+    const messages = await pending;
+    state.messages = messages;
+    state.language = lang;
+    applyDocumentLanguage(lang);
+    return true;
+  } catch (e) {
+    files.delete(lang);
+    console.error('Cannot load language ' + lang, e);
+    return false;
+  }
+}
+
+/** Lets the style sheet choose the font for the language: Zawgyi texts need the Zawgyi font. */
+function applyDocumentLanguage(lang: string): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = lang === 'zg' ? 'my-Qaag' : lang;
+  document.documentElement.dataset.language = lang;
+}

@@ -1,0 +1,186 @@
+// The reference lists of the signed-in facilitator: geography, the facilitator's own
+// village tracts and villages, and the ethnic, religion and project-step names.
+import { reactive } from 'vue';
+import { handle_numbers, sameCode } from './convert';
+import type { DbRecord } from './keys';
+import type { KeyedRecord, Store } from './store';
+import type { CurrentUser } from './currentUser';
+
+/** A name in each interface language; `my` and `zg` hold the same Myanmar name. */
+export interface NameTriple {
+  en: string;
+  my: string;
+  zg: string;
+}
+
+export interface NamedRecord extends KeyedRecord {
+  name: NameTriple;
+}
+
+export type NamedMapEntry = DbRecord & { name: NameTriple };
+
+export function nameTriple(record: DbRecord, english: string, myanmar: string): NameTriple {
+  const my = (record[myanmar] ?? '') as string;
+  return { en: (record[english] ?? '') as string, my, zg: my };
+}
+
+export interface ReferenceLists {
+  states: KeyedRecord[];
+  townships: NamedRecord[];
+  village_tracts: KeyedRecord[];
+  current_vts: NamedRecord[];
+  villages: KeyedRecord[];
+  current_villages: NamedRecord[];
+  religions: Map<string, NamedMapEntry> | null;
+  ethnics: Map<string, NamedMapEntry> | null;
+  project_steps: Map<string, DbRecord> | null;
+}
+
+export class ReferenceCache {
+  readonly lists: ReferenceLists = reactive({
+    states: [],
+    townships: [],
+    village_tracts: [],
+    current_vts: [],
+    villages: [],
+    current_villages: [],
+    religions: null,
+    ethnics: null,
+    project_steps: null,
+  }) as ReferenceLists;
+
+  constructor(
+    private readonly table: (name: string) => Store,
+    private readonly user: () => CurrentUser | null,
+  ) {}
+
+  /** Starts every walk at once; the facilitator's own lists are emptied first so no earlier user's villages show. */
+  preload_data(): Promise<void> {
+    this.lists.current_vts = [];
+    this.lists.current_villages = [];
+    return Promise.all([
+      this.preload_states(),
+      this.preload_townships(),
+      this.preload_village_tracts(),
+      this.preload_villages(),
+      this.preload_religions(),
+      this.preload_ethnics(),
+      this.preload_projectsteps(),
+    ]).then(() => undefined);
+  }
+
+  private async walkInto<T>(
+    store: string,
+    target: T[],
+    make: (value: DbRecord, key: string) => T,
+  ): Promise<void> {
+    try {
+      await this.table(store).walk((value, key) => {
+        target.push(make(value, key));
+      });
+    } catch (e) {
+      console.error('preload of ' + store + ' failed', e);
+    }
+  }
+
+  async preload_states(): Promise<void> {
+    const list: KeyedRecord[] = [];
+    this.lists.states = list;
+    await this.walkInto('states', list, (v, k) => ({
+      record_id: k,
+      value: handle_numbers(v, ['state_id', 'latitude', 'longitude']),
+    }));
+    this.lists.states = [...list];
+  }
+
+  async preload_townships(): Promise<void> {
+    const list: NamedRecord[] = [];
+    this.lists.townships = list;
+    await this.walkInto('townships', list, (v, k) => ({
+      record_id: k,
+      value: handle_numbers(v, ['township_id', 'latitude', 'longitude']),
+      name: nameTriple(v, 'township_name_english', 'township_name_myanmar'),
+    }));
+    this.lists.townships = [...list];
+  }
+
+  async preload_village_tracts(): Promise<void> {
+    const list: KeyedRecord[] = [];
+    this.lists.village_tracts = list;
+    await this.walkInto('village_tracts', list, (v, k) => ({
+      record_id: k,
+      value: handle_numbers(v, ['village_tract_id', 'latitude', 'longitude']),
+    }));
+    this.lists.village_tracts = [...list];
+    this.preload_current_vt();
+  }
+
+  async preload_villages(): Promise<void> {
+    const list: KeyedRecord[] = [];
+    this.lists.villages = list;
+    await this.walkInto('villages', list, (v, k) => ({
+      record_id: k,
+      value: handle_numbers(v, ['latitude', 'longitude']),
+    }));
+    this.lists.villages = [...list];
+    this.preload_current_villages();
+  }
+
+  /** The tracts of the facilitator's localities: same `vt_code` and same `township_code`. */
+  preload_current_vt(): void {
+    const locals = this.user()?.locals ?? [];
+    this.lists.current_vts = this.lists.village_tracts
+      .filter((vt) =>
+        locals.some(
+          (l) => sameCode(l.value.vt_code, vt.value.vt_code) && sameCode(l.value.township_code, vt.value.township_code),
+        ),
+      )
+      .map((vt) => ({ ...vt, name: nameTriple(vt.value, 'vt_name_english', 'vt_name_myanmar') }));
+  }
+
+  /** The villages of the facilitator's localities, matched on `village_code` alone. */
+  preload_current_villages(): void {
+    const locals = this.user()?.locals ?? [];
+    this.lists.current_villages = this.lists.villages
+      .filter((v) => locals.some((l) => sameCode(l.value.village_code, v.value.village_code)))
+      .map((v) => ({ ...v, name: nameTriple(v.value, 'village_name_english', 'village_name_myanmar') }));
+  }
+
+  private async fillMap<T>(
+    which: 'religions' | 'ethnics' | 'project_steps',
+    store: string,
+    idField: string,
+    make: (v: DbRecord) => T,
+  ): Promise<void> {
+    if (this.lists[which]) return;
+    const map = new Map<string, T>();
+    (this.lists as unknown as Record<string, unknown>)[which] = map;
+    try {
+      await this.table(store).walk((v) => {
+        map.set(String(v[idField]), make(v));
+      });
+    } catch (e) {
+      console.error('preload of ' + store + ' failed', e);
+    }
+    // Replace the map object so that screens watching it see the filled map.
+    (this.lists as unknown as Record<string, unknown>)[which] = new Map(map);
+  }
+
+  preload_religions(): Promise<void> {
+    return this.fillMap('religions', 'vl_religions', 'religion_id', (v) => ({
+      ...v,
+      name: nameTriple(v, 'religion_name_english', 'religion_name_myanmar'),
+    }));
+  }
+
+  preload_ethnics(): Promise<void> {
+    return this.fillMap('ethnics', 'vl_ethnics', 'ethnic_id', (v) => ({
+      ...v,
+      name: nameTriple(v, 'ethnic_name_english', 'ethnic_name_myanmar'),
+    }));
+  }
+
+  preload_projectsteps(): Promise<void> {
+    return this.fillMap('project_steps', 'projectsteps', 'projectstepid', (v) => v);
+  }
+}

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DataServiceImpl } from './DataService';
+import { mistables } from './catalogue';
+
+let n = 0;
+const services: DataServiceImpl[] = [];
+function service(name = `store-test-${++n}`) {
+  const ds = new DataServiceImpl({ dbName: name, settingsDelayMs: null });
+  services.push(ds);
+  return ds;
+}
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((s) => s.close()));
+});
+
+describe('record store', () => {
+  it('creates every catalogue store and keeps records across a restart', async () => {
+    const name = `restart-${++n}`;
+    const first = service(name);
+    await first.setuptables();
+    await first.table('villages').set('k1', { village_code: 'V1', when: new Date('2024-01-01T00:00:00Z') });
+    await first.close();
+
+    const second = service(name);
+    await second.setuptables();
+    expect(await second.table('villages').get('k1')).toEqual({ village_code: 'V1', when: new Date('2024-01-01T00:00:00Z') });
+    for (const t of mistables) expect(await second.table(t).count()).toBeGreaterThanOrEqual(0);
+  });
+
+  it('gets, replaces, removes and counts', async () => {
+    const t = service().table('states');
+    expect(await t.get('x')).toBeUndefined();
+    await t.set('x', { a: 1 });
+    await t.set('x', { b: 2 });
+    expect(await t.get('x')).toEqual({ b: 2 });
+    expect(await t.count()).toBe(1);
+    await t.remove('x');
+    expect(await t.count()).toBe(0);
+  });
+
+  it('walks every record with its key and position, across batches, and stops at the first value returned', async () => {
+    const t = service().table('villages');
+    const entries = Array.from({ length: 1203 }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, value: { i } }));
+    expect(await t.bulkSet(entries)).toEqual({ written: 1203, failed: 0 });
+
+    const seen: [number, string, number][] = [];
+    expect(await t.walk((v, k, p) => void seen.push([v.i as number, k, p]))).toBeUndefined();
+    expect(seen).toHaveLength(1203);
+    expect(seen[0]).toEqual([0, 'k00000', 1]);
+    expect(seen[1202]).toEqual([1202, 'k01202', 1203]);
+
+    let visits = 0;
+    const found = await t.walk((v) => {
+      visits++;
+      return v.i === 700 ? v : undefined;
+    });
+    expect(found).toEqual({ i: 700 });
+    expect(visits).toBe(701);
+  });
+
+  it('writes plain copies of reactive records', async () => {
+    const { reactive } = await import('vue');
+    const t = service().table('villages_detail');
+    const rec = reactive({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
+    await t.set('v', rec);
+    expect(await t.get('v')).toEqual({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
+  });
+});
