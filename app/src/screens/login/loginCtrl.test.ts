@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { loginCtrl, md5Hex } from './loginCtrl';
+import { testDeps, type TestDeps } from '../../test/fakes';
+import { object_id } from '../../services/keys';
+import { DEFAULT_HOST } from '../../services/settings';
+
+const account = (users_login: string, user_level_code: string, staff_code: string | number, password = 'demo') => ({
+  users_login,
+  users_password: md5Hex(password),
+  user_level_code,
+  staff_code,
+  state_code: 'S1',
+  township_code: 'T1',
+});
+
+async function seed(d: TestDeps) {
+  const users = [account('demo_cf', 'CF', 11), account('demo_tf', 'TF', '12'), account('demo_to', 'TO', 13), account('Caps', 'CF', 14)];
+  for (const u of users) await d.ds.table('mis_auth_users').set(object_id('mis_auth_users', u)!, u);
+  const locals = [
+    { state_code: 'S1', township_code: 'T1', vt_code: 'VT1', village_code: 'V1', staff_code: '11' },
+    { state_code: 'S1', township_code: 'T1', vt_code: 'VT2', village_code: 'V2', staff_code: 12 },
+  ];
+  for (const l of locals) await d.ds.table('mis_user_localities').set(object_id('mis_user_localities', l)!, l);
+  await d.ds.table('states').set('s', { state_code: 'S1' });
+}
+
+function ctrlFor(d: TestDeps, languages: string[] = []) {
+  return loginCtrl(d, { setLanguage: (c) => void languages.push(c), setupDelayMs: 1e9 });
+}
+
+describe('sign-in set-up', () => {
+  it('on a new device writes the first-run defaults and shows the sync screen', async () => {
+    const d = testDeps();
+    const ctrl = ctrlFor(d);
+    await ctrl.setup();
+    ctrl.dispose();
+    expect(await d.ds.getSettings()).toEqual({ language: 'en', lanIP: DEFAULT_HOST, port: 80, dl_method: 'full', network: 'lan', is_new: true });
+    expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.datasync' }]);
+  });
+
+  it('with reference data marks the device as downloaded, applies the stored language and stays', async () => {
+    const d = testDeps();
+    await seed(d);
+    await d.ds.putSettings({ language: 'my', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: true, protocol: 'http' });
+    const languages: string[] = [];
+    const ctrl = ctrlFor(d, languages);
+    await ctrl.setup();
+    ctrl.dispose();
+    expect((await d.ds.getSettings())?.is_new).toBe(false);
+    expect(languages).toEqual(['my']);
+    expect(d.nav.visits).toEqual([]);
+  });
+});
+
+describe('loginCFTF', () => {
+  it.each([
+    ['demo_cf', 'demo', true],
+    ['DEMO_TF', 'demo', true],
+    ['demo_to', 'demo', false],
+    ['demo_cf', 'wrong', false],
+    ['', 'demo', false],
+    ['caps', 'demo', false],
+  ])('%j / %j signs in: %j', async (name, password, ok) => {
+    const d = testDeps();
+    await seed(d);
+    const ctrl = ctrlFor(d);
+    ctrl.state.username = name;
+    ctrl.state.password = password;
+    await ctrl.loginCFTF();
+    ctrl.dispose();
+    expect(d.ds.is_authenticated()).toBe(ok);
+    if (!ok) expect(ctrl.state.message).toBe('You had tried (1) times to login with invalid User Account.');
+  });
+
+  it('counts failed attempts, starts again after a sign-in, and holds the user with their localities', async () => {
+    const d = testDeps();
+    await seed(d);
+    const ctrl = ctrlFor(d);
+    ctrl.state.username = 'demo_cf';
+    for (const n of [1, 2, 3]) {
+      ctrl.state.password = 'nope';
+      await ctrl.loginCFTF();
+      expect(ctrl.state.message).toBe(`You had tried (${n}) times to login with invalid User Account.`);
+    }
+    ctrl.state.password = 'demo';
+    await ctrl.loginCFTF();
+    expect(ctrl.state).toMatchObject({ message: '', attempts: 0, username: '', password: '' });
+    const user = d.ds.getcurrent_user()!;
+    expect(user.value.users_login).toBe('demo_cf');
+    // The staff code 11 matches the locality's text "11".
+    expect(user.locals.map((l) => l.value.village_code)).toEqual(['V1']);
+    expect(d.nav.visits.at(-1)).toEqual({ how: 'root', name: 'menu.home' });
+
+    ctrl.state.username = 'demo_cf';
+    ctrl.state.password = 'nope';
+    await ctrl.loginCFTF();
+    expect(ctrl.state.message).toBe('You had tried (1) times to login with invalid User Account.');
+    ctrl.dispose();
+  });
+});

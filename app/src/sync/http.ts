@@ -1,0 +1,51 @@
+// HTTP requests of the exchanges: text answers, a time limit, and errors that carry
+// the status and body of a failed answer.
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export class TimeoutError extends Error {
+  constructor(readonly url: string, readonly ms: number) {
+    super(`No answer from ${url} within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Time limit in milliseconds; none when absent. */
+  timeoutMs?: number;
+}
+
+/** Sends a request and completes with the answer's text; a non-success status or no answer fails. */
+export async function requestText(url: string, options: RequestOptions = {}): Promise<string> {
+  const controller = new AbortController();
+  const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+  try {
+    const res = await fetch(url, {
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      body: options.body,
+      signal: controller.signal,
+      cache: 'no-store',
+    });
+    const text = await res.text();
+    if (!res.ok) throw new HttpError(`HTTP ${res.status} from ${url}`, res.status, text);
+    return text;
+  } catch (e) {
+    if (controller.signal.aborted) throw new TimeoutError(url, options.timeoutMs ?? 0);
+    throw e;
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}

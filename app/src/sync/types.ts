@@ -1,0 +1,47 @@
+// What the exchanges with the township server share: the sync screen's progress values
+// and the services they use.
+import type { DataServiceImpl } from '../services/DataService';
+import type { CommonService } from '../services/Common';
+import type { Navigator, PlatformServices } from '../screens/types';
+
+export type UploadAction = 'insert' | 'delete' | 'update';
+
+export interface UploadEntry {
+  tablename: string;
+  record_id: string;
+  do: UploadAction;
+}
+
+/** The sync screen's values that the exchanges update (a reactive object on the screen). */
+export interface SyncState {
+  txthost: string;
+  txtport: number | string | null;
+  dl_method: string;
+  is_new: boolean;
+  show: boolean;
+  /** Progress as a number, or as text with two decimals once an exchange runs. */
+  download_percent: number | string;
+  upload_percent: number | string;
+  img_percent: number | string;
+  upload_message: string;
+  for_upload: UploadEntry[];
+  total_upload: number;
+  upload_url: string;
+}
+
+export interface SyncContext {
+  ds: DataServiceImpl;
+  common: CommonService;
+  nav: Navigator;
+  platform: PlatformServices;
+  state: SyncState;
+  /** Discards the cached screens so that screens opened next read the store afresh. */
+  discardCachedScreens(): void;
+  /** The shared flags of the list screens. */
+  flags: { reloadgv: boolean; reloadT1: boolean };
+}
+
+/** Progress as text with exactly two decimals. */
+export function percentText(done: number, total: number): string {
+  return total > 0 ? ((done / total) * 100).toFixed(2) : '0.00';
+}

@@ -1,0 +1,87 @@
+// Test doubles for screen logic: a Common that records popups and answers
+// confirmations, a navigator that records screen changes, and platform services.
+import { Common, type PopupKind } from '../services/Common';
+import { DataServiceImpl } from '../services/DataService';
+import { messageText, type MessageText } from '../services/message';
+import type { Navigator, PlatformServices, ScreenDeps } from '../screens/types';
+
+export interface ShownPopup {
+  kind: PopupKind;
+  title: string;
+  /** The message as plain text. */
+  text: string;
+  message: MessageText;
+}
+
+/** A Common whose popups are recorded; confirmations answer from a queue (default OK). */
+export class RecordingCommon extends Common {
+  readonly shown: ShownPopup[] = [];
+  readonly answers: boolean[] = [];
+
+  constructor(datePicker = false) {
+    super(async (kind, message, title) => {
+      this.shown.push({ kind, title, text: messageText(message), message });
+      if (kind !== 'confirm') return true;
+      return this.answers.length ? this.answers.shift()! : true;
+    }, datePicker);
+  }
+
+  /** Queues the answers of the next confirmations. */
+  answer(...answers: boolean[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+}
+
+export class RecordingNavigator implements Navigator {
+  readonly visits: { how: 'go' | 'root' | 'discard'; name: string }[] = [];
+  screen: string | undefined = 'login';
+
+  go(name: string): void {
+    this.visits.push({ how: 'go', name });
+    this.screen = name;
+  }
+  root(name: string): void {
+    this.visits.push({ how: 'root', name });
+    this.screen = name;
+  }
+  discardAndGo(name: string): void {
+    this.visits.push({ how: 'discard', name });
+    this.screen = name;
+  }
+  current(): string | undefined {
+    return this.screen;
+  }
+}
+
+export class FakePlatform implements PlatformServices {
+  exits = 0;
+  alerts: string[] = [];
+  version = '1.2.3';
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+  async appVersion(): Promise<string> {
+    return this.version;
+  }
+  systemAlert(message: string): void {
+    this.alerts.push(message);
+  }
+}
+
+let dbCounter = 0;
+
+/** A fresh DataService over its own in-memory database, with no start-up timer. */
+export function testDataService(): DataServiceImpl {
+  return new DataServiceImpl({ dbName: `test-db-${process.pid}-${++dbCounter}`, settingsDelayMs: null });
+}
+
+export interface TestDeps extends ScreenDeps {
+  common: RecordingCommon;
+  nav: RecordingNavigator;
+  platform: FakePlatform;
+}
+
+export function testDeps(ds: DataServiceImpl = testDataService()): TestDeps {
+  return { ds, common: new RecordingCommon(), nav: new RecordingNavigator(), platform: new FakePlatform() };
+}
