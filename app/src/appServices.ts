@@ -54,3 +54,17 @@ export const platform: PlatformServices = { exitApp, appVersion, systemAlert };
 export function deps(): ScreenDeps {
   return { ds: DataService, common, nav: navigator, platform };
 }
+
+/**
+ * Browser tests and benchmarks reach the services through this handle. It exists only
+ * in the builds made for them (`vite build --mode e2e`), never in the app people use.
+ */
+export interface TestHandle {
+  ds: DataServiceImpl;
+  common: () => CommonService;
+  navigator: Navigator;
+}
+
+if (import.meta.env.MODE === 'e2e') {
+  (globalThis as unknown as { __kestrane: TestHandle }).__kestrane = { ds: DataService, common: () => common, navigator };
+}

@@ -1,0 +1,152 @@
+// Checks the three translation files: the same keys in the same order, the entries that
+// stay English, the encoding of each Myanmar file, and that the Zawgyi file is exactly what
+// scripts/make-zawgyi.ts makes from the Unicode one.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  ENGLISH_KEYS,
+  UNICODE_LIKELY,
+  ZAWGYI_LIKELY,
+  hasMyanmarLetters,
+  localePath,
+  makeZawgyi,
+  readLocale,
+  renderLocale,
+  zawgyiProbability,
+  type Messages,
+} from './make-zawgyi.ts';
+
+// Every translation file holds exactly these keys, in this order.
+const EXPECTED_KEYS = [
+  'pc1', 'village', 'villageTract', 'villageLeader', 'vlPhone', 'villageGIS', 'latitude',
+  'longgitude', 'pc1A', 'pc1As1', 'pc1As2', 'pc1As3', 'disabledPersons', 'over65', 'idp',
+  'pc1hhh', 'pc1B', 'pc1B1', 'pc1B2', 'pc1B3', 'Resident', 'Visitor', 'pc1C', 'pc1Cs', 'pc1C3',
+  'pc1D', 'pc1Ds', 'pc1E', 'pc1E1', 'pc1yes', 'pc1no', 'dontKnow', 'pc1E2', 'pc1Year', 'pc1E3',
+  'pc1F', 'pc1Fs', 'pc1F1', 'drySeason', 'wetSeason', 'hours', 'pc1By', 'pc1G', 'pc1Gs', 'ifYes',
+  'describe', 'pc1H', 'pc1Hs', 'pc1Hss', 'pc2Title', 'projectCycle', 'projectsteps',
+  'households', 'household_total', 'household_percent', 'addEthnicParti', 'ethnicity',
+  'meetingDate', 'hr2', 'language', 'cftfName', 'date', 'state', 'township', 'volunteerName',
+  'gender', 'male', 'female', 'total', 'age', 'ethnicGroup', 'titlePosition', 'titlePositionVT',
+  'chairman', 'otherPosition', 'address', 'phone', 'email', 'emergencyContact', 'name',
+  'startedYear', 'educationDegree', 'educationMajor', 't1ListTitle', 't1Title', 't1St1', 't1St2',
+  't1St3', 't1St3s', 't1St4', 't1St4s', 't1St5', 't1St5s', 't1St6', 't1St6s', 't1St7', 't1St8',
+  'total_vt', 'total_v', 'reportDate', 'trainingTitle', 'startDate', 'endDate', 'trainingDays',
+  'trainingPlace', 'mainTrainer', 'reportBy', 'govStaff', 'communityMembers',
+  'otherParticipants', 'townshipTTA', 'cfTf', 'cf', 'tf', 'trainingObjectives', 'opinion',
+  'tooShort', 'ok', 'tooLong', 't1Recom1', 't1Recom2', 't1Recom3', 't1Recom4', 't1Recom5',
+  't1Recom6', 't1Recom7', 't1Recom8', 't1Recom9', 't1Recom10', 'attachedParticipantList',
+  'attachedTrainingAgenda', 'attachedOtherMaterial', 'training_expenses', 'gvTitle',
+  'gvListTitle', 'gvReceivedDate', 'grievance_received', 'grievance_received_1',
+  'grievance_received_2', 'grievance_received_3', 'grievance_received_4', 'grievance_received_5',
+  'grievance_mode', 'grievance_mode_IP', 'grievance_mode_Tel', 'grievance_mode_Em',
+  'grievance_mode_4', 'grievance_mode_5', 'grievance_mode_Box', 'grievance_mode_Cm',
+  'grievance_mode_Focal', 'grievance_mode_oth', 'grievance_mode_other',
+  'person_raising_grievance', 'grievance_location', 'complaint_type', 'complaint_type_a',
+  'complaint_type_b', 'complaint_type_c', 'complaint_type_d', 'complaint_type_e',
+  'complaint_type_f', 'complaint_type_g', 'complaint_type_h', 'complaint_type_other',
+  'complaint_detail', 'person_investigate', 'progress_in_resolving', 'answered', 'settled',
+  'beingResolved', 'grievance_resolved_detail', 'pc3Title', 'pc3_A', 'pc3_As', 'pc3_B', 'pc3_Bs',
+  'pc3_C', 'pc3_D', 'bothGender', 'costEstimate', 'estimateBeneficiaries', 'proposeBy',
+  'addObstacle', 'addVision', 'addEli', 'addNotEli', 'Ranking', 'pc4Title', 'spName', 'cycle',
+  'dimensions', 'benefic_before_project', 'proposed_by', 'project_contribution',
+  'community_contribution', 'other_specify_number', 'other_specify_text', 'approved', 'pc5Title',
+  'mainType', 'subType', 'sector', 'pc5Text0', 'pc5Text1', 'pc5Text2', 'number_of_bridge',
+  'total_bridge_length', 'activity', 'materials_cost', 'labor_cost', 'technical_cost',
+  'transportation_cost', 'dailywages_cost', 'skilled_labour_cost', 'tool_equipment_cost',
+  'others_cost', 'totalEstimateCost', 'implamentationPlan', 'detailDesign', 'planning',
+  'procurement', 'construction', 'firstSpMonitoringMeeting', 'finalInspection', 'handOver',
+  'men', 'women', 'community_labour', 'paymentschedule', 'arrangements_om', 'arrangements_cm',
+  'sageguard', 'safeguards_subproject_emp', 'safeguards_land_acquisition',
+  'safeguards_voluntary_donation', 'safeguards_voluntary_donation_other', 'angle1', 'angle2',
+  'spDimension', 'spCondition', 'spifroad_dimension', 'number_of_culvert', 'culvert_lenght',
+  'number_of_pculvert', 'spifroad_type', 'procurement_method', 'SelectOne', 'pc5_New',
+  'pc5_Renovated', 'pc5_Extension', 'pc5_Upgrading', 'pc5_internalVillage', 'pc5_Connecting',
+  'CFA', 'pc5_Contract', 'CFA_Contract', 'pc6Title', 'spDesctiption', 'sizeScope',
+  'directBeneficiaries', 'planned', 'actual', 'spFinancelInfo', 'other', 'spCOnstructionStatus',
+  'spFullComplete', 'pc6ProcurementSub', 'pc6NotFinish', 'pc6Finish', 'pc6No', 'pc6Yes',
+  'pc6YesD', 'pc6NoD', 'pc6Poor', 'pc6Average', 'pc6Good', 'pc6VGood', 'useOfCFA',
+  'cfa_persons_involved', 'cfa_labour_days', 'sg_ecop', 'sg_ecopA', 'sg_ecopB', 'omTitle', 'omQ',
+  'pc6spQualityT', 'pc6spQualityS', 'photoText', 'final_other_comments', 'pc7Title', 'pc7text1',
+  'socialAuditDate', 'scoreOnProcess', 'committee', 'villagers', 'vSatisfied', 'satisfied',
+  'uSatisfied', 'scoreOnResult', 'remarkOnScore', 'pc7WB', 'issues', 'recommandition', 'f6Title',
+  'f6Date', 'spStartDate', 'spCompletedDate', 'f6_block_grant_allocated',
+  'f6_initial_community_contribution', 'grandAllocated', 'actualExpanature', 'remark',
+  'f6contracts', 'communityFourceCount', 'material', 'wages', 'equipmentHire', 'transportCosts',
+  'subtotalCfa', 'otherExpenditure', 'totalSubprojectCost', 'f6balance', 'with_PellowFunds',
+  'with_CC', 'f7Title', 'Description', 'AmountMMK', 'receipts', 'block_grant',
+  'previous_year_bank_balance', 'other_receipts', 'TotalReceipts', 'Payments', 'subprojects',
+  'admin_expenses', 'TotalPayment', 'balance_block_grant', 'bank_balance', 'petty_cash_balance',
+  'totalBalance', 'p7Title', 'p7spCode', 'p7_report_date', 'p7_upto_date', 'Sr.No',
+  'expend_type', 'expend_text', 'expend_unit_cost', 'expend_quantity', 'expend_total_cost',
+  'p7_m', 'p7_t', 'p7_l', 'p7_e', 'pc7expend_m', 'pc7expend_t', 'pc7expend_l', 'pc7expend_e',
+  'total_expenditure', 'approved_budget', 'balance', 'instructionTitle',
+];
+
+const CODES = ['en', 'my', 'zg'] as const;
+const files = Object.fromEntries(CODES.map((code) => [code, readLocale(code)])) as Record<
+  (typeof CODES)[number],
+  Messages
+>;
+
+describe('translation files', () => {
+  it.each(CODES)('locale-%s.json has exactly the expected keys, in order, each with a text', (code) => {
+    expect(Object.keys(files[code])).toEqual(EXPECTED_KEYS);
+    expect(Object.values(files[code]).filter((text) => typeof text !== 'string' || text === '')).toEqual([]);
+  });
+
+  it.each(CODES)('locale-%s.json is written in the common layout (no repeated or stray members)', (code) => {
+    const text = readFileSync(localePath(code), 'utf8');
+    expect(text).toBe(renderLocale(JSON.parse(text) as Messages));
+  });
+
+  it.each(['my', 'zg'] as const)('locale-%s.json keeps the English-only entries identical to the English file', (code) => {
+    for (const key of ENGLISH_KEYS) expect([key, files[code][key]]).toEqual([key, files.en[key]]);
+  });
+
+  it.each(['my', 'zg'] as const)('locale-%s.json translates every other entry into Myanmar', (code) => {
+    const untranslated = EXPECTED_KEYS.filter(
+      (key) => !ENGLISH_KEYS.includes(key) && !hasMyanmarLetters(files[code][key]),
+    );
+    expect(untranslated).toEqual([]);
+  });
+
+  it('holds Unicode in the "my" file and Zawgyi in the "zg" file', () => {
+    const misread: string[] = [];
+    for (const key of EXPECTED_KEYS) {
+      const my = files.my[key];
+      const zg = files.zg[key];
+      if (hasMyanmarLetters(my) && zawgyiProbability(my) >= UNICODE_LIKELY) misread.push(`my:${key}`);
+      if (hasMyanmarLetters(zg) && zawgyiProbability(zg) <= ZAWGYI_LIKELY) misread.push(`zg:${key}`);
+    }
+    expect(misread).toEqual([]);
+  });
+
+  it('has a Zawgyi file that is exactly the generated one (regenerate with npx tsx scripts/make-zawgyi.ts)', () => {
+    expect(readFileSync(localePath('zg'), 'utf8')).toBe(renderLocale(makeZawgyi(files.my)));
+  });
+});
+
+describe('makeZawgyi', () => {
+  // Pairs the system itself gives in both encodings.
+  it.each([
+    ['ကျေးရွာအုပ်စု ရွေးချယ်ပါ', 'ေက်းရြာအုပ္စု ေရြးခ်ယ္ပါ'],
+    ['ရေးတတ်ဖတ်တတ်', 'ေရးတတ္ဖတ္တတ္'],
+    ['မျော်မှန်းချက်', 'ေမ်ာ္မွန္းခ်က္'],
+    ['PC1: Village', 'PC1: Village'],
+  ])('converts %s to %s', (unicode, zawgyi) => {
+    expect(makeZawgyi({ village: unicode })).toEqual({ village: zawgyi });
+  });
+
+  it('keeps the key order and leaves the English-only entries as they are', () => {
+    const out = makeZawgyi({ village: 'ကျေးရွာ', villageGIS: 'Village GIS', villageTract: 'ကျေးရွာအုပ်စု' });
+    expect(Object.entries(out)).toEqual([
+      ['village', 'ေက်းရြာ'],
+      ['villageGIS', 'Village GIS'],
+      ['villageTract', 'ေက်းရြာအုပ္စု'],
+    ]);
+  });
+
+  it('refuses a Unicode file that already holds Zawgyi text, naming the entry', () => {
+    expect(() => makeZawgyi({ village: 'ကျေးရွာ', villageTract: 'ေက်းရြာအုပ္စု' })).toThrow(/villageTract/);
+  });
+});
