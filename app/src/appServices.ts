@@ -2,7 +2,7 @@
 // their screen logic's dependencies from here; tests build their own.
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
-import { menuController } from '@ionic/vue';
+import { menuController, type UseIonRouterResult } from '@ionic/vue';
 import { DataServiceImpl } from './services/DataService';
 import { Common, type CommonService } from './services/Common';
 import { switchLanguage } from './services/i18n';
@@ -20,25 +20,49 @@ export function setCommon(c: CommonService): void {
   common = c;
 }
 
-/** Shared frame state: whether the current screen was opened from another one (back arrow), and the screen generation. */
-export const frame = reactive({ openedForward: false, epoch: 0 });
+/**
+ * Shared frame state: whether the current screen was opened from another one (it then
+ * has a back arrow), the generation of the screens (a new one rebuilds every screen),
+ * and whether the cached screens are to be discarded at the next screen change.
+ */
+export const frame = reactive({ openedForward: false, epoch: 0, discardPending: false });
 
 let router: Router | null = null;
+let ionRouter: UseIonRouterResult | null = null;
 export function setRouter(r: Router): void {
   router = r;
 }
+/** The Ionic router of the app page: its root navigation unmounts the screen left behind. */
+export function setIonRouter(r: UseIonRouterResult): void {
+  ionRouter = r;
+}
+
+function show(name: string, direction: 'forward' | 'root'): void {
+  if (frame.discardPending) {
+    frame.discardPending = false;
+    frame.epoch++;
+  }
+  if (ionRouter) ionRouter.navigate(pathOf(name), direction, 'push');
+  else void router?.push(pathOf(name));
+}
+
+/** Screens built before this call are rebuilt from the store when next shown. */
+export function discardCachedScreens(): void {
+  frame.discardPending = true;
+}
 
 export const navigator: Navigator = {
-  async go(name) {
+  go(name) {
     frame.openedForward = true;
-    await router?.push(pathOf(name));
+    show(name, 'forward');
   },
-  async root(name) {
+  root(name) {
     frame.openedForward = false;
-    await router?.push(pathOf(name));
+    show(name, 'root');
   },
   async discardAndGo(name) {
     frame.openedForward = false;
+    frame.discardPending = false;
     await menuController.close().catch(() => undefined);
     frame.epoch++;
     await router?.replace(pathOf(name));

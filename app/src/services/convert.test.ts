@@ -30,7 +30,7 @@ describe('handle_datetime', () => {
   });
 
   it('reads dates as midnight UTC and date-times without zone as local time', () => {
-    const r = handle_datetime({ a: '2024-03-05', b: '2024-03-05 10:30:00', c: 'nonsense' }, ['a', 'b', 'c']);
+    const r: Record<string, unknown> = handle_datetime({ a: '2024-03-05', b: '2024-03-05 10:30:00', c: 'nonsense' } as Record<string, unknown>, ['a', 'b', 'c']);
     expect((r.a as Date).toISOString()).toBe('2024-03-05T00:00:00.000Z');
     // The tests run at UTC+6:30.
     expect((r.b as Date).toISOString()).toBe('2024-03-05T04:00:00.000Z');

@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The sign-in screen. */
+export class LoginPage {
+  constructor(readonly page: Page) {}
+
+  async open(baseUrl: string): Promise<void> {
+    await this.page.goto(baseUrl + 'login');
+    await expect(this.title).toBeVisible();
+  }
+
+  get title() {
+    return this.page.locator('ion-title', { hasText: 'Kestrane MIS SYSTEM' });
+  }
+
+  get message() {
+    return this.page.locator('.login-message');
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    await this.page.locator('input[name=username]').fill(username);
+    await this.page.locator('input[name=password]').fill(password);
+    await this.page.getByRole('button', { name: 'Log in' }).click();
+  }
+
+  async fields(): Promise<[string, string]> {
+    return [await this.page.locator('input[name=username]').inputValue(), await this.page.locator('input[name=password]').inputValue()];
+  }
+}
+
+/** The side menu of the signed-in frame. */
+export class SideMenu {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.locator('ion-menu-button:visible').first().click();
+    await expect(this.page.locator('ion-menu')).toBeVisible();
+  }
+
+  async choose(state: string): Promise<void> {
+    await this.open();
+    await this.page.locator(`ion-menu ion-item[data-state="${state}"]`).click();
+  }
+
+  async logOut(answer: 'OK' | 'Cancel'): Promise<void> {
+    await this.choose('logout');
+    const alert = this.page.locator('ion-alert');
+    await expect(alert).toContainText('Do you want to exit the app: ?');
+    await alert.getByRole('button', { name: answer }).click();
+  }
+}
