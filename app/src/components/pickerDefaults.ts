@@ -1,0 +1,53 @@
+// The date and time pickers that every form shares.
+
+export const DATE_PICKER_DEFAULTS = {
+  title: 'Select a Date',
+  setLabel: 'Set',
+  closeLabel: 'Close',
+  /** Configured, but not shown. */
+  todayLabel: 'Today',
+  showTodayButton: false,
+  /** Sunday. */
+  firstDayOfWeek: 0,
+  weekDays: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
+  monthNames: ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'],
+  dateFormat: 'dd MMMM yyyy',
+  closeOnSelect: false,
+  disabledWeekDays: [] as number[],
+} as const;
+
+export const TIME_PICKER_DEFAULTS = {
+  hourCycle: 'h23',
+  minuteStep: 5,
+  setLabel: 'Set',
+  closeLabel: 'Close',
+} as const;
+
+/** The first selectable day: 1 January 2010. */
+export const FIRST_PICKER_DAY = '2010-01-01';
+
+/**
+ * The last selectable day: 31 December of the year after the current one, so that
+ * today and the coming year can always be picked.
+ */
+export function lastPickerDay(today: Date = new Date()): string {
+  return `${today.getFullYear() + 1}-12-31`;
+}
+
+/** A date as "dd MMMM yyyy" with the pickers' month names. */
+export function formatPickerDate(d: Date | null | undefined): string {
+  if (!d || Number.isNaN(d.getTime())) return '';
+  const dd = String(d.getDate()).padStart(2, '0');
+  return `${dd} ${DATE_PICKER_DEFAULTS.monthNames[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** The local calendar day of a date as YYYY-MM-DD, the value of date inputs. */
+export function isoDay(d: Date | null | undefined): string {
+  if (!d || Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Minutes in 5-minute steps, for the time picker. */
+export function minuteValues(): number[] {
+  return Array.from({ length: 60 / TIME_PICKER_DEFAULTS.minuteStep }, (_, i) => i * TIME_PICKER_DEFAULTS.minuteStep);
+}
