@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'app/dist/**', 'dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'app/public/**', 'app/dev-dist/**'] },
+  { ignores: ['node_modules/**', 'app/dist/**', 'app/dist-e2e/**', 'dist/**', 'bench/results/**', 'data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'app/public/**', 'app/dev-dist/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -106,10 +106,8 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
 function readTable(dbPath: string, table: string): { key: string; record: Record<string, unknown> }[] {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
-    const cols = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map((c) => c.name);
-    const keyCol = cols.find((c) => /key/.test(c)) ?? cols[0];
-    const bodyCol = cols.find((c) => /data|body|json|record/.test(c)) ?? cols[1];
-    const rows = db.prepare(`SELECT "${keyCol}" AS k, "${bodyCol}" AS b FROM "${table}"`).all() as { k: string; b: string }[];
+    if (!/^[a-z_]+$/.test(table)) throw new Error('not a table name: ' + table);
+    const rows = db.prepare(`SELECT record_key AS k, record AS b FROM "${table}"`).all() as { k: string; b: string }[];
     return rows.map((r) => ({ key: r.k, record: JSON.parse(r.b) as Record<string, unknown> }));
   } finally {
     db.close();
@@ -117,7 +115,6 @@ function readTable(dbPath: string, table: string): { key: string; record: Record
 }
 
 export const test = base.extend<{ server: TestServer }>({
-  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const s = await startTestServer();
     await use(s);
@@ -130,5 +127,15 @@ export const test = base.extend<{ server: TestServer }>({
     await context.close();
   },
 });
+
+/** Marks the device in the page as downloaded (one state, a settings record), without a server. */
+export async function seedDownloadedDevice(page: import('@playwright/test').Page): Promise<void> {
+  await page.waitForFunction(() => '__kestrane' in globalThis);
+  await page.evaluate(async () => {
+    const { ds } = (globalThis as unknown as { __kestrane: import('../app/src/appServices').TestHandle }).__kestrane;
+    await ds.table('states').set('s', { state_code: '12' });
+    await ds.putSettings({ language: 'en', lanIP: location.hostname, port: Number(location.port), dl_method: 'full', network: 'lan', is_new: false, protocol: 'http' });
+  });
+}
 
 export { expect };

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, seedDownloadedDevice } from './fixtures';
 import { MENU_STATES } from '../app/src/routes';
 
 test.describe('app frame', () => {
@@ -22,7 +22,12 @@ test.describe('app frame', () => {
     await expect(exit).toBeHidden();
     await expect(page).toHaveURL(/\/sidemenu\/datasync$/);
 
-    await page.goto(server.url + 'sidemenu/help');
+    // A device that has its data: the sign-in screen stays, and the instructions open from it.
+    await seedDownloadedDevice(page);
+    await page.goto(server.url + 'login');
+    await page.waitForTimeout(1300);
+    await expect(page).toHaveURL(/\/login$/);
+    await page.locator('[data-test="open-help"]').click();
     await expect(page.locator('[data-test="help-close"]')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/login$/);
@@ -80,7 +85,8 @@ test('once opened, the app starts again with no network', async ({ browser, serv
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
   await context.setOffline(true);
   await server.stop();
-  await page.reload();
+  // Opening the app's address again, with no network and no server, starts the app.
+  await page.goto(server.url + 'login');
   await expect(page.locator('ion-title', { hasText: 'Kestrane MIS SYSTEM' })).toBeVisible();
   await expect(page.getByPlaceholder('User Name')).toBeVisible();
   await context.close();

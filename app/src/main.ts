@@ -32,6 +32,24 @@ import { consumeArrowBack } from './platform/history';
 import { runBackMap } from './screens/menu/backMap';
 import { registerServiceWorker } from './platform/offline';
 
+/** The browser's back button: a popup or dialog takes it first, then the open menu, then the map. */
+function answerBrowserBack(): void {
+  void (async () => {
+    // The router first steps forward again to where the press came from; the answer
+    // must wait for that step, or its own screen change would be undone by it.
+    await new Promise<void>((done) => {
+      const t = setTimeout(done, 300);
+      window.addEventListener('popstate', () => (clearTimeout(t), done()), { once: true });
+    });
+    if (await overlayTakesBack()) return;
+    if (await menuController.isOpen()) {
+      await menuController.close();
+      return;
+    }
+    await runBackMap();
+  })();
+}
+
 async function start(): Promise<void> {
   // English from the first frame; the stored language follows from the settings record.
   await switchLanguage('en');
@@ -42,22 +60,22 @@ async function start(): Promise<void> {
   // stepping back. This listener runs before the router's own, so the guard below
   // knows the navigation came from the browser's back button.
   let browserBack = false;
-  history.listen((_to, _from, info) => {
-    browserBack = info.type === 'pop' && info.direction === 'back' && !consumeArrowBack();
+  history.listen((to, from, info) => {
+    if (info.type !== 'pop' || info.direction !== 'back' || consumeArrowBack()) return;
+    if (to === from) {
+      // The entry behind has the same address: the router makes no screen change and
+      // steps forward again by itself, so the press is answered here.
+      answerBrowserBack();
+      return;
+    }
+    browserBack = true;
   });
 
   const router = createRouter({ history, routes: buildRoutes(pages) });
   router.beforeEach(() => {
     if (!browserBack) return true;
     browserBack = false;
-    void (async () => {
-      if (await overlayTakesBack()) return;
-      if (await menuController.isOpen()) {
-        await menuController.close();
-        return;
-      }
-      await runBackMap();
-    })();
+    answerBrowserBack();
     return false;
   });
   installGuard(
@@ -70,6 +88,8 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false }).use(router);
   await router.isReady();
   app.mount('#app');
+  // One entry behind the first screen, so that the first back press reaches the map too.
+  await router.push({ path: router.currentRoute.value.fullPath, force: true });
 
   await DataService.setuptables().catch((e: unknown) => console.error('stores could not be set up', e));
   registerServiceWorker();

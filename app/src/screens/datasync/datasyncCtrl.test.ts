@@ -1,0 +1,228 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../../../../server/app';
+import { countRecords, openDatabase } from '../../../../server/db';
+import { seedDemo } from '../../../../server/demo';
+import { firstRunSettings } from '../../services/settings';
+import { testDeps, type TestDeps } from '../../test/fakes';
+import { syncDefaultSettings } from '../../services/settings';
+import { messageText, type MessageText } from '../../services/message';
+import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE } from '../../sync/check';
+import { DOWNLOAD_QUESTION, datasyncCtrl, type DatasyncEnv } from './datasyncCtrl';
+
+/** An overlay that records what it showed and when it was hidden, among the popups. */
+function testEnv(d: TestDeps) {
+  const overlays: { message: MessageText; maxMs: number; hiddenBeforePopups?: number }[] = [];
+  const env: DatasyncEnv = {
+    overlay: {
+      async show(message, maxMs) {
+        const entry: (typeof overlays)[number] = { message, maxMs };
+        overlays.push(entry);
+        return {
+          async hide() {
+            entry.hiddenBeforePopups = d.common.shown.length;
+          },
+        };
+      },
+    },
+    discardCachedScreens() {},
+    flags: { reloadgv: false, reloadT1: false },
+    setMenuSwipe() {},
+  };
+  return { env, overlays };
+}
+
+function signIn(d: TestDeps): void {
+  d.ds.setcurrent_user({
+    record_id: 'u1',
+    value: { users_login: 'cf01', users_password: '', user_level_code: 'CF', staff_code: 'S01', state_code: '1', township_code: '2' },
+    locals: [],
+  });
+}
+
+async function openScreen(d: TestDeps = testDeps()) {
+  const { env, overlays } = testEnv(d);
+  const ctrl = datasyncCtrl(d, env, { setupDelayMs: 0, check: { waitMs: 0, timeoutMs: 2000 } });
+  await ctrl.loaded;
+  return { d, ctrl, overlays };
+}
+
+/** A server whose check answers as a test says, and which records every request. */
+let stub: FastifyInstance;
+let stubPort = 0;
+const check = { status: 200, text: 'ready' };
+const seen: string[] = [];
+
+beforeAll(async () => {
+  stub = Fastify();
+  stub.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  stub.get('/mis_y6/rest/download_data/check.php', async (_req, reply) => reply.code(check.status).type('text/plain').send(check.text));
+  stub.all('/*', async (req) => {
+    seen.push(req.method + ' ' + req.url);
+    return req.method === 'POST' ? 'success' : '{}';
+  });
+  await stub.listen({ host: '127.0.0.1', port: 0 });
+  stubPort = (stub.server.address() as AddressInfo).port;
+});
+afterAll(() => stub.close());
+afterEach(() => {
+  seen.length = 0;
+  check.status = 200;
+  check.text = 'ready';
+});
+
+describe('opening the screen', () => {
+  it('shows the stored address and method, and the upload card only to a signed-in user', async () => {
+    const d = testDeps();
+    await d.ds.putSettings({ ...syncDefaultSettings(), lanIP: '10.0.0.5', port: 8080, dl_method: 'user_based', is_new: false });
+    signIn(d);
+    const { ctrl } = await openScreen(d);
+    expect(ctrl.state).toMatchObject({ txthost: '10.0.0.5', txtport: 8080, dl_method: 'user_based', is_new: false, show: true });
+    expect(ctrl.state.load).toEqual({ status: 'ready' });
+  });
+
+  it('without a settings record shows the defaults, treats the next download as a first one and hides the upload card', async () => {
+    const { ctrl } = await openScreen();
+    expect(ctrl.state).toMatchObject({ txthost: '192.168.1.100', txtport: 80, dl_method: 'full', is_new: true, show: false });
+  });
+
+  it.each([
+    [true, 'full', true],
+    [true, 'user_based', false],
+    [false, 'full', false],
+  ])('signed in %s with method %s shows the photo button: %s', async (signedIn, method, shown) => {
+    const d = testDeps();
+    if (signedIn) signIn(d);
+    const { ctrl } = await openScreen(d);
+    ctrl.state.dl_method = method;
+    expect(ctrl.photosShown()).toBe(shown);
+  });
+});
+
+describe('applying the settings', () => {
+  it('stores the defaults when no record exists, then the typed values, adding the scheme', async () => {
+    const { d, ctrl } = await openScreen();
+    Object.assign(ctrl.state, { txthost: 'mis.local', txtport: '', dl_method: 'user_based' });
+    await ctrl.applySetting(false);
+    expect(await d.ds.getSettings()).toEqual(syncDefaultSettings());
+
+    const { protocol: _, ...withoutScheme } = syncDefaultSettings();
+    await d.ds.putSettings({ ...withoutScheme, language: 'zg' });
+    await ctrl.applySetting(false);
+    expect(await d.ds.getSettings()).toEqual({ ...withoutScheme, language: 'zg', lanIP: 'mis.local', port: '', dl_method: 'user_based', protocol: 'http' });
+    expect(d.common.shown).toEqual([]);
+  });
+
+  it('with confirmation tells the user, then the service takes the new address', async () => {
+    const { d, ctrl } = await openScreen();
+    await d.ds.putSettings(syncDefaultSettings());
+    Object.assign(ctrl.state, { txthost: '10.1.2.3', txtport: 8081 });
+    await ctrl.applySetting(true);
+    expect(d.common.shown).toMatchObject([{ kind: 'alert', title: 'Settings', text: 'Settings successfully applied.' }]);
+    expect(d.ds.getURL()).toBe('http://10.1.2.3:8081/mis_y6/');
+  });
+});
+
+describe('the server check', () => {
+  it.each([
+    ['not ready', 200, 'not ready', 'Server Said', 'not ready'],
+    ['"ready" with a line break', 200, 'ready\n', 'Server Said', 'ready\n'],
+    ['markup in the answer', 200, '<img src=x onerror=alert(1)>', 'Server Said', '<img src=x onerror=alert(1)>'],
+    ['an error status', 503, 'maintenance', "Can't Connect to Server maintenance", 'maintenance'],
+  ])('on %s shows the answer as plain text and starts nothing', async (_case, status, text, title, message) => {
+    check.status = status;
+    check.text = text;
+    const { d, ctrl, overlays } = await openScreen();
+    await d.ds.putSettings(syncDefaultSettings());
+    Object.assign(ctrl.state, { txthost: '127.0.0.1', txtport: stubPort });
+    await ctrl.checkConnection('download');
+    expect(d.common.shown).toEqual([{ kind: 'error', title, text: message, message }]);
+    expect(overlays).toEqual([{ message: CONNECTING_MESSAGE, maxMs: CHECK_OVERLAY_MAX_MS, hiddenBeforePopups: 0 }]);
+    expect(seen).toEqual([]);
+  });
+
+  it('on an unreachable server says so with nothing after the title, and keeps the typed address', async () => {
+    const closed = Fastify();
+    await closed.listen({ host: '127.0.0.1', port: 0 });
+    const port = (closed.server.address() as AddressInfo).port;
+    await closed.close();
+    const { d, ctrl } = await openScreen();
+    await d.ds.putSettings(syncDefaultSettings());
+    Object.assign(ctrl.state, { txthost: '127.0.0.1', txtport: port });
+    await ctrl.checkConnection('upload');
+    expect(d.common.shown).toMatchObject([{ kind: 'error', title: "Can't Connect to Server ", text: '' }]);
+    expect(await d.ds.getSettings()).toMatchObject({ lanIP: '127.0.0.1', port });
+  });
+
+  it.each([
+    ['img_dl', 'GET /mis_y6/rest/download_data/images.php?staff_code=S01'] as const,
+    ['upload', 'POST /mis_y6/rest/upload_data/index.php?username=cf01&tablename=grievances&action=update'] as const,
+  ])('on "ready" with the method %s starts its exchange', async (method, request) => {
+    const d = testDeps();
+    signIn(d);
+    await d.ds.putSettings(syncDefaultSettings());
+    await d.ds.table('grievances').set('g1', { grievance_code: 'G1', record_status: 'c' });
+    d.common.answer(false); // the upload's closing question
+    const { ctrl } = await openScreen(d);
+    Object.assign(ctrl.state, { txthost: '127.0.0.1', txtport: stubPort });
+    await ctrl.checkConnection(method);
+    expect(seen).toEqual([request]);
+  });
+});
+
+describe('asking before a download', () => {
+  it.each([
+    [[], DOWNLOAD_QUESTION],
+    [[{ record_status: 'c' }], DOWNLOAD_QUESTION + '\n\n1 record changed on this device has not been uploaded yet'],
+    [[{ record_status: 'm' }, { record_status: 'd' }, { record_status: 'u' }], DOWNLOAD_QUESTION + '\n\n2 records changed on this device have not been uploaded yet'],
+  ])('with changes %o waiting says so, and Cancel starts nothing', async (records, question) => {
+    const { d, ctrl, overlays } = await openScreen();
+    for (const [i, r] of records.entries()) await d.ds.table('villages_detail').set('k' + i, { village_code: 'V' + i, ...r });
+    d.common.answer(false);
+    await ctrl.downloadData();
+    expect(d.common.shown).toHaveLength(1);
+    expect(d.common.shown[0]).toMatchObject({ kind: 'confirm', title: 'Download ?' });
+    expect(d.common.shown[0].text.startsWith(question)).toBe(true);
+    expect(overlays).toEqual([]);
+  });
+
+  it('counts records under device keys too', async () => {
+    const { d, ctrl } = await openScreen();
+    await d.ds.table('grievances').set('new_1700000000000', { grievance_code: '', record_status: 'c' });
+    d.common.answer(false);
+    await ctrl.downloadData();
+    expect(messageText(d.common.shown[0].message)).toContain('1 record changed on this device');
+  });
+});
+
+describe('a first download from the reference server', () => {
+  it('takes the typed address without Apply, downloads after the check and ends on the sign-in screen', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrane-datasync-'));
+    const db = openDatabase(join(dir, 'mis.sqlite'));
+    seedDemo(db);
+    const server = await buildServer({ db });
+    try {
+      await server.listen({ host: '127.0.0.1', port: 0 });
+      const port = (server.server.address() as AddressInfo).port;
+      const d = testDeps();
+      await d.ds.putSettings(firstRunSettings()); // as the sign-in set-up leaves it
+      d.nav.screen = 'menu.datasync';
+      const { ctrl } = await openScreen(d);
+      Object.assign(ctrl.state, { txthost: '127.0.0.1', txtport: port });
+      await ctrl.downloadData();
+
+      expect(d.common.shown).toMatchObject([{ kind: 'confirm', title: 'Download ?', text: DOWNLOAD_QUESTION }]);
+      expect(await d.ds.table('states').count()).toBe(countRecords(db, 'states'));
+      expect(await d.ds.getSettings()).toEqual({ ...firstRunSettings(), lanIP: '127.0.0.1', port, protocol: 'http', is_new: false });
+      expect(d.nav.visits).toEqual([{ how: 'root', name: 'login' }]);
+    } finally {
+      await server.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

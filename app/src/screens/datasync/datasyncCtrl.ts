@@ -1,0 +1,199 @@
+// The sync screen: the server address and download method, and the three exchanges with
+// the township server (table download, change upload, photo download), each opened by a
+// server check that must answer "ready".
+import { reactive } from 'vue';
+import { FILTER_TABLES } from '../../services/catalogue';
+import { br, type MessageText } from '../../services/message';
+import { DEFAULT_HOST, DEFAULT_PORT, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
+import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE, report_check, server_check, type CheckOptions, type CheckResult } from '../../sync/check';
+import { do_download, type DownloadContext, type DownloadOptions } from '../../sync/download';
+import { download_images } from '../../sync/images';
+import { countPendingUploads, upload_data } from '../../sync/upload';
+import type { SyncState } from '../../sync/types';
+import type { LoadState, ScreenDeps } from '../types';
+
+/** Delay between opening the screen and reading the settings record. */
+export const DATASYNC_SETUP_DELAY_MS = 500;
+
+export type CheckMethod = 'download' | 'upload' | 'img_dl';
+
+export const DOWNLOAD_METHODS = [
+  { value: 'full', text: 'Full Download' },
+  { value: 'user_based', text: 'User Based Download' },
+] as const;
+
+/** A blocking loading overlay with a spinner. */
+export interface LoadingOverlay {
+  /** Shows the overlay; it hides itself after `maxMs` at the latest. */
+  show(message: MessageText, maxMs: number): Promise<{ hide(): Promise<void> }>;
+}
+
+/** The app-wide pieces the screen's exchanges reach beyond the screen deps. */
+export interface DatasyncEnv {
+  overlay: LoadingOverlay;
+  discardCachedScreens(): void;
+  flags: { reloadgv: boolean; reloadT1: boolean };
+  setMenuSwipe(on: boolean): void;
+}
+
+export interface DatasyncOptions {
+  setupDelayMs?: number;
+  check?: CheckOptions;
+  download?: DownloadOptions;
+}
+
+export type DatasyncState = SyncState & { load: LoadState };
+
+export const DOWNLOAD_QUESTION = 'Are you sure to download updated data from server ? ';
+
+/** The download question, warning of changes on the device that the download would overwrite. */
+export function downloadQuestion(pending: number): MessageText {
+  if (pending <= 0) return DOWNLOAD_QUESTION;
+  const records = pending === 1 ? '1 record' : pending + ' records';
+  return [
+    DOWNLOAD_QUESTION,
+    br,
+    br,
+    records + ' changed on this device ' + (pending === 1 ? 'has' : 'have') + ' not been uploaded yet' +
+      ' and will be replaced by the server\'s copies.',
+    br,
+    'Choose Cancel and upload first to keep the changes.',
+  ];
+}
+
+/** A progress value (number, or text with two decimals) as the fraction a progress bar shows. */
+export function barValue(percent: number | string): number {
+  const n = Number(percent);
+  return Number.isFinite(n) && n > 0 ? Math.min(n, 100) / 100 : 0;
+}
+
+export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: DatasyncOptions = {}) {
+  const { ds, common } = deps;
+  const state = reactive<DatasyncState>({
+    load: { status: 'loading' },
+    txthost: DEFAULT_HOST,
+    txtport: DEFAULT_PORT,
+    dl_method: 'full',
+    is_new: true,
+    show: ds.is_authenticated(),
+    download_percent: 0,
+    upload_percent: 0,
+    img_percent: 0,
+    upload_message: '',
+    for_upload: [],
+    total_upload: 0,
+    upload_url: '',
+  });
+
+  const ctx: DownloadContext = {
+    ...deps,
+    state,
+    discardCachedScreens: () => env.discardCachedScreens(),
+    flags: env.flags,
+    setMenuSwipe: (on) => env.setMenuSwipe(on),
+  };
+
+  /** Fills the fields from the settings record; without one the defaults stay and the next download is a first one. */
+  async function load(): Promise<void> {
+    try {
+      const s = await ds.getSettings();
+      if (s) {
+        state.txthost = s.lanIP;
+        state.txtport = s.port;
+        state.dl_method = s.dl_method;
+        state.is_new = s.is_new;
+      }
+      state.load = { status: 'ready' };
+    } catch (e) {
+      console.error('settings could not be read', e);
+      state.load = { status: 'failed', error: String(e) };
+    }
+  }
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const loaded = new Promise<void>((resolve) => {
+    timer = setTimeout(() => void load().finally(resolve), options.setupDelayMs ?? DATASYNC_SETUP_DELAY_MS);
+  });
+
+  /**
+   * Stores the screen's host, port and method in the settings record (the defaults when
+   * there is none yet). With confirmation, tells the user and then reloads the service's
+   * address. Completes with whether the record was written.
+   */
+  async function applySetting(confirm: boolean): Promise<boolean> {
+    try {
+      const existing = await ds.getSettings();
+      let record: SettingsRecord;
+      if (!existing) record = syncDefaultSettings();
+      else {
+        record = { ...existing, lanIP: state.txthost, port: state.txtport, dl_method: state.dl_method };
+        if (!record.protocol) record.protocol = 'http';
+      }
+      await ds.putSettings(record);
+    } catch (e) {
+      console.error('settings could not be stored', e);
+      if (confirm) await common.show_error('The settings could not be saved.', 'Settings');
+      return false;
+    }
+    if (confirm) {
+      await common.show_alert('Settings successfully applied.', 'Settings');
+      await ds.loadSetting();
+    }
+    return true;
+  }
+
+  /** Asks first, warning of changes not yet uploaded, then checks the server and downloads. */
+  async function downloadData(): Promise<void> {
+    let pending = 0;
+    try {
+      pending = await countPendingUploads(ds);
+    } catch (e) {
+      console.error('changes waiting for upload could not be counted', e);
+    }
+    if (await common.show_confirm(downloadQuestion(pending), 'Download ?')) await checkConnection('download');
+  }
+
+  /** The server check; on "ready" starts the exchange of the method and completes when it is over. */
+  async function checkConnection(method: CheckMethod): Promise<CheckResult> {
+    const saved = applySetting(false);
+    const overlay = env.overlay.show(CONNECTING_MESSAGE, CHECK_OVERLAY_MAX_MS).catch((e: unknown) => {
+      console.error('the loading overlay could not be shown', e);
+      return undefined;
+    });
+    const result = await server_check(ds, saved, options.check);
+    try {
+      await (await overlay)?.hide();
+    } catch (e) {
+      console.error('the loading overlay could not be hidden', e);
+    }
+    if (result.status !== 'ready') {
+      await report_check(common, result);
+      return result;
+    }
+    if (method === 'download') await do_download(ctx, options.download);
+    else if (method === 'img_dl') await download_images(ctx);
+    else await upload_data(ctx);
+    return result;
+  }
+
+  /** The photo button shows while someone is signed in and the method on the screen is "full". */
+  function photosShown(): boolean {
+    return state.show && state.dl_method === 'full';
+  }
+
+  function dispose(): void {
+    clearTimeout(timer);
+  }
+
+  return {
+    state,
+    loaded,
+    filter_tables: FILTER_TABLES,
+    methods: DOWNLOAD_METHODS,
+    applySetting,
+    downloadData,
+    checkConnection,
+    photosShown,
+    dispose,
+  };
+}

@@ -1,0 +1,199 @@
+// The township server's HTTP side: the four endpoints the field app talks to under
+// /mis_y6/, the built app at /, and CORS so that an app served elsewhere reaches them.
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { UPLOAD_TABLES } from '../app/src/services/catalogue';
+import type { DbRecord } from '../app/src/services/keys';
+import {
+  findUploader,
+  isServerTable,
+  KeylessRecordError,
+  listRecordTexts,
+  openDatabase,
+  recordKey,
+  removeRecord,
+  upsertRecord,
+  type MisDatabase,
+} from './db';
+
+export const BASE_PATH = '/mis_y6/';
+export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+
+export interface ServerOptions {
+  /** An open database (the caller closes it), or else `dbPath`. */
+  db?: MisDatabase;
+  /** Database file to open (created when missing); closed with the server. */
+  dbPath?: string;
+  /** Folder of the built app; nothing is served at / when absent or missing. */
+  staticDir?: string;
+  logger?: boolean;
+  /** Largest request body in bytes. */
+  bodyLimit?: number;
+  /** Certificate and key (PEM) for HTTPS; plain HTTP without. */
+  https?: { cert: string | Buffer; key: string | Buffer };
+}
+
+const UPLOAD_ACTIONS: readonly string[] = ['insert', 'update', 'delete'];
+
+/** A refusal the client caused: its status and the reason, sent as `{"error": ...}`. */
+class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A query parameter given once, as text; a repeated parameter is refused. */
+function textParam(query: unknown, name: string): string | undefined {
+  const v = (query as Record<string, unknown> | undefined)?.[name];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw new Refusal(400, `the parameter ${name} must be given once`);
+  return v;
+}
+
+function requireTable(query: unknown): string {
+  const table = textParam(query, 'tablename');
+  if (table === undefined || table === '') throw new Refusal(400, 'the parameter tablename is missing');
+  if (!isServerTable(table)) throw new Refusal(400, `unknown table ${JSON.stringify(table)}`);
+  return table;
+}
+
+/** A table's answer, `{"T": [...]}`, put together from the stored JSON texts without parsing them. */
+function tableAnswer(table: string, texts: readonly string[]): string {
+  return `{${JSON.stringify(table)}:[${texts.join(',')}]}`;
+}
+
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  if (!options.db && !options.dbPath) throw new Error('buildServer needs a database or a database path');
+  const db = options.db ?? openDatabase(options.dbPath!);
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+
+  // With `https` the instance is an HTTPS server; routes and hooks are the same either way.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
+  if (!options.db) app.addHook('onClose', () => db.close());
+
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+
+  // The app sends its JSON record as a form-encoded body; every accepted type is read as
+  // JSON text. Fastify's own parser refuses `__proto__` and `constructor.prototype`.
+  app.removeAllContentTypeParsers();
+  const secureJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser(
+    ['application/x-www-form-urlencoded', 'application/json', 'text/plain'],
+    { parseAs: 'string' },
+    (request, body, done) => {
+      const text = body as string;
+      if (text.length === 0) {
+        done(new Refusal(400, 'the body is empty: one record as JSON text is expected'), undefined);
+        return;
+      }
+      // Fastify's default parser is callback-style; it returns nothing to wait for.
+      void secureJson(request, text, (err, value) => {
+        if (!err) {
+          done(null, value);
+          return;
+        }
+        let plainJson = true;
+        try {
+          JSON.parse(text);
+        } catch {
+          plainJson = false;
+        }
+        done(
+          plainJson
+            ? new Refusal(400, 'refused: the JSON body has a __proto__ or constructor.prototype member')
+            : new Refusal(400, 'the body is not valid JSON text'),
+          undefined,
+        );
+      });
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ error: error.message });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ error: `the request body is larger than the limit of ${bodyLimit} bytes` });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({ error: 'unsupported content type: send the record as JSON text' });
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    return reply.code(status).send({ error: status >= 500 ? 'internal server error' : error.message });
+  });
+
+  app.get(BASE_PATH + 'rest/download_data/check.php', (_request, reply) => reply.type('text/plain; charset=utf-8').send('ready'));
+
+  const download = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const table = requireTable(request.query);
+    const staffCode = textParam(request.query, 'staff_code');
+    return sendJsonText(reply, tableAnswer(table, listRecordTexts(db, table, staffCode)));
+  };
+  app.get(BASE_PATH + 'rest/download_data/', download);
+  app.get(BASE_PATH + 'rest/download_data/index.php', download);
+
+  app.get(BASE_PATH + 'rest/download_data/images.php', (request, reply) => {
+    const staffCode = textParam(request.query, 'staff_code');
+    if (staffCode === undefined) throw new Refusal(400, 'the parameter staff_code is missing');
+    return sendJsonText(reply, tableAnswer('sp_images', listRecordTexts(db, 'sp_images', staffCode)));
+  });
+
+  app.post(BASE_PATH + 'rest/upload_data/index.php', (request, reply) => {
+    const action = textParam(request.query, 'action');
+    if (action === undefined || !UPLOAD_ACTIONS.includes(action)) {
+      throw new Refusal(400, `unknown action ${JSON.stringify(action ?? '')}: insert, update or delete`);
+    }
+    const table = textParam(request.query, 'tablename');
+    if (table === undefined || !UPLOAD_TABLES.includes(table)) {
+      throw new Refusal(400, `the table ${JSON.stringify(table ?? '')} does not take uploads`);
+    }
+    const username = textParam(request.query, 'username') ?? '';
+    if (username === '' || !findUploader(db, username)) {
+      throw new Refusal(403, `the user ${JSON.stringify(username)} may not upload: no CF or TF account has this user name`);
+    }
+    const body: unknown = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new Refusal(400, 'the body must be one record as a JSON object');
+    }
+    const record = body as DbRecord;
+    const key = recordKey(table, record);
+    if (key === undefined) throw new Refusal(400, new KeylessRecordError(table).message);
+    try {
+      // better-sqlite3 commits before these return; only then is the record confirmed.
+      if (action === 'delete') removeRecord(db, table, key);
+      else upsertRecord(db, table, { ...record, record_status: 'u' });
+    } catch (e) {
+      request.log.error({ err: e, table, action }, 'upload not stored');
+      return reply.code(500).send({ error: `the record was not stored: ${e instanceof Error ? e.message : String(e)}` });
+    }
+    return reply.type('text/plain; charset=utf-8').send(`${action} success`);
+  });
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith(BASE_PATH) || path === BASE_PATH.slice(0, -1)) {
+      return reply.code(404).send({ error: `no such endpoint: ${request.method} ${path}` });
+    }
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD')) return reply.sendFile('index.html');
+    return reply.code(404).send({ error: hasApp ? 'not found' : 'the app is not built here: run npm run build' });
+  });
+
+  return app;
+}

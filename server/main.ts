@@ -1,0 +1,68 @@
+// Starts the reference township server: reads the settings from the environment, opens
+// (or creates, with the demo township) the database and listens.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, DEFAULT_BODY_LIMIT } from './app';
+import { openDatabase } from './db';
+import { DEFAULT_DEMO_PASSWORD, seedDemoIfEmpty } from './demo';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function intSetting(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) fail(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
+const env = process.env;
+const port = intSetting('PORT', 8080, 0, 65535);
+const host = env.HOST || '0.0.0.0';
+const bodyLimit = intSetting('MIS_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024);
+// Paths given in the environment are taken from the working folder, the defaults from the project's.
+const dbPath = env.MIS_DB_PATH ? resolve(env.MIS_DB_PATH) : resolve(root, 'data/mis.sqlite');
+const staticDir = env.MIS_STATIC_DIR ? resolve(env.MIS_STATIC_DIR) : resolve(root, 'app/dist');
+const demoPassword = env.MIS_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+
+if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) fail('HTTPS needs both TLS_CERT and TLS_KEY');
+let https: { cert: Buffer; key: Buffer } | undefined;
+try {
+  https = env.TLS_CERT && env.TLS_KEY ? { cert: readFileSync(resolve(env.TLS_CERT)), key: readFileSync(resolve(env.TLS_KEY)) } : undefined;
+} catch (e) {
+  fail(`Cannot read the certificate or key: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+const db = openDatabase(dbPath);
+const seeded = seedDemoIfEmpty(db, { password: demoPassword });
+const app = await buildServer({ db, staticDir, logger: true, bodyLimit, https });
+app.addHook('onClose', () => db.close());
+
+if (seeded) app.log.info(`New database ${dbPath} with the demo township; accounts demo_cf, demo_tf, demo_to`);
+else app.log.info(`Database ${dbPath}`);
+if (!existsSync(resolve(staticDir, 'index.html'))) app.log.warn(`No built app in ${staticDir} (run npm run build); serving the endpoints only`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => fail(`Could not stop cleanly: ${String(e)}`),
+    );
+  });
+}
+
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  fail(`Cannot listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
+}
+const scheme = https ? 'https' : 'http';
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const actualPort = (app.server.address() as { port: number } | null)?.port ?? port;
+app.log.info(`Township server at ${scheme}://${shownHost}:${actualPort}/ (app at /, endpoints under /mis_y6/)`);

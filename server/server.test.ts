@@ -1,0 +1,242 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { object_id, type DbRecord } from '../app/src/services/keys';
+import { buildServer } from './app';
+import { countRecords, openDatabase, upsertRecords, type MisDatabase } from './db';
+import { DEMO, seedDemo } from './demo';
+
+const API = '/mis_y6/rest/';
+const APP_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+let dir: string;
+let dbPath: string;
+let db: MisDatabase;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mis-server-'));
+  dbPath = join(dir, 'mis.sqlite');
+  mkdirSync(join(dir, 'dist'));
+  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>field app</title>');
+  db = openDatabase(dbPath);
+  seedDemo(db);
+  // Rows without a village code of their own, linked to a parent by `sas_code`, and a
+  // photo as the app uploads it: only its id tells the village.
+  upsertRecords(db, 'social_audit_summary', [{ sas_code: '12040201001', village_code: '12040201', staff_code: '', record_status: 'u' }]);
+  upsertRecords(db, 'social_audit_llr', [{ sas_code: '12040201001', llr_type: 'WB', title_name: 'New road', record_status: 'u' }]);
+  upsertRecords(db, 'sp_images', [{ image_id: '1204020101001_B1.jpg', image_data: 'data:image/jpeg;base64,AA==', record_status: 'u' }]);
+  app = await buildServer({ db, staticDir: join(dir, 'dist') });
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function upload(query: string, body: string, contentType = APP_CONTENT_TYPE) {
+  return app.inject({ method: 'POST', url: `${API}upload_data/index.php?${query}`, headers: { 'content-type': contentType }, payload: body });
+}
+
+async function download(query: string): Promise<DbRecord[]> {
+  const res = await app.inject({ method: 'GET', url: `${API}download_data/?${query}` });
+  expect(res.statusCode).toBe(200);
+  const table = new URLSearchParams(query).get('tablename')!;
+  return (res.json() as Record<string, DbRecord[]>)[table];
+}
+
+describe('download', () => {
+  it('answers the server check with exactly "ready"', async () => {
+    const res = await app.inject({ method: 'GET', url: `${API}download_data/check.php` });
+    expect([res.statusCode, res.body]).toEqual([200, 'ready']);
+  });
+
+  const { cf, tf } = DEMO;
+  it.each([
+    ['villages', undefined, 'village_code', [...cf.village_codes, ...tf.village_codes]],
+    ['villages', cf.staff_code, 'village_code', cf.village_codes],
+    ['villages', tf.staff_code, 'village_code', tf.village_codes],
+    ['villages', 'nobody', 'village_code', []],
+    ['grievances', cf.staff_code, 'grievance_code', [`${cf.staff_code}00001`, `${cf.staff_code}00002`]],
+    ['grievances', tf.staff_code, 'grievance_code', [`${tf.staff_code}00001`]],
+    ['villages_detail', cf.staff_code, 'village_code', [DEMO.approved_village_code, DEMO.unapproved_village_code]],
+    ['social_audit_llr', cf.staff_code, 'title_name', ['New road']],
+    ['social_audit_llr', tf.staff_code, 'title_name', []],
+    ['projecttimetables_ethnics', cf.staff_code, 'ethnic_id', ['1', '8']],
+    ['sp_images', cf.staff_code, 'image_id', ['1204010101001_B1.jpg', '1204020101001_B1.jpg']],
+    ['sp_images', tf.staff_code, 'image_id', ['1204030101001_A1.jpg', '1204030101001_B1.jpg']],
+    // Reference tables are not narrowed by a staff code.
+    ['states', tf.staff_code, 'state_code', [DEMO.state_code]],
+  ])('%s with staff code %s', async (table, staff, field, expected) => {
+    const records = await download(`tablename=${table}${staff === undefined ? '' : `&staff_code=${staff}`}`);
+    expect(records.map((r) => r[field]).sort()).toEqual([...expected].sort());
+  });
+
+  it('sends a facilitator the photos of their villages with images.php', async () => {
+    const res = await app.inject({ method: 'GET', url: `${API}download_data/images.php?staff_code=${cf.staff_code}` });
+    const photos = (res.json() as { sp_images: DbRecord[] }).sp_images;
+    expect(photos.map((p) => p.image_id).sort()).toEqual(['1204010101001_B1.jpg', '1204020101001_B1.jpg']);
+    expect(photos[0]).toMatchObject({ record_status: 'u', image_data: expect.stringMatching(/^data:image\/jpeg;base64,/) });
+  });
+
+  it.each([
+    ['tablename=nope'],
+    [''],
+    ['tablename=settings'],
+    [`tablename=${encodeURIComponent('villages" ; DROP TABLE "villages')}`],
+    ['tablename=villages&tablename=states'],
+  ])('refuses the table query %j with a JSON error', async (query) => {
+    const res = await app.inject({ method: 'GET', url: `${API}download_data/?${query}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(countRecords(db, 'villages')).toBe(12);
+  });
+});
+
+describe('upload', () => {
+  const grievance = { grievance_code: '510100077', village_code: '12040101', staff_code: '5101', complaint_detail: 'first', record_status: 'c' };
+  // A second connection sees only what was committed.
+  const committed = (record: DbRecord) => {
+    const reader = new Database(dbPath, { readonly: true });
+    try {
+      const row = reader.prepare('SELECT record FROM grievances WHERE record_key = ?').get(object_id('grievances', record)) as
+        | { record: string }
+        | undefined;
+      return row ? (JSON.parse(row.record) as DbRecord) : undefined;
+    } finally {
+      reader.close();
+    }
+  };
+
+  it.each([APP_CONTENT_TYPE, 'application/json', 'text/plain'])('stores an insert sent twice once (%s)', async (type) => {
+    const sent = { ...grievance, grievance_code: `5101001${type.length}` };
+    const before = countRecords(db, 'grievances');
+    for (let i = 0; i < 2; i++) {
+      const res = await upload('username=DEMO_CF&tablename=grievances&action=insert', JSON.stringify(sent), type);
+      expect([res.statusCode, res.body]).toEqual([200, 'insert success']);
+    }
+    expect(committed(sent)).toEqual({ ...sent, record_status: 'u' });
+    expect(countRecords(db, 'grievances')).toBe(before + 1);
+  });
+
+  it('updates and deletes by record key; deleting an absent record is confirmed', async () => {
+    const query = (action: string) => `username=demo_tf&tablename=grievances&action=${action}`;
+    await upload(query('insert'), JSON.stringify(grievance));
+    const updated = await upload(query('update'), JSON.stringify({ ...grievance, complaint_detail: 'second', record_status: 'm' }));
+    expect(updated.body).toBe('update success');
+    expect(committed(grievance)).toMatchObject({ complaint_detail: 'second', record_status: 'u' });
+    for (let i = 0; i < 2; i++) {
+      const res = await upload(query('delete'), JSON.stringify({ ...grievance, record_status: 'd' }));
+      expect([res.statusCode, res.body]).toEqual([200, 'delete success']);
+      expect(committed(grievance)).toBeUndefined();
+    }
+  });
+
+  it('stores a photo under its image_id', async () => {
+    const photo = { image_id: '1204010101001_B2.jpg', image_data: 'data:image/jpeg;base64,AA==', record_status: 'c' };
+    const res = await upload('username=demo_cf&tablename=sp_images&action=update', JSON.stringify(photo));
+    expect(res.body).toBe('update success');
+    const photos = await download(`tablename=sp_images&staff_code=${DEMO.cf.staff_code}`);
+    expect(photos).toContainEqual({ ...photo, record_status: 'u' });
+  });
+
+  const ok = 'username=demo_cf&tablename=grievances&action=insert';
+  const record = JSON.stringify({ grievance_code: '510100088', record_status: 'c' });
+  it.each([
+    ['an unknown user', 'username=nobody&tablename=grievances&action=insert', record, 403],
+    ['a user who is not CF or TF', 'username=demo_to&tablename=grievances&action=insert', record, 403],
+    ['no user', 'tablename=grievances&action=insert', record, 403],
+    ['a value-list table', 'username=demo_cf&tablename=vl_ethnics&action=insert', JSON.stringify({ ethnic_id: '1' }), 400],
+    ['the accounts table', 'username=demo_cf&tablename=mis_auth_users&action=update', JSON.stringify({ staff_code: '5101' }), 400],
+    ['the settings store', 'username=demo_cf&tablename=settings&action=update', '{"language":"en"}', 400],
+    ['an unknown action', 'username=demo_cf&tablename=grievances&action=replace', record, 400],
+    ['bad JSON', ok, '{"grievance_code":', 400],
+    ['a __proto__ member', ok, '{"grievance_code":"510100088","__proto__":{"polluted":true}}', 400],
+    ['a constructor.prototype member', ok, '{"grievance_code":"510100088","constructor":{"prototype":{"polluted":true}}}', 400],
+    ['a list instead of a record', ok, `[${record}]`, 400],
+    ['a record without key fields', ok, '{"record_status":"c"}', 400],
+    ['an empty body', ok, '', 400],
+  ])('refuses %s, says why and stays up', async (_case, query, body, status) => {
+    const before = countRecords(db);
+    const res = await upload(query, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.body.endsWith('success')).toBe(false);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(countRecords(db)).toBe(before);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((await app.inject({ method: 'GET', url: `${API}download_data/check.php` })).body).toBe('ready');
+  });
+
+  it('does not confirm a record the database did not commit', async () => {
+    const before = countRecords(db, 'grievances');
+    db.exec(`CREATE TRIGGER refuse_grievance BEFORE INSERT ON grievances BEGIN SELECT RAISE(ABORT, 'disk is full'); END`);
+    try {
+      const res = await upload(ok, record);
+      expect(res.statusCode).toBe(500);
+      expect(res.body).toContain('disk is full');
+      expect(res.body.endsWith('success')).toBe(false);
+    } finally {
+      db.exec('DROP TRIGGER refuse_grievance');
+    }
+    expect(countRecords(db, 'grievances')).toBe(before);
+  });
+
+  it('refuses a body over the limit with 413 and keeps answering', async () => {
+    const small = await buildServer({ db, bodyLimit: 1024 });
+    try {
+      const res = await small.inject({
+        method: 'POST',
+        url: `${API}upload_data/index.php?${ok}`,
+        headers: { 'content-type': APP_CONTENT_TYPE },
+        payload: JSON.stringify({ grievance_code: '510100099', complaint_detail: 'x'.repeat(2000) }),
+      });
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ error: 'the request body is larger than the limit of 1024 bytes' });
+      expect((await small.inject({ method: 'GET', url: `${API}download_data/check.php` })).body).toBe('ready');
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('app and network', () => {
+  it.each(['/', '/menu/pc1'])('serves the app page at %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>field app</title>']);
+  });
+
+  it('answers unknown endpoints with a JSON 404 and allows other origins', async () => {
+    const res = await app.inject({ method: 'GET', url: `${API}nothing.php`, headers: { origin: 'http://localhost:5173' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: `${API}upload_data/index.php`,
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('takes the app own upload request over HTTP on 127.0.0.1', async () => {
+    const server = await buildServer({ db });
+    try {
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}${API}`;
+      expect(await (await fetch(`${base}download_data/check.php`)).text()).toBe('ready');
+      const res = await fetch(`${base}upload_data/index.php?username=demo_cf&tablename=villages_religions&action=insert`, {
+        method: 'POST',
+        headers: { 'Content-Type': APP_CONTENT_TYPE },
+        body: JSON.stringify({ village_code: '12040102', religion_id: 1, households: 40, record_status: 'c' }),
+      });
+      expect(await res.text()).toBe('insert success');
+    } finally {
+      await server.close();
+    }
+  });
+});
