@@ -114,7 +114,20 @@ function readTable(dbPath: string, table: string): { key: string; record: Record
   }
 }
 
-export const test = base.extend<{ server: TestServer }>({
+export const test = base.extend<{ server: TestServer; consoleLog: string[] }>({
+  // The app's console errors and warnings, printed when a test fails.
+  consoleLog: [
+    async ({ page }, use, testInfo) => {
+      const lines: string[] = [];
+      page.on('console', (m) => {
+        if ((m.type() === 'error' || m.type() === 'warning') && !m.text().includes('Service Worker')) lines.push(`${m.type()}: ${m.text()}`);
+      });
+      page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+      await use(lines);
+      if (testInfo.status !== testInfo.expectedStatus && lines.length) console.log(lines.join('\n'));
+    },
+    { auto: true },
+  ],
   server: async ({}, use) => {
     const s = await startTestServer();
     await use(s);

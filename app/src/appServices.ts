@@ -22,10 +22,10 @@ export function setCommon(c: CommonService): void {
 
 /**
  * Shared frame state: whether the current screen was opened from another one (it then
- * has a back arrow), the generation of the screens (a new one rebuilds every screen),
- * and whether the cached screens are to be discarded at the next screen change.
+ * has a back arrow), and whether the cached screens are to be dropped at the next
+ * screen change.
  */
-export const frame = reactive({ openedForward: false, epoch: 0, discardPending: false });
+export const frame = reactive({ openedForward: false, discardPending: false });
 
 let router: Router | null = null;
 let ionRouter: UseIonRouterResult | null = null;
@@ -37,16 +37,29 @@ export function setIonRouter(r: UseIonRouterResult): void {
   ionRouter = r;
 }
 
+/**
+ * Starts the app afresh on the sign-in screen: every screen is built anew and nobody is
+ * signed in. The app shell comes from the browser's cache, so this works offline too.
+ */
+function restartAtLogin(): void {
+  window.location.replace(import.meta.env.BASE_URL + 'login');
+}
+
 function show(name: string, direction: 'forward' | 'root'): void {
-  if (frame.discardPending) {
-    frame.discardPending = false;
-    frame.epoch++;
+  // Leaving the side-menu frame for the sign-in screen always means a fresh start.
+  if (name === 'login' && navigator.current() !== 'login') {
+    restartAtLogin();
+    return;
   }
-  if (ionRouter) ionRouter.navigate(pathOf(name), direction, 'push');
+  // A root navigation unmounts the screen it leaves; menu screens are always opened
+  // that way, so after it no screen built before remains.
+  const how = frame.discardPending ? 'root' : direction;
+  frame.discardPending = false;
+  if (ionRouter) ionRouter.navigate(pathOf(name), how, 'push');
   else void router?.push(pathOf(name));
 }
 
-/** Screens built before this call are rebuilt from the store when next shown. */
+/** Screens built before this call are built anew when next shown. */
 export function discardCachedScreens(): void {
   frame.discardPending = true;
 }
@@ -62,16 +75,21 @@ export const navigator: Navigator = {
   },
   async discardAndGo(name) {
     frame.openedForward = false;
-    frame.discardPending = false;
     await menuController.close().catch(() => undefined);
-    frame.epoch++;
-    await router?.replace(pathOf(name));
+    if (name === 'login') restartAtLogin();
+    else {
+      frame.discardPending = true;
+      show(name, 'root');
+    }
   },
   current() {
     const n = router?.currentRoute.value.name;
     return typeof n === 'string' ? n : undefined;
   },
 };
+
+/** Set by the table download; the training and grievance lists read their stores again when they see them. */
+export const syncFlags = reactive({ reloadgv: false, reloadT1: false });
 
 export const platform: PlatformServices = { exitApp, appVersion, systemAlert };
 

@@ -46,6 +46,7 @@ export class SideMenu {
     await this.choose('logout');
     const alert = this.page.locator('ion-alert');
     await expect(alert).toContainText('Do you want to exit the app: ?');
-    await alert.getByRole('button', { name: answer }).click();
+    // Cancel restarts the app on the sign-in screen, so the click must not wait on the popup.
+    await alert.getByRole('button', { name: answer }).dispatchEvent('click');
   }
 }

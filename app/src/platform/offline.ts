@@ -4,5 +4,5 @@ import { registerSW } from 'virtual:pwa-register';
 
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  registerSW({ immediate: true, onRegisterError: (e: unknown) => console.error('service worker', e) });
+  registerSW({ immediate: true, onRegisterError: (e: unknown) => console.warn('The app could not be stored for offline use:', e) });
 }

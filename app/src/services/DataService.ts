@@ -121,9 +121,15 @@ export class DataServiceImpl {
     }
   }
 
-  /** The server base address, always with its port and a trailing slash. */
+  /**
+   * The server base address, always with its port and a trailing slash. A page served
+   * over HTTPS may not call a plain-HTTP address (the browser blocks it), so there the
+   * scheme follows the page's.
+   */
   getURL(): string {
-    return baseUrl(this.protocol, this.host, this.port);
+    const page = typeof location === 'undefined' ? undefined : location.protocol;
+    const protocol = page === 'https:' && this.protocol === 'http' ? 'https' : this.protocol;
+    return baseUrl(protocol, this.host, this.port);
   }
 
   // --- current user ---

@@ -1,9 +1,8 @@
 // The sync screen's reach beyond its deps, on Ionic: the "Connecting to Server" overlay,
 // dragging the side menu open, discarding the cached screens, and the list screens'
 // shared reload flags.
-import { reactive } from 'vue';
 import { loadingController, menuController } from '@ionic/vue';
-import { discardCachedScreens } from '../../appServices';
+import { discardCachedScreens, syncFlags } from '../../appServices';
 import { renderMessage } from '../../services/message';
 import type { DatasyncEnv, LoadingOverlay } from './datasyncCtrl';
 
@@ -24,9 +23,6 @@ export const ionicOverlay: LoadingOverlay = {
     };
   },
 };
-
-/** Set by the table download; the training and grievance lists read their stores again when they see them. */
-export const syncFlags = reactive({ reloadgv: false, reloadT1: false });
 
 export const datasyncEnv: DatasyncEnv = {
   overlay: ionicOverlay,

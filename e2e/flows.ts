@@ -1,0 +1,23 @@
+// Steps that many browser tests share: the first download and signing in.
+import { expect, type Page } from '@playwright/test';
+import { DatasyncPage } from './pages/datasync';
+import { LoginPage } from './pages/login';
+import type { TestServer } from './fixtures';
+
+/** A new device: the sign-in screen, then the sync screen; download everything from the test server. */
+export async function firstDownload(page: Page, server: TestServer): Promise<void> {
+  const login = new LoginPage(page);
+  await login.open(server.url);
+  const sync = new DatasyncPage(page);
+  await sync.waitUntilShown();
+  await sync.setServer(server.host, server.port);
+  await sync.startDownload();
+  await sync.waitForDownloadEnd();
+  await expect(login.title).toBeVisible();
+}
+
+export async function signIn(page: Page, username = 'demo_cf', password = 'demo'): Promise<void> {
+  const login = new LoginPage(page);
+  await login.signIn(username, password);
+  await page.waitForURL(/\/sidemenu\/home$/);
+}
