@@ -14,10 +14,12 @@ export async function firstDownload(page: Page, server: TestServer): Promise<voi
   await sync.startDownload();
   await sync.waitForDownloadEnd();
   await expect(login.title).toBeVisible();
+  await login.settled();
 }
 
 export async function signIn(page: Page, username = 'demo_cf', password = 'demo'): Promise<void> {
   const login = new LoginPage(page);
+  await login.settled();
   await login.signIn(username, password);
   await page.waitForURL(/\/sidemenu\/home$/);
 }

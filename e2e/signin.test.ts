@@ -12,6 +12,7 @@ test('first run to signed in: download from the server, sign in, wrong accounts 
   await sync.startDownload();
   await sync.waitForDownloadEnd();
   await expect(login.title).toBeVisible();
+  await login.settled();
 
   await login.signIn('demo_to', 'demo');
   await expect(login.message).toHaveText('You had tried (1) times to login with invalid User Account.');

@@ -9,6 +9,11 @@ export class LoginPage {
     await expect(this.title).toBeVisible();
   }
 
+  /** Waits until the screen's set-up (a second after it is built) has run. */
+  async settled(): Promise<void> {
+    await this.page.locator('form.login[data-setup-done="true"]').waitFor({ timeout: 15_000 });
+  }
+
   get title() {
     return this.page.locator('ion-title', { hasText: 'Kestrane MIS SYSTEM' });
   }
@@ -34,7 +39,8 @@ export class SideMenu {
 
   async open(): Promise<void> {
     await this.page.locator('ion-menu-button:visible').first().click();
-    await expect(this.page.locator('ion-menu')).toBeVisible();
+    // Open means the panel has finished sliding in.
+    await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
   }
 
   async choose(state: string): Promise<void> {

@@ -32,6 +32,8 @@ export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptio
     attempts: 0,
     version: '',
     busy: false,
+    /** True once the set-up has decided between sign-in and first run. */
+    setupDone: false,
   });
 
   /** Decides whether this device still needs its first download. */
@@ -55,6 +57,8 @@ export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptio
       if (nav.current() !== 'login') await nav.root('login');
     } catch (e) {
       console.error('no states table', e);
+    } finally {
+      state.setupDone = true;
     }
   }
 

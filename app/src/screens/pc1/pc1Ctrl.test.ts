@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { pc1Ctrl, type Pc1Options } from './pc1Ctrl';
+import { testDeps, type TestDeps } from '../../test/fakes';
+import type { PositionService } from '../../platform/position';
+import type { DbRecord } from '../../services/keys';
+
+const V1 = { state_code: 'S', township_code: 'T', vt_code: 'VT1', village_code: 'V1', village_name_english: 'Aye Village', latitude: '', longitude: '' };
+const V2 = { ...V1, village_code: 'V2', village_name_english: 'Bo Village' };
+
+/** Value lists under keys that fix their store order. */
+const LISTS: Record<string, Record<string, DbRecord>> = {
+  vl_school_facilities: {
+    a: { school_facility_id: '7', school_facility_name_english: 'Library' },
+    b: { school_facility_id: '3', school_facility_name_english: 'Primary school' },
+  },
+  vl_school_registory: {
+    a: { school_registory_id: 2, school_registory_english: 'Teacher' },
+    b: { school_registory_id: 5, school_registory_english: 'Tutor' },
+  },
+  vl_health_registory: {
+    a: { health_registory_id: 5, health_registory_english: 'Midwife' },
+    b: { health_registory_id: 2, health_registory_english: 'Nurse' },
+  },
+  vl_transports: { a: { transport_id: '3', transport_name_english: 'Boat' } },
+  vl_ethnics: { a: { ethnic_id: '3', ethnic_name_english: 'Kayin' }, b: { ethnic_id: '4', ethnic_name_english: 'Mon' } },
+  vl_religions: { a: { religion_id: '1', religion_name_english: 'Buddhism' } },
+};
+
+async function seed(d: TestDeps, tables: Record<string, Record<string, DbRecord>>): Promise<void> {
+  for (const [table, rows] of Object.entries(tables)) {
+    for (const [key, value] of Object.entries(rows)) await d.ds.table(table).set(key, value);
+  }
+}
+
+function fakePosition(over: Partial<PositionService> = {}): PositionService & { asked: number } {
+  const p = {
+    onDevice: true,
+    asked: 0,
+    locationServicesOn: async () => true,
+    async currentPosition() {
+      p.asked++;
+      return { latitude: 16.8, longitude: 96.15 };
+    },
+    ...over,
+  };
+  return p;
+}
+
+async function screen(tables: Record<string, Record<string, DbRecord>> = {}, options: Partial<Pc1Options> = {}) {
+  const d = testDeps();
+  await seed(d, { villages: { kv1: V1, kv2: V2 }, ...LISTS, ...tables });
+  d.ds.setcurrent_user({
+    record_id: 'u1',
+    value: { users_login: 'cf', users_password: '', user_level_code: 'CF', staff_code: 'ST9', state_code: 'S', township_code: 'T' },
+    locals: ['V1', 'V2'].map((c) => ({ record_id: c, value: { state_code: 'S', township_code: 'T', vt_code: 'VT1', village_code: c, staff_code: 'ST9' } })),
+  });
+  await d.ds.preload_data();
+  const picked: number[] = [];
+  const ctrl = pc1Ctrl(d, {
+    pickTime: async (s) => {
+      picked.push(s);
+      return null;
+    },
+    position: fakePosition(),
+    locatingHideMs: 0,
+    ...options,
+  });
+  await ctrl.ready;
+  const choose = (code: string) => ctrl.onVillageChanged(ctrl.villages().find((v) => v.value.village_code === code)!.record_id);
+  return { d, ctrl, choose, picked };
+}
+
+const ticked = (items: { id: unknown; checked: boolean }[]) => items.filter((i) => i.checked).map((i) => String(i.id)).sort();
+
+describe('village profile', () => {
+  it.each([
+    ['3,7', ['3', '7']],
+    ['3, 7', ['3']],
+    [3, ['3']],
+    ['', []],
+    [undefined, []],
+  ])('a stored school_facility of %j ticks %j', async (stored, expected) => {
+    const { ctrl, choose } = await screen({ villages_detail: { p1: { village_code: 'V1', school_facility: stored } } });
+    await choose('V1');
+    expect(ticked(ctrl.state.ticks.school_facilities)).toEqual(expected);
+  });
+
+  it('writes the ticks as id lists in the order the value list was read, and a new profile under a device key', async () => {
+    const { d, ctrl, choose } = await screen();
+    await choose('V1');
+    const tick = (list: 'school_skills' | 'health_skills', id: number, resident: boolean, visitor: boolean) =>
+      Object.assign(ctrl.state.skills[list].find((s) => s.id === id)!, { is_resident: resident, is_visitor: visitor });
+    for (const list of ['school_skills', 'health_skills'] as const) {
+      tick(list, 2, true, true);
+      tick(list, 5, false, true);
+    }
+    ctrl.state.ticks.school_facilities.forEach((i) => (i.checked = true));
+    await ctrl.save();
+
+    const saved = await d.ds.table('villages_detail').entries();
+    expect(saved).toHaveLength(1);
+    expect(saved[0].record_id).toMatch(/^new_\d+$/);
+    expect(saved[0].value).toMatchObject({
+      village_code: 'V1',
+      school_facility: '7,3',
+      health_facility: '',
+      access_road: '',
+      school_registry_skill_resident: '2',
+      school_registry_skill_visitor: '2,5',
+      health_registry_skill_resident: '2',
+      health_registry_skill_visitor: '5,2',
+      staff_code: 'ST9',
+      record_status: 'c',
+    });
+
+    await ctrl.save();
+    expect(await d.ds.table('villages_detail').count()).toBe(1);
+  });
+
+  it('shows not-a-number as an empty box, writes it back unchanged, and stores a cleared box as no value', async () => {
+    const { d, ctrl, choose } = await screen({
+      villages_detail: { p1: { village_code: 'V1', disabled_persons: '', householdmale: '12abc', householdfemale: '4' } },
+    });
+    await choose('V1');
+    expect([ctrl.number('disabled_persons'), ctrl.number('householdmale'), ctrl.number('householdfemale')]).toEqual(['', '12', '4']);
+    ctrl.setNumber('householdfemale', '');
+    await ctrl.save();
+    const p1 = (await d.ds.table('villages_detail').get('p1'))!;
+    expect(p1.disabled_persons).toBeNaN();
+    expect(p1.householdmale).toBe(12);
+    expect(p1.householdfemale).toBeNull();
+  });
+
+  it.each([
+    ['development_plan', '1', 1],
+    ['development_plan', 2, 2],
+    ['distance_travel_dry_by', '3', 3],
+    ['distance_travel_dry_by', '', ''],
+    ['year_prepared_dknow', '1', true],
+    ['year_prepared_dknow', '0', false],
+  ])('shows a stored %s of %j as %j', async (field, stored, shown) => {
+    const { ctrl, choose } = await screen({ villages_detail: { p1: { village_code: 'V1', [field]: stored } } });
+    await choose('V1');
+    expect(field.endsWith('_dknow') ? ctrl.ticked(field) : ctrl.choice(field)).toBe(shown);
+    if (field === 'distance_travel_dry_by') expect(ctrl.state.transports.map(ctrl.transportValue)).toContain(shown);
+  });
+
+  it.each([
+    [undefined, false],
+    ['X', false],
+    ['AB', true],
+  ])('decides the lock at every village choice (approveby %j locks: %j)', async (approveby, locked) => {
+    const { d, ctrl, choose } = await screen({ villages_detail: { p1: { village_code: 'V1', approveby } } });
+    await choose('V1');
+    expect(ctrl.state.locked).toBe(locked);
+    await ctrl.save();
+    expect((await d.ds.table('villages_detail').get('p1'))!.record_status).toBe(locked ? undefined : 'c');
+    await choose('V2');
+    expect(ctrl.state.locked).toBe(false);
+  });
+
+  it.each([
+    ['', 0, 7 * 3600 + 5 * 60, '07:05:00'],
+    ['01:30:00', 5400, null, '01:30:00'],
+    ['soon', 0, 0, '00:00:00'],
+  ])('opens the travel-time picker for %j at %i s, and "Set" %j stores %j', async (stored, start, answer, result) => {
+    const picked: number[] = [];
+    const { ctrl, choose } = await screen(
+      { villages_detail: { p1: { village_code: 'V1', distance_travel_wet_hours: stored } } },
+      { pickTime: async (s) => (picked.push(s), answer) },
+    );
+    await ctrl.TimePicker('distance_travel_wet_hours');
+    await choose('V1');
+    await ctrl.TimePicker('distance_travel_wet_hours');
+    expect(picked).toEqual([0, start]);
+    expect(ctrl.text('distance_travel_wet_hours')).toBe(result);
+  });
+
+  it('refuses to save without a village and writes nothing', async () => {
+    const { d, ctrl } = await screen();
+    await ctrl.save();
+    expect(d.common.shown).toEqual([
+      expect.objectContaining({ kind: 'error', title: 'Required Fields', text: 'Please select Village, first. Village cannot be empty.' }),
+    ]);
+    expect(await d.ds.table('villages_detail').count()).toBe(0);
+    expect((await d.ds.table('villages').get('kv1'))!.record_status).toBeUndefined();
+  });
+
+  it('saves the profile, the position and the population rows before it announces success', async () => {
+    const { d, ctrl, choose } = await screen();
+    await choose('V1');
+    await ctrl.getGeolocation();
+    ctrl.show_population_by_ethnicity();
+    Object.assign(ctrl.state.temp_pbe, { id: '3', male: 5, female: 7.9 });
+    await ctrl.save_form('pbe');
+    const atAlert: unknown[] = [];
+    const alert = d.common.show_alert.bind(d.common);
+    d.common.show_alert = async (m, t) => {
+      atAlert.push(await d.ds.table('villages_detail').count(), await d.ds.table('villages').get('kv1'), await d.ds.table('villages_population_ethnics').entries());
+      await alert(m, t);
+    };
+    await ctrl.save();
+    expect(atAlert).toEqual([
+      1,
+      expect.objectContaining({ latitude: 16.8, longitude: 96.15, record_status: 'c' }),
+      [{ record_id: expect.stringMatching(/^new_/), value: expect.objectContaining({ ethnic_id: 3, ethnic_male: 5, ethnic_female: 7, village_code: 'V1', record_status: 'c' }) }],
+    ]);
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V1' });
+  });
+
+  it.each([
+    ['location services off', { locationServicesOn: async () => false }, 'Please enable Geolocation Sensor\n in Device Setting.'],
+    ['a failed question', { locationServicesOn: async () => Promise.reject(new Error('no bridge')) }, 'The following error occurred: no bridge'],
+  ])('with %s asks the position service nothing', async (_case, over, alert) => {
+    const position = fakePosition(over);
+    const { d, ctrl, choose } = await screen({}, { position });
+    await choose('V1');
+    await ctrl.getGeolocation();
+    expect(d.platform.alerts).toEqual([alert]);
+    expect(position.asked).toBe(0);
+  });
+
+  it('reports a position failure with its message and changes nothing', async () => {
+    const position = fakePosition({ currentPosition: () => Promise.reject(new Error('User denied Geolocation')) });
+    const { d, ctrl, choose } = await screen({}, { position });
+    await choose('V1');
+    await ctrl.getGeolocation();
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Get GeLocation!', text: 'User denied Geolocation' });
+    expect(ctrl.state.village!.value.latitude).toBeNaN();
+    expect(ctrl.state.locating).toBe(false);
+  });
+});
+
+describe('population lists', () => {
+  const rows = {
+    villages_ethnics: {
+      down1: { village_code: 'V1', ethnic_id: '3', households: '10', record_status: 'u' },
+      new_1: { village_code: 'V1', ethnic_id: '4', households: '2', record_status: 'c' },
+      gone: { village_code: 'V1', ethnic_id: '4', households: '1', record_status: 'd' },
+      other: { village_code: 'V2', ethnic_id: '3', households: '9', record_status: 'u' },
+    },
+  };
+
+  it('asks before removing, marks a downloaded row "d" and takes a device-key row out of the store at Save', async () => {
+    const { d, ctrl, choose } = await screen(rows);
+    await choose('V1');
+    expect(ctrl.state.current_households.map((r) => r.record_id)).toEqual(['down1', 'new_1']);
+
+    d.common.answer(false, true, true);
+    await ctrl.remove_pbh(ctrl.state.current_households[0]);
+    expect(ctrl.state.current_households).toHaveLength(2);
+    await ctrl.remove_pbh(ctrl.state.current_households[0]);
+    await ctrl.remove_pbh(ctrl.state.current_households[0]);
+    const question = d.common.shown[0];
+    expect(question).toMatchObject({ kind: 'confirm', title: 'Remove?', text: 'Are you sure to remove this record: Kayin, Total: 10?' });
+    expect(question.message).toContainEqual({ bold: 'Kayin' });
+
+    ctrl.show_population_by_household();
+    Object.assign(ctrl.state.temp_pbh, { id: '4', total: 3 });
+    await ctrl.save_form('pbh');
+    const added = ctrl.state.current_households[0].record_id;
+    await ctrl.remove_pbh(ctrl.state.current_households[0]);
+
+    await ctrl.save();
+    const stored = Object.fromEntries((await d.ds.table('villages_ethnics').entries()).map((e) => [e.record_id, e.value.record_status]));
+    expect(stored).toEqual({ down1: 'd', gone: 'd', other: 'u' });
+    expect(stored[added]).toBeUndefined();
+  });
+
+  it.each([
+    [true, { ethnic_id: 3, households: 12, record_status: 'c' }, null],
+    [false, { ethnic_id: 3, households: 9, record_status: 'u' }, 'pbh'],
+  ])('asks before giving a listed group a second row (replace: %j)', async (replace, expected, modal) => {
+    const { d, ctrl, choose } = await screen(rows);
+    await choose('V2');
+    ctrl.show_population_by_household();
+    Object.assign(ctrl.state.temp_pbh, { id: '3', total: 12.7 });
+    d.common.answer(replace);
+    await ctrl.save_form('pbh');
+    expect(d.common.shown[0]).toMatchObject({ kind: 'confirm', title: 'Replace?' });
+    expect(d.common.shown[0].message).toContainEqual({ bold: 'Kayin' });
+    expect(ctrl.state.current_households.map((r) => r.value)).toEqual([expect.objectContaining(expected)]);
+    expect(ctrl.state.modal).toBe(modal);
+  });
+
+  it('adds nothing without a chosen group, and opens no dialog without a village', async () => {
+    const { ctrl, choose } = await screen();
+    ctrl.show_population_by_religion();
+    expect(ctrl.state.modal).toBeNull();
+    await choose('V1');
+    ctrl.show_population_by_religion();
+    Object.assign(ctrl.state.temp_pbr, { total: 4 });
+    await ctrl.save_form('pbr');
+    expect(ctrl.state.current_religions).toEqual([]);
+    expect(ctrl.state.modal).toBe('pbr');
+  });
+});

@@ -1,0 +1,523 @@
+// The village profile screen: one profile per village, the village's map position, the
+// facilities, skills and road types ticked from their value lists, and the three
+// population lists, all saved together by Save.
+import { reactive } from 'vue';
+import { handle_numbers, sameCode } from '../../services/convert';
+import { currentLanguage } from '../../services/i18n';
+import type { DbRecord } from '../../services/keys';
+import type { NamedRecord } from '../../services/referenceCache';
+import type { KeyedRecord } from '../../services/store';
+import type { Coordinates, PositionRequest, PositionService } from '../../platform/position';
+import type { LoadState, ScreenDeps } from '../types';
+import {
+  byId, compareIds, idList, ID_LIST_FIELDS, markSkills, markTicks, readValueList, SKILL_FIELDS, SKILL_LISTS, TICK_FIELDS,
+  TICK_LISTS, TRANSPORTS, type ListItem, type SkillItem, type SkillListName, type TickItem, type TickListName,
+} from './checklists';
+import { codeValue, figure, numberInput, numberText, tickValue, timeSeconds, timeText } from './formValues';
+import {
+  duplicateMessage, emptyEntry, load_rows, newRow, POPULATION_KINDS, POPULATION_TABLES, removalMessage, replaceFigures,
+  rowOfGroup, save_rows, type PopulationEntry, type PopulationKind,
+} from './population';
+
+/** Profile fields held as numbers; an empty or unreadable value is not-a-number. */
+export const NUMBER_FIELDS: readonly string[] = [
+  'disabled_persons', 'elderly_persons_over_65', 'internally_desplaced_persons', 'householdfemale', 'householdmale',
+  'year_prepared', 'distance_v_vt_mile', 'distance_v_vt_kms',
+];
+
+export type TravelField = 'distance_travel_dry_hours' | 'distance_travel_wet_hours';
+
+export const POSITION_REQUEST: PositionRequest = { maximumAge: 60000, timeout: 30000, enableHighAccuracy: true };
+
+/** How long the loading overlay stays after the position service has answered. */
+export const LOCATING_HIDE_MS = 200;
+
+export const NO_VILLAGE = 'Please select Village, first. Village cannot be empty.';
+export const SAVE_FAILED = 'The profile could not be saved. Your entries are still on the screen; please press Save again.';
+
+export interface Pc1Options {
+  /** Opens the time picker for a field at a time in seconds since midnight; the chosen time, or null for "Close". */
+  pickTime(startSeconds: number, field: TravelField): Promise<number | null>;
+  position: PositionService;
+  locatingHideMs?: number;
+}
+
+/** The current row and removal lists of each population table. */
+const POPULATION_STATE = {
+  pbh: { rows: 'current_households', removed: 'removed_households', entry: 'temp_pbh' },
+  pbr: { rows: 'current_religions', removed: 'removed_religions', entry: 'temp_pbr' },
+  pbe: { rows: 'current_ethnics', removed: 'removed_ethnics', entry: 'temp_pbe' },
+} as const;
+
+/** A profile is locked once the office has approved it: an `approveby` of two or more characters. */
+export function isApproved(detail: DbRecord): boolean {
+  const by = detail.approveby;
+  return by !== undefined && by !== null && String(by).length > 1;
+}
+
+function emptyLists<T>(names: readonly string[]): Record<string, T[]> {
+  return Object.fromEntries(names.map((n) => [n, [] as T[]]));
+}
+
+export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Options) {
+  const state = reactive({
+    load: { status: 'loading' } as LoadState,
+    /** The chosen village: its item in the reference cache, whose position this screen changes. */
+    village: null as NamedRecord | null,
+    /** The village's profile, as stored or made new in memory. */
+    detail: null as KeyedRecord | null,
+    locked: false,
+    ticks: emptyLists<TickItem>(Object.keys(TICK_LISTS)) as Record<TickListName, TickItem[]>,
+    skills: emptyLists<SkillItem>(Object.keys(SKILL_LISTS)) as Record<SkillListName, SkillItem[]>,
+    transports: [] as ListItem[],
+    current_households: [] as KeyedRecord[],
+    current_religions: [] as KeyedRecord[],
+    current_ethnics: [] as KeyedRecord[],
+    removed_households: [] as string[],
+    removed_religions: [] as string[],
+    removed_ethnics: [] as string[],
+    /** The population dialog showing, if any. */
+    modal: null as PopulationKind | null,
+    temp_pbh: emptyEntry(),
+    temp_pbr: emptyEntry(),
+    temp_pbe: emptyEntry(),
+    locating: false,
+    saving: false,
+  });
+
+  const staff_code = ds.getcurrent_user()?.value.staff_code;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Counts village choices, so that the answers of an earlier choice are dropped. */
+  let choice = 0;
+  /** The loads of the latest village choice. */
+  let pending: Promise<unknown> = Promise.resolve();
+  const read = new Map<string, Promise<void>>();
+
+  // --- value lists, read once for the life of the screen ---
+
+  function once(name: string, work: () => Promise<void>): Promise<void> {
+    let p = read.get(name);
+    if (!p) {
+      p = work();
+      read.set(name, p);
+    }
+    return p;
+  }
+
+  function preloadTicks(name: TickListName): Promise<void> {
+    return once(name, async () => {
+      const items = await readValueList(ds.table(TICK_LISTS[name].table), TICK_LISTS[name]);
+      state.ticks[name] = items.map((i) => ({ ...i, checked: false }));
+    });
+  }
+
+  function preloadSkills(name: SkillListName): Promise<void> {
+    return once(name, async () => {
+      const items = await readValueList(ds.table(SKILL_LISTS[name].table), SKILL_LISTS[name]);
+      state.skills[name] = items.map((i) => ({ ...i, is_resident: false, is_visitor: false }));
+    });
+  }
+
+  function preload_transports(): Promise<void> {
+    return once('transports', async () => {
+      const items = await readValueList(ds.table(TRANSPORTS.table), TRANSPORTS);
+      const blank: ListItem = { record_id: '', value: {}, id: '', name: { en: '', my: '' } };
+      state.transports = [blank, ...items.sort((a, b) => compareIds(a.id, b.id))];
+    });
+  }
+
+  const preload_fac_schools = () => preloadTicks('school_facilities');
+  const preload_fac_health = () => preloadTicks('health_facilities');
+  const preload_fac_religious = () => preloadTicks('religious_facilities');
+  const preload_road_types = () => preloadTicks('road_types');
+  const preload_skill_schools = () => preloadSkills('school_skills');
+  const preload_skill_health = () => preloadSkills('health_skills');
+  const preload_skill_artisans = () => preloadSkills('artisan_skills');
+
+  /** All eight lists; marks and Save wait for it, so no tick is lost to a list still being read. */
+  const listsReady = Promise.all([
+    preload_fac_schools(), preload_fac_health(), preload_fac_religious(), preload_skill_schools(),
+    preload_skill_health(), preload_skill_artisans(), preload_road_types(), preload_transports(),
+  ]).then(
+    () => {
+      state.load = { status: 'ready' };
+    },
+    (e: unknown) => {
+      console.error('value lists could not be read', e);
+      state.load = { status: 'failed', error: String(e) };
+    },
+  );
+
+  // --- choosing a village ---
+
+  function villages(): NamedRecord[] {
+    return ds.lists.current_villages;
+  }
+
+  /** Starts the four loads of a village: its profile and its three population lists. */
+  function onVillageChanged(record_id: string | null): Promise<unknown> {
+    const mine = ++choice;
+    const village = villages().find((v) => v.record_id === record_id) ?? null;
+    state.village = village;
+    state.detail = null;
+    state.locked = false;
+    for (const kind of POPULATION_KINDS) setRows(kind, []);
+    if (!village) {
+      pending = Promise.resolve();
+      return pending;
+    }
+    pending = Promise.all([load_village_detail(village, mine), load_ve(village, mine), load_vr(village, mine), load_vpe(village, mine)]);
+    return pending;
+  }
+
+  function current(mine: number): boolean {
+    return mine === choice;
+  }
+
+  /** Finds the village's profile, or makes a new one in memory, then sets the lock and the ticks. */
+  async function load_village_detail(village: NamedRecord, mine: number): Promise<void> {
+    const code = village.value.village_code;
+    let found: KeyedRecord | undefined;
+    try {
+      found = await ds.table('villages_detail').walk((value, key) =>
+        sameCode(value.village_code, code) ? { record_id: key, value } : undefined,
+      );
+    } catch (e) {
+      console.error('villages_detail could not be read', e);
+      return;
+    }
+    const detail = found
+      ? { record_id: found.record_id, value: handle_numbers(found.value, NUMBER_FIELDS) }
+      : { record_id: common.generateDateId(), value: newProfile(code) };
+    await listsReady;
+    if (!current(mine)) return;
+    state.detail = detail;
+    state.locked = isApproved(detail.value);
+    load_fac_data();
+    load_skill_data();
+    load_access_road_data();
+  }
+
+  function newProfile(village_code: unknown): DbRecord {
+    return { village_code, ...Object.fromEntries(ID_LIST_FIELDS.map((f) => [f, ''])) };
+  }
+
+  function load_fac_data(): void {
+    const d = state.detail?.value ?? {};
+    for (const name of ['school_facilities', 'health_facilities', 'religious_facilities'] as const) {
+      markTicks(state.ticks[name], d[TICK_FIELDS[name]]);
+    }
+  }
+
+  function load_skill_data(): void {
+    const d = state.detail?.value ?? {};
+    for (const name of Object.keys(SKILL_LISTS) as SkillListName[]) {
+      markSkills(state.skills[name], d[SKILL_FIELDS[name].resident], d[SKILL_FIELDS[name].visitor]);
+    }
+  }
+
+  function load_access_road_data(): void {
+    markTicks(state.ticks.road_types, state.detail?.value[TICK_FIELDS.road_types]);
+  }
+
+  // --- population lists ---
+
+  function rowsOf(kind: PopulationKind): KeyedRecord[] {
+    return state[POPULATION_STATE[kind].rows];
+  }
+
+  function setRows(kind: PopulationKind, rows: KeyedRecord[]): void {
+    state[POPULATION_STATE[kind].rows] = rows;
+  }
+
+  function removedOf(kind: PopulationKind): string[] {
+    return state[POPULATION_STATE[kind].removed];
+  }
+
+  function entryOf(kind: PopulationKind): PopulationEntry {
+    return state[POPULATION_STATE[kind].entry];
+  }
+
+  async function load_population(kind: PopulationKind, village: NamedRecord, mine: number): Promise<void> {
+    const def = POPULATION_TABLES[kind];
+    try {
+      const rows = await load_rows(ds.table(def.table), def, village.value.village_code, ds.lists[def.map]);
+      if (current(mine)) setRows(kind, rows);
+    } catch (e) {
+      console.error(def.table + ' could not be read', e);
+    }
+  }
+
+  const load_ve = (v: NamedRecord, mine: number) => load_population('pbh', v, mine);
+  const load_vr = (v: NamedRecord, mine: number) => load_population('pbr', v, mine);
+  const load_vpe = (v: NamedRecord, mine: number) => load_population('pbe', v, mine);
+
+  /** Opens a population dialog; without a chosen village nothing happens. */
+  function show_population(kind: PopulationKind): void {
+    if (!state.village || state.locked) return;
+    state.modal = kind;
+  }
+
+  /** The dialog's group or religion, in ascending order of id, named in the current language. */
+  function groupOptions(kind: PopulationKind): { key: string; name: string }[] {
+    const map = ds.lists[POPULATION_TABLES[kind].map];
+    if (!map) return [];
+    return [...map.entries()]
+      .sort(([a], [b]) => compareIds(a, b))
+      .map(([key, item]) => ({ key, name: languageName(item.name) }));
+  }
+
+  /**
+   * Adds the dialog's row to its list. A group the list already holds is not added twice
+   * (both rows would carry the same record key at upload): the user may replace the
+   * figures of the row that is there instead.
+   */
+  async function save_form(kind: PopulationKind): Promise<void> {
+    const entry = entryOf(kind);
+    const def = POPULATION_TABLES[kind];
+    const item = entry.id === null ? undefined : ds.lists[def.map]?.get(entry.id);
+    if (!item || !state.village) return;
+    const rows = rowsOf(kind);
+    const existing = rowOfGroup(kind, rows, entry.id);
+    if (existing) {
+      if (!(await common.show_confirm(duplicateMessage(kind, existing), 'Replace?'))) return;
+      replaceFigures(kind, existing, entry);
+    } else {
+      rows.push(newRow(kind, common.generateDateId(), state.village.value.village_code, { ...item }, entry));
+    }
+    close_form(kind);
+  }
+
+  /** Takes one of a dialog's entries: the chosen group (its map key) or a typed figure. */
+  function setEntry(kind: PopulationKind, name: keyof PopulationEntry, value: unknown): void {
+    const entry = entryOf(kind);
+    if (name === 'id') entry.id = typeof value === 'string' && value !== '' ? value : null;
+    else entry[name] = numberInput(value as string | number | null | undefined);
+  }
+
+  /** Clears the dialog's entries and closes it. */
+  function close_form(kind: PopulationKind): void {
+    Object.assign(entryOf(kind), emptyEntry());
+    if (state.modal === kind) state.modal = null;
+  }
+
+  /** Takes a row off its list after confirmation; the next Save applies the removal. */
+  async function remove(kind: PopulationKind, row: KeyedRecord): Promise<void> {
+    if (state.locked) return;
+    if (!(await common.show_confirm(removalMessage(kind, row), 'Remove?'))) return;
+    const rows = rowsOf(kind);
+    const i = rows.findIndex((r) => r.record_id === row.record_id);
+    if (i < 0) return;
+    rows.splice(i, 1);
+    removedOf(kind).push(row.record_id);
+  }
+
+  function save_population_data(): Promise<void> {
+    return Promise.all(
+      POPULATION_KINDS.map((kind) => save_rows(ds.table(POPULATION_TABLES[kind].table), rowsOf(kind), removedOf(kind))),
+    ).then(() => undefined);
+  }
+
+  // --- Save ---
+
+  function prepare_facilities(): void {
+    const d = state.detail!.value;
+    for (const name of ['school_facilities', 'health_facilities', 'religious_facilities'] as const) {
+      d[TICK_FIELDS[name]] = idList(state.ticks[name], (i) => i.checked);
+    }
+  }
+
+  function prepare_skills(): void {
+    const d = state.detail!.value;
+    for (const name of Object.keys(SKILL_LISTS) as SkillListName[]) {
+      d[SKILL_FIELDS[name].resident] = idList(state.skills[name], (i) => i.is_resident);
+      d[SKILL_FIELDS[name].visitor] = idList(state.skills[name], (i) => i.is_visitor);
+    }
+  }
+
+  function prepare_road_types(): void {
+    state.detail!.value[TICK_FIELDS.road_types] = idList(state.ticks.road_types, (i) => i.checked);
+  }
+
+  async function save_village(village: NamedRecord): Promise<void> {
+    village.value.record_status = 'c';
+    await ds.table('villages').set(village.record_id, village.value);
+  }
+
+  async function save_village_detail(detail: KeyedRecord): Promise<void> {
+    detail.value.record_status = 'c';
+    detail.value.staff_code = staff_code;
+    await ds.table('villages_detail').set(detail.record_id, detail.value);
+  }
+
+  async function save(): Promise<void> {
+    if (state.saving) return;
+    await pending;
+    const { village, detail } = state;
+    if (!village || !detail) {
+      await common.show_error(NO_VILLAGE, 'Required Fields');
+      return;
+    }
+    if (state.locked) return;
+    state.saving = true;
+    try {
+      await listsReady;
+      prepare_facilities();
+      prepare_skills();
+      prepare_road_types();
+      await Promise.all([save_population_data(), save_village(village), save_village_detail(detail)]);
+    } catch (e) {
+      console.error('village profile could not be saved', e);
+      state.saving = false;
+      await common.show_error(SAVE_FAILED, 'Save failed');
+      return;
+    }
+    state.saving = false;
+    await common.show_alert(['Successfully saved for village: ', String(village.value.village_code ?? '')], 'Success');
+  }
+
+  // --- travel time ---
+
+  /** Opens the time picker at the field's time; "Set" writes the chosen time as hh:mm:00. */
+  async function TimePicker(field: TravelField): Promise<void> {
+    const detail = state.detail;
+    const chosen = await options.pickTime(timeSeconds(detail?.value[field]), field);
+    if (chosen === null || !detail) return;
+    detail.value[field] = timeText(chosen);
+  }
+
+  // --- position ---
+
+  function later(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+  }
+
+  function errorText(e: unknown): string {
+    return e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e);
+  }
+
+  /** Whether location services are on; tells the user with the system alert when they are not. */
+  async function locationReady(): Promise<boolean> {
+    if (!options.position.onDevice) return true;
+    try {
+      if (await options.position.locationServicesOn()) return true;
+      platform.systemAlert('Please enable Geolocation Sensor\n in Device Setting.');
+    } catch (e) {
+      platform.systemAlert('The following error occurred: ' + errorText(e));
+    }
+    return false;
+  }
+
+  async function getGeolocation(): Promise<void> {
+    if (!(await common.show_confirm('Are you sure to get New Geolocation ?', 'GetNewGPS?'))) return;
+    if (!(await locationReady())) return;
+    state.locating = true;
+    let coords: Coordinates;
+    try {
+      coords = await options.position.currentPosition(POSITION_REQUEST);
+    } catch (e) {
+      await later(options.locatingHideMs ?? LOCATING_HIDE_MS);
+      state.locating = false;
+      await common.show_error(errorText(e), 'Get GeLocation!');
+      return;
+    }
+    await later(options.locatingHideMs ?? LOCATING_HIDE_MS);
+    state.locating = false;
+    setGeolocation(coords);
+  }
+
+  /** Puts the position on the chosen village; it reaches the store with the next Save. */
+  function setGeolocation(coords: Coordinates): void {
+    if (!state.village) return;
+    state.village.value.latitude = coords.latitude;
+    state.village.value.longitude = coords.longitude;
+  }
+
+  // --- what the page binds ---
+
+  function languageName(name: { en: string; my: string } | undefined): string {
+    if (!name) return '';
+    return currentLanguage() === 'en' ? name.en : name.my;
+  }
+
+  function field(name: string): unknown {
+    return state.detail?.value[name];
+  }
+
+  function write(name: string, value: unknown): void {
+    if (state.detail) state.detail.value[name] = value;
+  }
+
+  const bindings = {
+    text: (name: string) => (field(name) ?? '') as string,
+    setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
+    number: (name: string) => numberText(field(name)),
+    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    /** Choices and transports compare by value: the server's "1" is the screen's 1. */
+    choice: (name: string) => codeValue(field(name)),
+    setChoice: (name: string, v: unknown) => write(name, codeValue(v)),
+    ticked: (name: string) => tickValue(field(name)) === 1,
+    setTick: (name: string, on: boolean) => write(name, on ? 1 : false),
+    transportValue: (item: ListItem) => codeValue(item.id),
+    /** The checklist in ascending order of id, each item under its name in the current language. */
+    shown: <T extends ListItem>(items: readonly T[]) => byId(items),
+    itemName: (item: ListItem) => languageName(item.name),
+    rowName: (kind: PopulationKind, row: KeyedRecord) =>
+      languageName((row.value[POPULATION_TABLES[kind].infoField] as { name?: { en: string; my: string } } | undefined)?.name),
+    /** A population figure as its read-only box shows it. */
+    figureText: (row: KeyedRecord, name: string) => numberText(row.value[name]),
+    /** Males and females of an ethnicity row together. */
+    rowTotal: (row: KeyedRecord) => String(figure(row.value.ethnic_male) + figure(row.value.ethnic_female)),
+  };
+
+  function dispose(): void {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  }
+
+  return {
+    state,
+    ready: listsReady,
+    villages,
+    onVillageChanged,
+    load_fac_data,
+    load_skill_data,
+    load_access_road_data,
+    prepare_facilities,
+    prepare_skills,
+    prepare_road_types,
+    save,
+    save_population_data,
+    TimePicker,
+    getGeolocation,
+    setGeolocation,
+    preload_fac_schools,
+    preload_fac_health,
+    preload_fac_religious,
+    preload_skill_schools,
+    preload_skill_health,
+    preload_skill_artisans,
+    preload_road_types,
+    preload_transports,
+    show_population_by_household: () => show_population('pbh'),
+    show_population_by_religion: () => show_population('pbr'),
+    show_population_by_ethnicity: () => show_population('pbe'),
+    groupOptions,
+    setEntry,
+    save_form,
+    close_form,
+    remove_pbh: (row: KeyedRecord) => remove('pbh', row),
+    remove_pbr: (row: KeyedRecord) => remove('pbr', row),
+    remove_pbe: (row: KeyedRecord) => remove('pbe', row),
+    ...bindings,
+    dispose,
+  };
+}
+
+export type Pc1Ctrl = ReturnType<typeof pc1Ctrl>;

@@ -1,0 +1,167 @@
+// The three population tables of a village: households by ethnic group, households by
+// religion, and males and females by ethnic group. Rows are added and removed on the
+// screen and reach the store only when the profile is saved.
+import { handle_numbers, sameCode } from '../../services/convert';
+import { bold, type MessageText } from '../../services/message';
+import type { NamedMapEntry } from '../../services/referenceCache';
+import type { DbRecord } from '../../services/keys';
+import type { KeyedRecord, Store } from '../../services/store';
+import { figure, wholeNumber } from './formValues';
+
+export type PopulationKind = 'pbh' | 'pbr' | 'pbe';
+
+export interface PopulationTable {
+  table: string;
+  /** The group or religion id field. */
+  idField: 'ethnic_id' | 'religion_id';
+  /** The field holding the copy of the reference item. */
+  infoField: 'ethnic_info' | 'religion_info';
+  /** The reference map the group comes from. */
+  map: 'ethnics' | 'religions';
+  englishName: 'ethnic_name_english' | 'religion_name_english';
+  numbers: readonly string[];
+}
+
+export const POPULATION_TABLES: Record<PopulationKind, PopulationTable> = {
+  pbh: {
+    table: 'villages_ethnics',
+    idField: 'ethnic_id',
+    infoField: 'ethnic_info',
+    map: 'ethnics',
+    englishName: 'ethnic_name_english',
+    numbers: ['ethnic_id', 'households'],
+  },
+  pbr: {
+    table: 'villages_religions',
+    idField: 'religion_id',
+    infoField: 'religion_info',
+    map: 'religions',
+    englishName: 'religion_name_english',
+    numbers: ['religion_id', 'households'],
+  },
+  pbe: {
+    table: 'villages_population_ethnics',
+    idField: 'ethnic_id',
+    infoField: 'ethnic_info',
+    map: 'ethnics',
+    englishName: 'ethnic_name_english',
+    numbers: ['ethnic_id', 'ethnic_male', 'ethnic_female'],
+  },
+};
+
+export const POPULATION_KINDS: readonly PopulationKind[] = ['pbh', 'pbr', 'pbe'];
+
+/** A dialog's entries: the chosen group or religion (its map key) and the figures typed. */
+export interface PopulationEntry {
+  id: string | null;
+  total: number | null;
+  male: number | null;
+  female: number | null;
+}
+
+export function emptyEntry(): PopulationEntry {
+  return { id: null, total: null, male: null, female: null };
+}
+
+export type ReferenceMap = ReadonlyMap<string, NamedMapEntry> | null | undefined;
+
+/** The village's rows of one table, in store order, skipping rows marked deleted. */
+export async function load_rows(
+  store: Store,
+  def: PopulationTable,
+  village_code: unknown,
+  map: ReferenceMap,
+): Promise<KeyedRecord[]> {
+  const rows: KeyedRecord[] = [];
+  await store.walk((value, key) => {
+    if (!sameCode(value.village_code, village_code) || value.record_status === 'd') return;
+    handle_numbers(value, def.numbers);
+    value[def.infoField] = map?.get(String(value[def.idField]));
+    rows.push({ record_id: key, value });
+  });
+  return rows;
+}
+
+/** The figures of a row as the dialog's entries give them, as whole numbers. */
+export function figuresOf(kind: PopulationKind, entry: PopulationEntry): DbRecord {
+  return kind === 'pbe'
+    ? { ethnic_male: wholeNumber(entry.male), ethnic_female: wholeNumber(entry.female) }
+    : { households: wholeNumber(entry.total) };
+}
+
+/** A row added on the screen, under a device key, marked for upload. */
+export function newRow(
+  kind: PopulationKind,
+  key: string,
+  village_code: unknown,
+  item: NamedMapEntry,
+  entry: PopulationEntry,
+): KeyedRecord {
+  const def = POPULATION_TABLES[kind];
+  return {
+    record_id: key,
+    value: {
+      [def.idField]: wholeNumber(entry.id),
+      [def.infoField]: item,
+      ...figuresOf(kind, entry),
+      village_code,
+      record_status: 'c',
+    },
+  };
+}
+
+/** The first row of the list that holds the same group or religion. */
+export function rowOfGroup(kind: PopulationKind, rows: readonly KeyedRecord[], id: unknown): KeyedRecord | undefined {
+  const field = POPULATION_TABLES[kind].idField;
+  return rows.find((r) => sameCode(r.value[field], wholeNumber(id)));
+}
+
+/** Puts new figures into an existing row; a row the server knows is marked for upload. */
+export function replaceFigures(kind: PopulationKind, row: KeyedRecord, entry: PopulationEntry): void {
+  Object.assign(row.value, figuresOf(kind, entry));
+  row.value.record_status = 'c';
+}
+
+function englishName(kind: PopulationKind, row: KeyedRecord): string {
+  const def = POPULATION_TABLES[kind];
+  const info = row.value[def.infoField] as DbRecord | undefined;
+  const name = info?.[def.englishName];
+  return name === undefined || name === null ? '' : String(name);
+}
+
+/** The removal question; the name is outside text and goes in as a text part. */
+export function removalMessage(kind: PopulationKind, row: KeyedRecord): MessageText {
+  const v = row.value;
+  const start = ['Are you sure to remove this record: ', bold(englishName(kind, row))];
+  if (kind === 'pbe') {
+    return [...start, ', Male: ', String(figure(v.ethnic_male)), ', Female: ', String(figure(v.ethnic_female)), '?'];
+  }
+  return [...start, ', Total: ', String(figure(v.households)), '?'];
+}
+
+/** The question asked when a dialog adds a group or religion that the list already holds. */
+export function duplicateMessage(kind: PopulationKind, row: KeyedRecord): MessageText {
+  return [
+    'This village already has a record for ',
+    bold(englishName(kind, row)),
+    '. Replace its figures with the new ones?',
+  ];
+}
+
+/**
+ * Saves one table: removals first (a device-key row is taken out of the store, a row the
+ * server knows is marked "d" for the upload), then every current row as held.
+ */
+export async function save_rows(store: Store, rows: readonly KeyedRecord[], removed: readonly string[]): Promise<void> {
+  await Promise.all(
+    removed.map(async (key) => {
+      if (key.startsWith('new_')) {
+        await store.remove(key);
+        return;
+      }
+      const stored = await store.get(key);
+      if (stored) await store.set(key, { ...stored, record_status: 'd' });
+    }),
+  );
+  await Promise.all(rows.map((r) => store.set(r.record_id, r.value)));
+}
