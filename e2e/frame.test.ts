@@ -1,4 +1,5 @@
 import { test, expect, seedDownloadedDevice } from './fixtures';
+import { LoginPage } from './pages/login';
 import { MENU_STATES } from '../app/src/routes';
 
 test.describe('app frame', () => {
@@ -31,6 +32,8 @@ test.describe('app frame', () => {
     await expect(page.locator('[data-test="help-close"]')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/login$/);
+    // Leaving the menu frame for the sign-in screen starts the app afresh; let it settle.
+    await new LoginPage(page).settled();
     await page.goBack();
     await expect(page.locator('ion-alert')).toContainText('Are you sure to exit the app: ?');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -51,8 +51,8 @@ function codeText(v: unknown): string | null {
  */
 export function recordKey(table: string, record: DbRecord): string | undefined {
   if (table === 'sp_images') {
-    const id = record.image_id;
-    return typeof id === 'string' && id !== '' ? id : undefined;
+    // The app keys a photo by its id's text, so a numeric id names the same photo.
+    return codeText(record.image_id) ?? undefined;
   }
   const fields = keyFieldsOf(table);
   if (!fields || keyText(fields, record) === keyText(fields, {})) return undefined;
