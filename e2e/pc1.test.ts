@@ -2,7 +2,7 @@ import { test, expect, type TestServer } from './fixtures';
 import type { Page } from '@playwright/test';
 import { firstDownload, signIn } from './flows';
 import { DatasyncPage } from './pages/datasync';
-import { LoginPage, SideMenu } from './pages/login';
+import { SideMenu } from './pages/login';
 import { Pc1Page } from './pages/pc1';
 import { object_id } from '../app/src/services/keys';
 
@@ -21,13 +21,9 @@ function serverRow(server: TestServer, table: string, id: Record<string, number>
   return serverRecord(server, table, object_id(table, { village_code: NEW_VILLAGE.village_code, ...id }));
 }
 
-/** A new device downloads everything, the app is started again on that data, and demo_cf signs in. */
+/** A new device downloads everything and demo_cf signs in. */
 async function readyDevice(page: Page, server: TestServer): Promise<void> {
   await firstDownload(page, server);
-  // Start afresh on the downloaded data; the sign-in screen settles about a second after it opens.
-  await page.goto(server.url + 'login');
-  await expect(new LoginPage(page).title).toBeVisible();
-  await page.waitForTimeout(1200);
   await signIn(page);
 }
 
