@@ -3,6 +3,8 @@
 // them and never lets the default step back happen. In a browser the browser's back
 // navigation is answered by the same handler instead of stepping back (see routes.ts).
 import { useBackButton } from '@ionic/vue';
+import { App } from '@capacitor/app';
+import { isNative } from './device';
 
 /** Rank above Ionic's own router step back (0), below the menu (99) and overlays (100). */
 export const APP_BACK_PRIORITY = 1;
@@ -11,6 +13,11 @@ export function onHardwareBack(handler: () => void): void {
   useBackButton(APP_BACK_PRIORITY, () => {
     handler();
   });
+  // On a device the bridge steps the web view back (or ends the app) unless the app
+  // listens to the button itself; the listener does nothing, the handler above answers.
+  if (isNative()) {
+    App.addListener('backButton', () => undefined).catch((e: unknown) => console.warn('back button', e));
+  }
 }
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover, ion-picker';
