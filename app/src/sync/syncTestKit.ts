@@ -99,6 +99,10 @@ export interface UploadStub {
   requests: StubRequest[];
   /** The status and text of the next answers. */
   answer: { status: number; text: string };
+  /** "arrive <action>" and "answer <action>", in the order they happened. */
+  events: string[];
+  /** How long the answer to a request of an action is held back. */
+  delayMs: (action: string) => number;
 }
 
 /** A server that records upload requests and answers every one with `answer`. */
@@ -107,8 +111,12 @@ export async function startUploadStub(): Promise<UploadStub> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, body);
   });
-  const stub: UploadStub = { app, port: 0, requests: [], answer: { status: 200, text: 'success' } };
+  const stub: UploadStub = { app, port: 0, requests: [], answer: { status: 200, text: 'success' }, events: [], delayMs: () => 0 };
   app.post('/mis_y6/rest/upload_data/index.php', async (req, reply) => {
+    const action = (req.query as Record<string, string>).action;
+    stub.events.push('arrive ' + action);
+    await new Promise((r) => setTimeout(r, stub.delayMs(action)));
+    stub.events.push('answer ' + action);
     stub.requests.push({
       url: req.url,
       query: req.query as Record<string, string>,

@@ -71,7 +71,9 @@ describe('upload against a stub server', () => {
   });
   afterEach(() => {
     stub.requests.length = 0;
+    stub.events.length = 0;
     stub.answer = { status: 200, text: 'success' };
+    stub.delayMs = () => 0;
     vi.restoreAllMocks();
   });
 
@@ -152,6 +154,23 @@ describe('upload against a stub server', () => {
     expect(req.query).toEqual({ username: login, tablename: 'villages_detail', action: 'update' });
     expect(req.contentType).toBe(UPLOAD_CONTENT_TYPE);
     expect(JSON.parse(req.body)).toEqual({ village_code: 'V9', createdon: '2024-01-02T03:04:05.000Z', population: null, record_status: 'c' });
+  });
+
+  it('sends no insert or update before every delete is answered, so a row removed and added again survives', async () => {
+    const row = { village_code: '12040109', religion_id: '2', total: '30' };
+    const key = object_id('villages_religions', row)!;
+    const ctx = syncContext(stub.port);
+    const t = ctx.ds.table('villages_religions');
+    await t.set(key, { ...row, record_status: 'd' });
+    await t.set('new_1700000000300', { village_code: '12040109', religion_id: 2, total: 45, record_status: 'c' });
+    await t.set(object_id('villages_religions', { village_code: '12040109', religion_id: 3 })!, { village_code: '12040109', religion_id: 3, record_status: 'm' });
+    stub.delayMs = (action) => (action === 'delete' ? 150 : 0);
+
+    expect(await upload_data(ctx)).toMatchObject({ total: 3, confirmed: 3 });
+    expect(stub.events.slice(0, 2)).toEqual(['arrive delete', 'answer delete']);
+    expect(stub.events.slice(2).sort()).toEqual(['answer insert', 'answer update', 'arrive insert', 'arrive update']);
+    expect(await t.get(key)).toMatchObject({ total: 45, record_status: 'u' });
+    expect(await t.get('new_1700000000300')).toBeUndefined();
   });
 
   it('with nothing to send, clears the message and sends nothing', async () => {

@@ -187,7 +187,15 @@ export async function each_sync(ctx: SyncContext): Promise<UploadSummary> {
   st.total_upload = queue.length;
   if (queue.length === 0) return emptySummary();
 
-  const outcomes = await runInOrder(queue, UPLOAD_CONCURRENCY, (e, i) => do_upload(ctx, e.tablename, e.record_id, e.do, i + 1));
+  // Deletes are answered, and their local removals done, before any insert or update
+  // starts: a row removed on the device and added again holds the same key under its
+  // new record, which a late delete would otherwise remove on the server or the device.
+  const send = (e: UploadEntry, i: number) => do_upload(ctx, e.tablename, e.record_id, e.do, i + 1);
+  const deletes = queue.filter((e) => e.do === 'delete').length;
+  const outcomes = [
+    ...(await runInOrder(queue.slice(0, deletes), UPLOAD_CONCURRENCY, (e, i) => send(e, i))),
+    ...(await runInOrder(queue.slice(deletes), UPLOAD_CONCURRENCY, (e, i) => send(e, deletes + i))),
+  ];
   const summary = emptySummary();
   summary.total = queue.length;
   for (const o of outcomes) {
