@@ -7,7 +7,7 @@ import { DataServiceImpl } from './services/DataService';
 import { Common, type CommonService } from './services/Common';
 import { switchLanguage } from './services/i18n';
 import { presentPopup } from './platform/popups';
-import { exitApp } from './platform/exit';
+import { exitApp, reopenApp } from './platform/exit';
 import { appVersion } from './platform/device';
 import { systemAlert } from './platform/systemAlert';
 import { pathOf } from './routes';
@@ -37,18 +37,10 @@ export function setIonRouter(r: UseIonRouterResult): void {
   ionRouter = r;
 }
 
-/**
- * Starts the app afresh on the sign-in screen: every screen is built anew and nobody is
- * signed in. The app shell comes from the browser's cache, so this works offline too.
- */
-function restartAtLogin(): void {
-  window.location.replace(import.meta.env.BASE_URL + 'login');
-}
-
 function show(name: string, direction: 'forward' | 'root'): void {
   // Leaving the side-menu frame for the sign-in screen always means a fresh start.
   if (name === 'login' && navigator.current() !== 'login') {
-    restartAtLogin();
+    reopenApp();
     return;
   }
   // A root navigation unmounts the screen it leaves; menu screens are always opened
@@ -76,7 +68,7 @@ export const navigator: Navigator = {
   async discardAndGo(name) {
     frame.openedForward = false;
     await menuController.close().catch(() => undefined);
-    if (name === 'login') restartAtLogin();
+    if (name === 'login') reopenApp();
     else {
       frame.discardPending = true;
       show(name, 'root');

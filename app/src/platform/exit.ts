@@ -16,7 +16,10 @@ export async function exitApp(): Promise<void> {
   exitState.closed = true;
 }
 
-/** Starts the app again from the beginning, signed out. */
+/**
+ * Starts the app afresh on the sign-in screen: every screen is built anew and nobody is
+ * signed in. The app shell comes from the browser's cache, so this works offline too.
+ */
 export function reopenApp(): void {
   window.location.replace(import.meta.env.BASE_URL + 'login');
 }
