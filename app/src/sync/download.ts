@@ -8,7 +8,7 @@ import { br, type MessageText } from '../services/message';
 import { syncDefaultSettings } from '../services/settings';
 import type { Store } from '../services/store';
 import { requestText } from './http';
-import { percentText, type SyncContext } from './types';
+import { percentText, resetProgress, type SyncContext } from './types';
 
 /** Time limit of one table's request; a table that runs out of time has failed. */
 export const TABLE_TIMEOUT_MS = 60_000;
@@ -160,10 +160,7 @@ async function downloadTable(ctx: SyncContext, req: TableRequest, staffCode: unk
  */
 export async function do_download(ctx: DownloadContext, options: DownloadOptions = {}): Promise<DownloadSummary> {
   const st = ctx.state;
-  st.download_percent = 0;
-  st.upload_percent = 0;
-  st.img_percent = 0;
-  st.upload_message = '';
+  resetProgress(st);
 
   const settings = ctx.ds.table('settings');
   const user = ctx.ds.getcurrent_user();

@@ -2,7 +2,7 @@
 // township server into `sp_images`, each under its own `image_id`, exactly as received.
 import type { DbRecord } from '../services/keys';
 import { requestText } from './http';
-import type { SyncContext } from './types';
+import { resetProgress, type SyncContext } from './types';
 
 export interface ImageDownloadSummary {
   /** Entries in the server's list. */
@@ -34,10 +34,7 @@ function usableId(entry: unknown): string | undefined {
  */
 export async function download_images(ctx: SyncContext): Promise<ImageDownloadSummary> {
   const st = ctx.state;
-  st.download_percent = 0;
-  st.upload_percent = 0;
-  st.img_percent = 0;
-  st.upload_message = '';
+  resetProgress(st);
   st.for_upload = [];
   const summary: ImageDownloadSummary = { received: 0, written: 0, skipped: 0, failed: 0 };
 

@@ -12,7 +12,7 @@ import type { DbRecord } from '../services/keys';
 import type { DataServiceImpl } from '../services/DataService';
 import type { AuthUser } from '../services/currentUser';
 import { testDeps, type TestDeps } from '../test/fakes';
-import type { SyncContext, SyncState } from './types';
+import { initialSyncState, type SyncContext, type SyncState } from './types';
 
 export interface TestSyncContext extends Omit<SyncContext, keyof TestDeps>, TestDeps {
   discarded: number;
@@ -46,20 +46,7 @@ export function syncContext(port: number, ds?: DataServiceImpl, user: Partial<Au
   signIn(deps.ds, user);
   const messages: string[] = [];
   const uploadPercents: (number | string)[] = [];
-  const values: SyncState = {
-    txthost: '127.0.0.1',
-    txtport: port,
-    dl_method: 'full',
-    is_new: false,
-    show: true,
-    download_percent: 0,
-    upload_percent: 0,
-    img_percent: 0,
-    upload_message: '',
-    for_upload: [],
-    total_upload: 0,
-    upload_url: '',
-  };
+  const values: SyncState = initialSyncState({ txthost: '127.0.0.1', txtport: port, is_new: false });
   // Records the changes the screen would show.
   const state = new Proxy(values, {
     set(target, prop, value: unknown) {

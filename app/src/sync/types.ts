@@ -45,3 +45,30 @@ export interface SyncContext {
 export function percentText(done: number, total: number): string {
   return total > 0 ? ((done / total) * 100).toFixed(2) : '0.00';
 }
+
+/** The sync screen's values before anything is read or run. */
+export function initialSyncState(values: Partial<SyncState> = {}): SyncState {
+  return {
+    txthost: '',
+    txtport: null,
+    dl_method: 'full',
+    is_new: true,
+    show: true,
+    download_percent: 0,
+    upload_percent: 0,
+    img_percent: 0,
+    upload_message: '',
+    for_upload: [],
+    total_upload: 0,
+    upload_url: '',
+    ...values,
+  };
+}
+
+/** Every exchange starts with the three progress bars at 0 and, but for the upload, an empty message line. */
+export function resetProgress(st: SyncState, message = ''): void {
+  st.download_percent = 0;
+  st.upload_percent = 0;
+  st.img_percent = 0;
+  st.upload_message = message;
+}

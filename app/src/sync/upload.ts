@@ -7,7 +7,7 @@ import type { DataServiceImpl } from '../services/DataService';
 import { object_id, type DbRecord } from '../services/keys';
 import { br, type MessageText } from '../services/message';
 import { HttpError, requestText } from './http';
-import { percentText, type SyncContext, type UploadAction, type UploadEntry } from './types';
+import { percentText, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
 
 /** Requests in flight at once; enough to keep the link busy without opening hundreds of connections. */
 export const UPLOAD_CONCURRENCY = 8;
@@ -122,10 +122,7 @@ export async function countPendingUploads(ds: DataServiceImpl): Promise<number> 
  */
 export async function upload_data(ctx: SyncContext): Promise<UploadSummary> {
   const st = ctx.state;
-  st.download_percent = 0;
-  st.upload_percent = 0;
-  st.img_percent = 0;
-  st.upload_message = 'Starting calculation for upload';
+  resetProgress(st, 'Starting calculation for upload');
   st.for_upload = [];
   st.total_upload = 0;
 

@@ -9,7 +9,7 @@ import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE, report_check, server_check, t
 import { do_download, type DownloadContext, type DownloadOptions } from '../../sync/download';
 import { download_images } from '../../sync/images';
 import { countPendingUploads, upload_data } from '../../sync/upload';
-import type { SyncState } from '../../sync/types';
+import { initialSyncState, type SyncState } from '../../sync/types';
 import type { LoadState, ScreenDeps } from '../types';
 
 /** Delay between opening the screen and reading the settings record. */
@@ -71,18 +71,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
   const { ds, common } = deps;
   const state = reactive<DatasyncState>({
     load: { status: 'loading' },
-    txthost: DEFAULT_HOST,
-    txtport: DEFAULT_PORT,
-    dl_method: 'full',
-    is_new: true,
-    show: ds.is_authenticated(),
-    download_percent: 0,
-    upload_percent: 0,
-    img_percent: 0,
-    upload_message: '',
-    for_upload: [],
-    total_upload: 0,
-    upload_url: '',
+    ...initialSyncState({ txthost: DEFAULT_HOST, txtport: DEFAULT_PORT, show: ds.is_authenticated() }),
   });
 
   const ctx: DownloadContext = {
