@@ -38,7 +38,23 @@ export interface ReferenceLists {
   current_villages: NamedRecord[];
   religions: Map<string, NamedMapEntry> | null;
   ethnics: Map<string, NamedMapEntry> | null;
-  project_steps: Map<string, DbRecord> | null;
+  /**
+   * Project steps by the form that uses them (`usefor`, "PC2" or "T1"), then by
+   * `projectstepid`: the forms number their steps independently, so ids repeat across forms.
+   */
+  project_steps: Map<string, Map<string, DbRecord>> | null;
+}
+
+/** The steps of one form, in ascending order of id. */
+export function projectStepsOf(lists: ReferenceLists, form: string): DbRecord[] {
+  const steps = lists.project_steps?.get(form);
+  if (!steps) return [];
+  return [...steps.values()].sort((a, b) => Number(a.projectstepid) - Number(b.projectstepid) || String(a.projectstepid).localeCompare(String(b.projectstepid)));
+}
+
+/** One step of a form by its id ("3" and 3 alike). */
+export function projectStep(lists: ReferenceLists, form: string, id: unknown): DbRecord | undefined {
+  return id === undefined || id === null ? undefined : lists.project_steps?.get(form)?.get(String(id));
 }
 
 export class ReferenceCache {
@@ -152,7 +168,7 @@ export class ReferenceCache {
   }
 
   private async fillMap<T>(
-    which: 'religions' | 'ethnics' | 'project_steps',
+    which: 'religions' | 'ethnics',
     store: string,
     idField: string,
     make: (v: DbRecord) => T,
@@ -185,7 +201,21 @@ export class ReferenceCache {
     }));
   }
 
-  preload_projectsteps(): Promise<void> {
-    return this.fillMap('project_steps', 'projectsteps', 'projectstepid', (v) => v);
+  async preload_projectsteps(): Promise<void> {
+    if (this.lists.project_steps) return;
+    const byForm = new Map<string, Map<string, DbRecord>>();
+    this.lists.project_steps = byForm;
+    try {
+      await this.table('projectsteps').walk((v) => {
+        const form = String(v.usefor ?? '');
+        let steps = byForm.get(form);
+        if (!steps) byForm.set(form, (steps = new Map()));
+        steps.set(String(v.projectstepid), v);
+      });
+    } catch (e) {
+      console.error('preload of projectsteps failed', e);
+    }
+    // Replace the map object so that screens watching it see the filled map.
+    this.lists.project_steps = new Map(byForm);
   }
 }
