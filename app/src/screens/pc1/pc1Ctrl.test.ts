@@ -295,3 +295,28 @@ describe('population lists', () => {
     expect(ctrl.state.modal).toBe('pbr');
   });
 });
+
+describe('removals and the village choice', () => {
+  const rows = {
+    villages_ethnics: { e1: { village_code: 'V1', ethnic_id: '3', households: '10', record_status: 'u' } },
+    villages_religions: { r1: { village_code: 'V1', religion_id: '1', households: '8', record_status: 'u' } },
+    villages_population_ethnics: { p1: { village_code: 'V1', ethnic_id: '3', ethnic_male: '5', ethnic_female: '6', record_status: 'u' } },
+  };
+
+  it.each([
+    ['V2', 'another village'],
+    ['V1', 'the same village again'],
+  ])('a removal not saved is dropped when %s is chosen (%s), and the next Save marks nothing', async (next) => {
+    const { d, ctrl, choose } = await screen(rows);
+    await choose('V1');
+    await ctrl.remove_pbh(ctrl.state.current_households[0]);
+    await ctrl.remove_pbr(ctrl.state.current_religions[0]);
+    await ctrl.remove_pbe(ctrl.state.current_ethnics[0]);
+    await choose(next);
+    await ctrl.save();
+    for (const [table, key] of [['villages_ethnics', 'e1'], ['villages_religions', 'r1'], ['villages_population_ethnics', 'p1']]) {
+      expect((await d.ds.table(table).get(key))?.record_status).toBe('u');
+    }
+    if (next === 'V1') expect(ctrl.state.current_households.map((r) => r.record_id)).toEqual(['e1']);
+  });
+});

@@ -161,7 +161,12 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     state.village = village;
     state.detail = null;
     state.locked = false;
-    for (const kind of POPULATION_KINDS) setRows(kind, []);
+    // Removals belong to the village they were made in: another village starts with none,
+    // so a Save there never marks a row of the village left behind.
+    for (const kind of POPULATION_KINDS) {
+      setRows(kind, []);
+      state[POPULATION_STATE[kind].removed] = [];
+    }
     if (!village) {
       pending = Promise.resolve();
       return pending;
