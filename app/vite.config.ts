@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { widgetChunks } from './widgetChunks';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
     vue(),
+    widgetChunks(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -34,7 +36,7 @@ export default defineConfig({
       },
       workbox: {
         // The whole shell, translations, fonts and pictures, so the app starts with no network.
-        globPatterns: ['**/*.{js,css,html,json,svg,png,ttf,woff,woff2,txt}'],
+        globPatterns: ['**/*.{js,css,html,json,svg,png,ttf,woff2,txt}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/mis_y6\//],
@@ -48,6 +50,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // Ionic's widget modules only declare their elements, so a widget no screen
+      // imports is left out of the build.
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/](?!index\.js)/, sideEffects: false }],
+      },
+    },
   },
   server: { port: 5173 },
 });

@@ -11,12 +11,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
-import '@fontsource/noto-sans/400.css';
-import '@fontsource/noto-sans/700.css';
-import '@fontsource/noto-sans/400-italic.css';
-import '@fontsource/noto-sans/700-italic.css';
-import '@fontsource/noto-sans-myanmar/400.css';
-import '@fontsource/noto-sans-myanmar/700.css';
+import './theme/fonts.css';
 import './theme/app.css';
 
 import App from './App.vue';
@@ -31,6 +26,7 @@ import { overlayTakesBack } from './platform/backButton';
 import { consumeArrowBack } from './platform/history';
 import { runBackMap } from './screens/menu/backMap';
 import { registerServiceWorker } from './platform/offline';
+import { mayLeave } from './forms/unsaved';
 
 /** The browser's back button: a popup or dialog takes it first, then the open menu, then the map. */
 function answerBrowserBack(): void {
@@ -82,6 +78,10 @@ async function start(): Promise<void> {
     router,
     () => DataService.is_authenticated(),
     (on) => void menuController.swipeGesture(on).catch(() => undefined),
+  );
+  // A form with changes not yet saved asks before it is left.
+  router.beforeEach(async (to, from) =>
+    to.name === from.name || (await mayLeave(typeof from.name === 'string' ? from.name : undefined)),
   );
   setRouter(router);
 

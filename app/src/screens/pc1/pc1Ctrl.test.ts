@@ -294,29 +294,48 @@ describe('population lists', () => {
     expect(ctrl.state.current_religions).toEqual([]);
     expect(ctrl.state.modal).toBe('pbr');
   });
-});
 
-describe('removals and the village choice', () => {
-  const rows = {
-    villages_ethnics: { e1: { village_code: 'V1', ethnic_id: '3', households: '10', record_status: 'u' } },
-    villages_religions: { r1: { village_code: 'V1', religion_id: '1', households: '8', record_status: 'u' } },
-    villages_population_ethnics: { p1: { village_code: 'V1', ethnic_id: '3', ethnic_male: '5', ethnic_female: '6', record_status: 'u' } },
-  };
-
-  it.each([
-    ['V2', 'another village'],
-    ['V1', 'the same village again'],
-  ])('a removal not saved is dropped when %s is chosen (%s), and the next Save marks nothing', async (next) => {
+  it('asks before another village drops unsaved entries, and never applies one village\'s removals to another', async () => {
     const { d, ctrl, choose } = await screen(rows);
     await choose('V1');
+    d.common.answer(true);
     await ctrl.remove_pbh(ctrl.state.current_households[0]);
-    await ctrl.remove_pbr(ctrl.state.current_religions[0]);
-    await ctrl.remove_pbe(ctrl.state.current_ethnics[0]);
-    await choose(next);
+
+    d.common.answer(false);
+    await choose('V2');
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'confirm', title: 'Discard changes?' });
+    expect(ctrl.state.village?.value.village_code).toBe('V1');
+    expect(ctrl.state.removed_households).toEqual(['down1']);
+
+    d.common.answer(true);
+    await choose('V2');
+    expect(ctrl.state.removed_households).toEqual([]);
     await ctrl.save();
-    for (const [table, key] of [['villages_ethnics', 'e1'], ['villages_religions', 'r1'], ['villages_population_ethnics', 'p1']]) {
-      expect((await d.ds.table(table).get(key))?.record_status).toBe('u');
-    }
-    if (next === 'V1') expect(ctrl.state.current_households.map((r) => r.record_id)).toEqual(['e1']);
+    expect((await d.ds.table('villages_ethnics').get('down1'))?.record_status).toBe('u');
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
+  });
+
+  it('keeps the entries and says what failed when a write fails', async () => {
+    const { d, ctrl, choose } = await screen(rows);
+    await choose('V1');
+    const store = d.ds.table('villages_ethnics');
+    const realSet = store.set.bind(store);
+    let fail = true;
+    store.set = (async (key: string, value: object) => {
+      if (fail) throw new Error('disk error');
+      return realSet(key, value);
+    }) as typeof store.set;
+    const tableOf = d.ds.table.bind(d.ds);
+    d.ds.table = ((name: string) => (name === 'villages_ethnics' ? store : tableOf(name))) as typeof d.ds.table;
+    ctrl.setText('villagehead', 'U Ba');
+    await ctrl.save();
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
+    expect(d.common.shown.at(-1)!.text).toContain('villages_ethnics');
+    expect(ctrl.text('villagehead')).toBe('U Ba');
+    expect(ctrl.unsaved.changed()).toBe(true);
+    fail = false;
+    await ctrl.save();
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
+    expect(ctrl.unsaved.changed()).toBe(false);
   });
 });
