@@ -32,6 +32,9 @@ test('a row removed in one village and left unsaved is not deleted on the server
 
   // The facilitator changes their mind, picks another village and saves that one.
   await pc1.chooseVillage(HTAN_PIN.name);
+  await expect(pc1.popup).toContainText('Discard changes?');
+  await pc1.answer('OK');
+  await expect(page.locator('[data-test="village-code"]')).toHaveText(HTAN_PIN.village_code);
   await pc1.addRow('pbh', 'Bamar', { total: '12' });
   expect(await pc1.save()).toBe('Successfully saved for village: ' + HTAN_PIN.village_code);
 
