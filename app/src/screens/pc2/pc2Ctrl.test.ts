@@ -85,7 +85,8 @@ async function addGroup(s: Screen, group: string, n: string): Promise<void> {
   await s.ctrl.save_ethnic_form();
 }
 
-const stored = async (d: TestDeps, table: string) => (await d.ds.table(table).entries()).map((e) => ({ key: e.record_id, ...e.value }));
+const stored = async (d: TestDeps, table: string): Promise<(DbRecord & { key: string })[]> =>
+  (await d.ds.table(table).entries()).map((e) => ({ key: e.record_id, ...e.value }));
 const rowOf = (ctrl: Screen['ctrl'], step: number) => ctrl.state.timetables.find((r) => r.value.projectstepid === step)!;
 
 afterEach(async () => {
