@@ -117,7 +117,9 @@ async function bareRun(server: BenchServer, cpu: number, expected: number, table
             const store = tx.objectStore(t);
             for (const record of list) {
               const key = kit.object_id(t, record);
-              if (key !== undefined) (store.put(record, key), stored++);
+              if (key === undefined) continue;
+              store.put(record, key);
+              stored++;
             }
             await new Promise<void>((ok, ko) => ((tx.oncomplete = () => ok()), (tx.onerror = () => ko(tx.error))));
           }),

@@ -26,6 +26,7 @@ import { overlayTakesBack } from './platform/backButton';
 import { consumeArrowBack } from './platform/history';
 import { runBackMap } from './screens/menu/backMap';
 import { registerServiceWorker } from './platform/offline';
+import { mayLeave } from './forms/unsaved';
 
 /** The browser's back button: a popup or dialog takes it first, then the open menu, then the map. */
 function answerBrowserBack(): void {
@@ -77,6 +78,10 @@ async function start(): Promise<void> {
     router,
     () => DataService.is_authenticated(),
     (on) => void menuController.swipeGesture(on).catch(() => undefined),
+  );
+  // A form with changes not yet saved asks before it is left.
+  router.beforeEach(async (to, from) =>
+    to.name === from.name || (await mayLeave(typeof from.name === 'string' ? from.name : undefined)),
   );
   setRouter(router);
 

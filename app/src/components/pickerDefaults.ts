@@ -1,4 +1,5 @@
 // The date and time pickers that every form shares.
+import { dayText } from '../forms/dates';
 
 export const DATE_PICKER_DEFAULTS = {
   title: 'Select a Date',
@@ -34,17 +35,16 @@ export function lastPickerDay(today: Date = new Date()): string {
   return `${today.getFullYear() + 1}-12-31`;
 }
 
-/** A date as "dd MMMM yyyy" with the pickers' month names. */
+/** A day (held as UTC midnight) as "dd MMMM yyyy" with the pickers' month names. */
 export function formatPickerDate(d: Date | null | undefined): string {
   if (!d || Number.isNaN(d.getTime())) return '';
-  const dd = String(d.getDate()).padStart(2, '0');
-  return `${dd} ${DATE_PICKER_DEFAULTS.monthNames[d.getMonth()]} ${d.getFullYear()}`;
+  const dd = String(d.getUTCDate()).padStart(2, '0');
+  return `${dd} ${DATE_PICKER_DEFAULTS.monthNames[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
-/** The local calendar day of a date as YYYY-MM-DD, the value of date inputs. */
+/** The day of a date as YYYY-MM-DD, the value of date inputs; days are held as UTC midnight. */
 export function isoDay(d: Date | null | undefined): string {
-  if (!d || Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return dayText(d);
 }
 
 /** Minutes in 5-minute steps, for the time picker. */

@@ -22,9 +22,17 @@ export function charPadding(n: unknown, width: number, z = '0'): string {
   return text.length >= width ? text : fill.repeat(width - text.length) + text;
 }
 
-/** A device key for a new record: "new_" and the milliseconds since 1970. */
-export function generateDateId(now: number = Date.now()): string {
-  return 'new_' + now;
+let lastDateId = 0;
+
+/**
+ * A device key for a new record: "new_" and the milliseconds since 1970. Keys made in
+ * the same millisecond (one Save creating several records) move on by one, so no two
+ * records of this device share a key.
+ */
+export function generateDateId(now?: number): string {
+  if (now !== undefined) return 'new_' + now;
+  lastDateId = Math.max(Date.now(), lastDateId + 1);
+  return 'new_' + lastDateId;
 }
 
 /** The app's own date picker is used only on systems older than version 5 (or of unknown version). */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testDataService } from '../test/fakes';
 import type { DataServiceImpl } from './DataService';
 import type { Locality } from './currentUser';
+import { projectStep, projectStepsOf } from './referenceCache';
 
 async function fill(ds: DataServiceImpl) {
   const put = (t: string, rows: Record<string, unknown>[]) =>
@@ -63,5 +64,20 @@ describe('reference lists', () => {
     ds.setcurrent_user(user([{ township_code: 'T1', vt_code: 'VT1', village_code: 'nowhere' }]));
     await ds.preload_data();
     expect(ds.lists.current_villages).toEqual([]);
+  });
+
+  it('keeps the project steps of each form apart, though their ids repeat', async () => {
+    const ds = testDataService();
+    await ds.table('projectsteps').bulkSet([
+      { key: 'a', value: { projectstepid: '2', usefor: 'PC2', project_step_english: 'Village meeting' } },
+      { key: 'b', value: { projectstepid: '1', usefor: 'PC2', project_step_english: 'Social mapping' } },
+      { key: 'c', value: { projectstepid: '10', usefor: 'PC2', project_step_english: 'Handover' } },
+      { key: 'd', value: { projectstepid: '1', usefor: 'T1', project_step_english: 'Bookkeeping training' } },
+    ]);
+    await ds.reference.preload_projectsteps();
+    expect(projectStepsOf(ds.lists, 'PC2').map((s) => s.projectstepid)).toEqual(['1', '2', '10']);
+    expect(projectStep(ds.lists, 'PC2', 1)?.project_step_english).toBe('Social mapping');
+    expect(projectStep(ds.lists, 'T1', '1')?.project_step_english).toBe('Bookkeeping training');
+    expect(projectStepsOf(ds.lists, 'PC5')).toEqual([]);
   });
 });

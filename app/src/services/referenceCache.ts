@@ -2,11 +2,15 @@
 // village tracts and villages, and the ethnic, religion and project-step names.
 import { reactive } from 'vue';
 import { handle_numbers, sameCode } from './convert';
+import { myanmarIn } from './myanmarText';
 import type { DbRecord } from './keys';
 import type { KeyedRecord, Store } from './store';
 import type { CurrentUser } from './currentUser';
 
-/** A name in each interface language; `my` and `zg` hold the same Myanmar name. */
+/**
+ * A name in each interface language: `en` the English name, `my` the Myanmar name in
+ * Unicode and `zg` the same name in Zawgyi, whichever encoding the server's record holds.
+ */
 export interface NameTriple {
   en: string;
   my: string;
@@ -19,9 +23,10 @@ export interface NamedRecord extends KeyedRecord {
 
 export type NamedMapEntry = DbRecord & { name: NameTriple };
 
+/** The names of a record; the record itself keeps the name as the server sent it. */
 export function nameTriple(record: DbRecord, english: string, myanmar: string): NameTriple {
-  const my = (record[myanmar] ?? '') as string;
-  return { en: (record[english] ?? '') as string, my, zg: my };
+  const mm = String(record[myanmar] ?? '');
+  return { en: (record[english] ?? '') as string, my: myanmarIn(mm, 'my'), zg: myanmarIn(mm, 'zg') };
 }
 
 export interface ReferenceLists {
@@ -33,7 +38,23 @@ export interface ReferenceLists {
   current_villages: NamedRecord[];
   religions: Map<string, NamedMapEntry> | null;
   ethnics: Map<string, NamedMapEntry> | null;
-  project_steps: Map<string, DbRecord> | null;
+  /**
+   * Project steps by the form that uses them (`usefor`, "PC2" or "T1"), then by
+   * `projectstepid`: the forms number their steps independently, so ids repeat across forms.
+   */
+  project_steps: Map<string, Map<string, DbRecord>> | null;
+}
+
+/** The steps of one form, in ascending order of id. */
+export function projectStepsOf(lists: ReferenceLists, form: string): DbRecord[] {
+  const steps = lists.project_steps?.get(form);
+  if (!steps) return [];
+  return [...steps.values()].sort((a, b) => Number(a.projectstepid) - Number(b.projectstepid) || String(a.projectstepid).localeCompare(String(b.projectstepid)));
+}
+
+/** One step of a form by its id ("3" and 3 alike). */
+export function projectStep(lists: ReferenceLists, form: string, id: unknown): DbRecord | undefined {
+  return id === undefined || id === null ? undefined : lists.project_steps?.get(form)?.get(String(id));
 }
 
 export class ReferenceCache {
@@ -147,7 +168,7 @@ export class ReferenceCache {
   }
 
   private async fillMap<T>(
-    which: 'religions' | 'ethnics' | 'project_steps',
+    which: 'religions' | 'ethnics',
     store: string,
     idField: string,
     make: (v: DbRecord) => T,
@@ -180,7 +201,21 @@ export class ReferenceCache {
     }));
   }
 
-  preload_projectsteps(): Promise<void> {
-    return this.fillMap('project_steps', 'projectsteps', 'projectstepid', (v) => v);
+  async preload_projectsteps(): Promise<void> {
+    if (this.lists.project_steps) return;
+    const byForm = new Map<string, Map<string, DbRecord>>();
+    this.lists.project_steps = byForm;
+    try {
+      await this.table('projectsteps').walk((v) => {
+        const form = String(v.usefor ?? '');
+        let steps = byForm.get(form);
+        if (!steps) byForm.set(form, (steps = new Map()));
+        steps.set(String(v.projectstepid), v);
+      });
+    } catch (e) {
+      console.error('preload of projectsteps failed', e);
+    }
+    // Replace the map object so that screens watching it see the filled map.
+    this.lists.project_steps = new Map(byForm);
   }
 }

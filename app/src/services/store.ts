@@ -31,6 +31,25 @@ export interface BulkWriteResult {
   failed: number;
 }
 
+/** One write of a settling step: a record put under a key, or a key removed. */
+export type WriteOp = { put: string; value: object } | { remove: string };
+
+/** What the people using the app are told when a write fails because the device is full. */
+export const STORAGE_FULL_TEXT = "This device's storage is full: the records could not be stored on it.";
+
+/**
+ * Whether a store failure came from the device running out of space. Browsers report it
+ * as a QuotaExceededError, on the request or as the reason the transaction ended.
+ */
+export function isStorageFull(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause && depth < 4; depth++) {
+    const { name, message } = cause as { name?: unknown; message?: unknown };
+    if (name === 'QuotaExceededError' || (typeof message === 'string' && /quota/i.test(message))) return true;
+    cause = (cause as { cause?: unknown; error?: unknown }).cause ?? (cause as { error?: unknown }).error;
+  }
+  return false;
+}
+
 export interface BulkWriteOptions {
   /**
    * The records were made by the JSON reader and nothing else holds them, so they are
@@ -136,6 +155,49 @@ export class Store {
     }
   }
 
+  /**
+   * Reads the records under the keys and makes the writes `decide` returns from them, in
+   * one read-write transaction: no other write can come between the read and the writes.
+   * Completes with what `decide` returned once the writes are committed.
+   */
+  async settle<R>(keys: readonly string[], decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: R }): Promise<R> {
+    const db = await this.db();
+    const tx = db.transaction(this.name, 'readwrite');
+    const done = tx.done;
+    try {
+      const current = (await Promise.all(keys.map((k) => tx.store.get(k)))) as (DbRecord | undefined)[];
+      const { ops, result } = decide(current);
+      const writes: Promise<unknown>[] = [];
+      try {
+        for (const op of ops) writes.push('put' in op ? tx.store.put(plain(op.value), op.put) : tx.store.delete(op.remove));
+      } finally {
+        // When a write cannot even be made, the transaction is aborted below and the
+        // writes already made fail with it; that failure is the one reported.
+        for (const w of writes) w.catch(() => undefined);
+      }
+      await Promise.all(writes);
+      await done;
+      return result;
+    } catch (e) {
+      try {
+        tx.abort();
+      } catch {
+        // already ended
+      }
+      await done.catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** The records whose keys begin with the prefix, with their keys, in key order. */
+  async withPrefix(prefix: string): Promise<KeyedRecord[]> {
+    const db = await this.db();
+    const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+    const tx = db.transaction(this.name, 'readonly');
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range), tx.done]);
+    return keys.map((k, i) => ({ record_id: String(k), value: values[i] as DbRecord }));
+  }
+
   /** Every record with its key, in key order. */
   async entries(): Promise<KeyedRecord[]> {
     const out: KeyedRecord[] = [];
@@ -161,11 +223,14 @@ export class Store {
     const name = this.name;
     let failed = 0;
     // A failed request reports to the transaction as well; taking the error there keeps
-    // the transaction, and with it the other records, alive.
+    // the transaction, and with it the other records, alive. A full device ends it: no
+    // further record would fit either.
     tx.addEventListener('error', (e) => {
+      const error = (e.target as IDBRequest).error;
+      if (isStorageFull(error)) return;
       e.preventDefault();
       failed++;
-      console.error('Error on ' + name, (e.target as IDBRequest).error);
+      console.error('Error on ' + name, error);
     });
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();

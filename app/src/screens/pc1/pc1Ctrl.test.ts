@@ -294,4 +294,48 @@ describe('population lists', () => {
     expect(ctrl.state.current_religions).toEqual([]);
     expect(ctrl.state.modal).toBe('pbr');
   });
+
+  it('asks before another village drops unsaved entries, and never applies one village\'s removals to another', async () => {
+    const { d, ctrl, choose } = await screen(rows);
+    await choose('V1');
+    d.common.answer(true);
+    await ctrl.remove_pbh(ctrl.state.current_households[0]);
+
+    d.common.answer(false);
+    await choose('V2');
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'confirm', title: 'Discard changes?' });
+    expect(ctrl.state.village?.value.village_code).toBe('V1');
+    expect(ctrl.state.removed_households).toEqual(['down1']);
+
+    d.common.answer(true);
+    await choose('V2');
+    expect(ctrl.state.removed_households).toEqual([]);
+    await ctrl.save();
+    expect((await d.ds.table('villages_ethnics').get('down1'))?.record_status).toBe('u');
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
+  });
+
+  it('keeps the entries and says what failed when a write fails', async () => {
+    const { d, ctrl, choose } = await screen(rows);
+    await choose('V1');
+    const store = d.ds.table('villages_ethnics');
+    const realSet = store.set.bind(store);
+    let fail = true;
+    store.set = (async (key: string, value: object) => {
+      if (fail) throw new Error('disk error');
+      return realSet(key, value);
+    }) as typeof store.set;
+    const tableOf = d.ds.table.bind(d.ds);
+    d.ds.table = ((name: string) => (name === 'villages_ethnics' ? store : tableOf(name))) as typeof d.ds.table;
+    ctrl.setText('villagehead', 'U Ba');
+    await ctrl.save();
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
+    expect(d.common.shown.at(-1)!.text).toContain('villages_ethnics');
+    expect(ctrl.text('villagehead')).toBe('U Ba');
+    expect(ctrl.unsaved.changed()).toBe(true);
+    fail = false;
+    await ctrl.save();
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
+    expect(ctrl.unsaved.changed()).toBe(false);
+  });
 });

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { handle_numbers, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import type { NamedRecord } from '../../services/referenceCache';
+import type { NamedRecord, NameTriple } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { Coordinates, PositionRequest, PositionService } from '../../platform/position';
 import type { LoadState, ScreenDeps } from '../types';
@@ -13,11 +13,15 @@ import {
   byId, compareIds, idList, ID_LIST_FIELDS, markSkills, markTicks, readValueList, SKILL_FIELDS, SKILL_LISTS, TICK_FIELDS,
   TICK_LISTS, TRANSPORTS, type ListItem, type SkillItem, type SkillListName, type TickItem, type TickListName,
 } from './checklists';
-import { codeValue, figure, numberInput, numberText, tickValue, timeSeconds, timeText } from './formValues';
+import { codeValue, figure, numberInput, numberText, tickValue, timeSeconds, timeText } from '../../forms/values';
 import {
   duplicateMessage, emptyEntry, load_rows, newRow, POPULATION_KINDS, POPULATION_TABLES, removalMessage, replaceFigures,
-  rowOfGroup, save_rows, type PopulationEntry, type PopulationKind,
+  rowOfGroup, type PopulationEntry, type PopulationKind,
 } from './population';
+import { isLocked } from '../../forms/approval';
+import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import { removalWrites, rowWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { UnsavedChanges } from '../../forms/unsaved';
 
 /** Profile fields held as numbers; an empty or unreadable value is not-a-number. */
 export const NUMBER_FIELDS: readonly string[] = [
@@ -33,7 +37,6 @@ export const POSITION_REQUEST: PositionRequest = { maximumAge: 60000, timeout: 3
 export const LOCATING_HIDE_MS = 200;
 
 export const NO_VILLAGE = 'Please select Village, first. Village cannot be empty.';
-export const SAVE_FAILED = 'The profile could not be saved. Your entries are still on the screen; please press Save again.';
 
 export interface Pc1Options {
   /** Opens the time picker for a field at a time in seconds since midnight; the chosen time, or null for "Close". */
@@ -51,8 +54,7 @@ const POPULATION_STATE = {
 
 /** A profile is locked once the office has approved it: an `approveby` of two or more characters. */
 export function isApproved(detail: DbRecord): boolean {
-  const by = detail.approveby;
-  return by !== undefined && by !== null && String(by).length > 1;
+  return isLocked(detail.approveby);
 }
 
 function emptyLists<T>(names: readonly string[]): Record<string, T[]> {
@@ -82,13 +84,22 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     temp_pbr: emptyEntry(),
     temp_pbe: emptyEntry(),
     locating: false,
-    saving: false,
   });
+  const saver = new SaveSequence(common);
+  /** The entries as loaded or last saved, to ask before they are dropped. */
+  const unsaved = new UnsavedChanges(() => ({
+    detail: state.detail?.value,
+    position: [state.village?.value.latitude, state.village?.value.longitude],
+    ticks: state.ticks,
+    skills: state.skills,
+    rows: [state.current_households, state.current_religions, state.current_ethnics],
+    removed: [state.removed_households, state.removed_religions, state.removed_ethnics],
+  }));
 
   const staff_code = ds.getcurrent_user()?.value.staff_code;
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Counts village choices, so that the answers of an earlier choice are dropped. */
-  let choice = 0;
+  /** The answers of an earlier village choice are dropped. */
+  const choices = new ChoiceGuard();
   /** The loads of the latest village choice. */
   let pending: Promise<unknown> = Promise.resolve();
   const read = new Map<string, Promise<void>>();
@@ -121,7 +132,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   function preload_transports(): Promise<void> {
     return once('transports', async () => {
       const items = await readValueList(ds.table(TRANSPORTS.table), TRANSPORTS);
-      const blank: ListItem = { record_id: '', value: {}, id: '', name: { en: '', my: '' } };
+      const blank: ListItem = { record_id: '', value: {}, id: '', name: { en: '', my: '', zg: '' } };
       state.transports = [blank, ...items.sort((a, b) => compareIds(a.id, b.id))];
     });
   }
@@ -154,28 +165,39 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     return ds.lists.current_villages;
   }
 
-  /** Starts the four loads of a village: its profile and its three population lists. */
-  function onVillageChanged(record_id: string | null): Promise<unknown> {
-    const mine = ++choice;
+  /**
+   * Another village: with unsaved changes the user is asked first (declining keeps the
+   * village and its entries). Then the four loads of the village start: its profile and
+   * its three population lists. Every unsaved entry of the village left, its removal
+   * lists included, is dropped.
+   */
+  async function onVillageChanged(record_id: string | null): Promise<unknown> {
+    if (record_id === (state.village?.record_id ?? null)) return pending;
+    if (!(await unsaved.mayDiscard(common))) return pending;
+    const mine = choices.next();
     const village = villages().find((v) => v.record_id === record_id) ?? null;
     state.village = village;
     state.detail = null;
     state.locked = false;
-    for (const kind of POPULATION_KINDS) setRows(kind, []);
+    for (const kind of POPULATION_KINDS) {
+      setRows(kind, []);
+      removedOf(kind).splice(0);
+    }
     if (!village) {
       pending = Promise.resolve();
+      unsaved.mark();
       return pending;
     }
-    pending = Promise.all([load_village_detail(village, mine), load_ve(village, mine), load_vr(village, mine), load_vpe(village, mine)]);
+    pending = Promise.all([load_village_detail(village, mine), load_ve(village, mine), load_vr(village, mine), load_vpe(village, mine)]).then(
+      () => {
+        if (mine()) unsaved.mark();
+      },
+    );
     return pending;
   }
 
-  function current(mine: number): boolean {
-    return mine === choice;
-  }
-
   /** Finds the village's profile, or makes a new one in memory, then sets the lock and the ticks. */
-  async function load_village_detail(village: NamedRecord, mine: number): Promise<void> {
+  async function load_village_detail(village: NamedRecord, mine: Ticket): Promise<void> {
     const code = village.value.village_code;
     let found: KeyedRecord | undefined;
     try {
@@ -190,7 +212,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
       ? { record_id: found.record_id, value: handle_numbers(found.value, NUMBER_FIELDS) }
       : { record_id: common.generateDateId(), value: newProfile(code) };
     await listsReady;
-    if (!current(mine)) return;
+    if (!mine()) return;
     state.detail = detail;
     state.locked = isApproved(detail.value);
     load_fac_data();
@@ -238,19 +260,19 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     return state[POPULATION_STATE[kind].entry];
   }
 
-  async function load_population(kind: PopulationKind, village: NamedRecord, mine: number): Promise<void> {
+  async function load_population(kind: PopulationKind, village: NamedRecord, mine: Ticket): Promise<void> {
     const def = POPULATION_TABLES[kind];
     try {
       const rows = await load_rows(ds.table(def.table), def, village.value.village_code, ds.lists[def.map]);
-      if (current(mine)) setRows(kind, rows);
+      if (mine()) setRows(kind, rows);
     } catch (e) {
       console.error(def.table + ' could not be read', e);
     }
   }
 
-  const load_ve = (v: NamedRecord, mine: number) => load_population('pbh', v, mine);
-  const load_vr = (v: NamedRecord, mine: number) => load_population('pbr', v, mine);
-  const load_vpe = (v: NamedRecord, mine: number) => load_population('pbe', v, mine);
+  const load_ve = (v: NamedRecord, mine: Ticket) => load_population('pbh', v, mine);
+  const load_vr = (v: NamedRecord, mine: Ticket) => load_population('pbr', v, mine);
+  const load_vpe = (v: NamedRecord, mine: Ticket) => load_population('pbe', v, mine);
 
   /** Opens a population dialog; without a chosen village nothing happens. */
   function show_population(kind: PopulationKind): void {
@@ -312,10 +334,13 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     removedOf(kind).push(row.record_id);
   }
 
-  function save_population_data(): Promise<void> {
-    return Promise.all(
-      POPULATION_KINDS.map((kind) => save_rows(ds.table(POPULATION_TABLES[kind].table), rowsOf(kind), removedOf(kind))),
-    ).then(() => undefined);
+  /** The population writes of a Save: every table's removals, then every table's rows. */
+  function population_stages(): [SaveWrite[], SaveWrite[]] {
+    const store = (kind: PopulationKind) => ds.table(POPULATION_TABLES[kind].table);
+    return [
+      POPULATION_KINDS.flatMap((kind) => removalWrites(store(kind), removedOf(kind), POPULATION_TABLES[kind].table + ' removals')),
+      POPULATION_KINDS.flatMap((kind) => rowWrites(store(kind), rowsOf(kind), POPULATION_TABLES[kind].table)),
+    ];
   }
 
   // --- Save ---
@@ -351,7 +376,6 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   }
 
   async function save(): Promise<void> {
-    if (state.saving) return;
     await pending;
     const { village, detail } = state;
     if (!village || !detail) {
@@ -359,21 +383,29 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
       return;
     }
     if (state.locked) return;
-    state.saving = true;
-    try {
-      await listsReady;
-      prepare_facilities();
-      prepare_skills();
-      prepare_road_types();
-      await Promise.all([save_population_data(), save_village(village), save_village_detail(detail)]);
-    } catch (e) {
-      console.error('village profile could not be saved', e);
-      state.saving = false;
-      await common.show_error(SAVE_FAILED, 'Save failed');
-      return;
+    const saved = await saver.run(
+      async () => {
+        await listsReady;
+        prepare_facilities();
+        prepare_skills();
+        prepare_road_types();
+        const [removals, rows] = population_stages();
+        return [
+          removals,
+          [
+            ...rows,
+            { what: 'village position', run: () => save_village(village) },
+            { what: 'village profile', run: () => save_village_detail(detail) },
+          ],
+        ];
+      },
+      { message: ['Successfully saved for village: ', String(village.value.village_code ?? '')] },
+    );
+    if (saved) {
+      // Applied removals are done with; what is on the screen is now what is stored.
+      for (const kind of POPULATION_KINDS) removedOf(kind).splice(0);
+      unsaved.mark();
     }
-    state.saving = false;
-    await common.show_alert(['Successfully saved for village: ', String(village.value.village_code ?? '')], 'Success');
   }
 
   // --- travel time ---
@@ -441,9 +473,11 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
 
   // --- what the page binds ---
 
-  function languageName(name: { en: string; my: string } | undefined): string {
+  /** A name in the interface language: English, or the Myanmar name in the interface's encoding. */
+  function languageName(name: NameTriple | undefined): string {
     if (!name) return '';
-    return currentLanguage() === 'en' ? name.en : name.my;
+    const lang = currentLanguage();
+    return lang === 'zg' ? name.zg : lang === 'my' ? name.my : name.en;
   }
 
   function field(name: string): unknown {
@@ -469,7 +503,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     shown: <T extends ListItem>(items: readonly T[]) => byId(items),
     itemName: (item: ListItem) => languageName(item.name),
     rowName: (kind: PopulationKind, row: KeyedRecord) =>
-      languageName((row.value[POPULATION_TABLES[kind].infoField] as { name?: { en: string; my: string } } | undefined)?.name),
+      languageName((row.value[POPULATION_TABLES[kind].infoField] as { name?: NameTriple } | undefined)?.name),
     /** A population figure as its read-only box shows it. */
     figureText: (row: KeyedRecord, name: string) => numberText(row.value[name]),
     /** Males and females of an ethnicity row together. */
@@ -493,7 +527,8 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     prepare_skills,
     prepare_road_types,
     save,
-    save_population_data,
+    saving: saver.status,
+    unsaved,
     TimePicker,
     getGeolocation,
     setGeolocation,

@@ -6,7 +6,7 @@ import { bold, type MessageText } from '../../services/message';
 import type { NamedMapEntry } from '../../services/referenceCache';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord, Store } from '../../services/store';
-import { figure, wholeNumber } from './formValues';
+import { figure, wholeNumber } from '../../forms/values';
 
 export type PopulationKind = 'pbh' | 'pbr' | 'pbe';
 
@@ -146,22 +146,4 @@ export function duplicateMessage(kind: PopulationKind, row: KeyedRecord): Messag
     bold(englishName(kind, row)),
     '. Replace its figures with the new ones?',
   ];
-}
-
-/**
- * Saves one table: removals first (a device-key row is taken out of the store, a row the
- * server knows is marked "d" for the upload), then every current row as held.
- */
-export async function save_rows(store: Store, rows: readonly KeyedRecord[], removed: readonly string[]): Promise<void> {
-  await Promise.all(
-    removed.map(async (key) => {
-      if (key.startsWith('new_')) {
-        await store.remove(key);
-        return;
-      }
-      const stored = await store.get(key);
-      if (stored) await store.set(key, { ...stored, record_status: 'd' });
-    }),
-  );
-  await Promise.all(rows.map((r) => store.set(r.record_id, r.value)));
 }

@@ -1,8 +1,8 @@
 // How a form's boxes, choices and ticks show the values of a record and write them back.
 // Records that come from the server hold their numbers as text ("1"); the screen writes
 // numbers (1). Both must show the same choice, so codes are held as numbers on load.
-import { charPadding } from '../../services/Common';
-import { toNumber } from '../../services/convert';
+import { charPadding } from '../services/Common';
+import { toNumber } from '../services/convert';
 
 const WHOLE_NUMBER = /^\s*-?\d+\s*$/;
 
@@ -60,4 +60,14 @@ export function timeText(seconds: number): string {
   const h = Math.floor(seconds / 3600);
   const m = Math.floor((seconds % 3600) / 60);
   return charPadding(h, 2) + ':' + charPadding(m, 2) + ':00';
+}
+
+/**
+ * A money or count figure of a form: absent, empty, unreadable or not finite is 0, and a
+ * typed text is read as the number it holds ("1000" is 1000, never joined as text).
+ */
+export function amount(v: unknown): number {
+  if (typeof v === 'string' && v.trim() === '') return 0;
+  const n = toNumber(v);
+  return Number.isFinite(n) ? n : 0;
 }

@@ -1,0 +1,57 @@
+// Unsaved changes: a form remembers how its entries looked when they were loaded or
+// saved, and asks before they are dropped (leaving the form, choosing another village
+// or sub-project).
+import type { CommonService } from '../services/Common';
+
+/** A comparable text of a form's values; dates compare by their instant. */
+export function snapshotOf(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) => (v instanceof Date ? 'date:' + v.getTime() : v)) ?? '';
+}
+
+export const DISCARD_MESSAGE = 'There are changes on this form that are not saved. Discard them?';
+export const DISCARD_TITLE = 'Discard changes?';
+
+export class UnsavedChanges {
+  /** The entries as last loaded or saved; null before anything was loaded. */
+  private base: string | null = null;
+
+  constructor(private readonly values: () => unknown) {}
+
+  /** The entries as they are now count as saved. */
+  mark(): void {
+    this.base = snapshotOf(this.values());
+  }
+
+  changed(): boolean {
+    return this.base !== null && snapshotOf(this.values()) !== this.base;
+  }
+
+  /** True when there is nothing to lose or the user agreed to discard it. */
+  async mayDiscard(common: CommonService): Promise<boolean> {
+    if (!this.changed()) return true;
+    return common.show_confirm(DISCARD_MESSAGE, DISCARD_TITLE);
+  }
+}
+
+type LeaveCheck = () => Promise<boolean> | boolean;
+const leaveChecks = new Map<string, LeaveCheck>();
+
+/** A form screen says how to ask before it is left; cleared with the returned function. */
+export function setLeaveCheck(screen: string, check: LeaveCheck): () => void {
+  leaveChecks.set(screen, check);
+  return () => {
+    if (leaveChecks.get(screen) === check) leaveChecks.delete(screen);
+  };
+}
+
+/** Whether the screen may be left now (asked by the router's guard). */
+export async function mayLeave(screen: string | undefined): Promise<boolean> {
+  const check = screen === undefined ? undefined : leaveChecks.get(screen);
+  if (!check) return true;
+  try {
+    return await check();
+  } catch (e) {
+    console.error('leave check failed', e);
+    return true;
+  }
+}
