@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { firstDownload, signIn, uploadAll } from './flows';
+import { firstDownload, signIn, uploadEverything } from './flows';
 import { RegisterFormPage, RegisterListPage } from './pages/registers';
 
 test('a facilitator keeps the grievance register: colours, add, edit, delete, upload', async ({ page, server }) => {
@@ -36,7 +36,7 @@ test('a facilitator keeps the grievance register: colours, add, edit, delete, up
   await expect(list.row('broken again')).toHaveCount(1);
 
   await list.remove('gravel delivered');
-  await uploadAll(page);
+  await uploadEverything(page);
 
   const records = server.records('grievances');
   const mine = records.filter((r) => String(r.complaint_detail).includes('water point near the school'));

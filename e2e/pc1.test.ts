@@ -1,6 +1,6 @@
 import { test, expect, type TestServer } from './fixtures';
 import type { Page } from '@playwright/test';
-import { firstDownload, signIn, uploadAll } from './flows';
+import { firstDownload, signIn, uploadEverything } from './flows';
 import { SideMenu } from './pages/login';
 import { Pc1Page } from './pages/pc1';
 import { object_id } from '../app/src/services/keys';
@@ -82,7 +82,7 @@ test('a village profile filled on the device is kept, and reaches the server who
   await expect(pc1.rows('pbr')).toHaveText([/Buddhism/]);
   await expect(pc1.rows('pbe')).toHaveText([/Bamar/]);
 
-  await uploadAll(page);
+  await uploadEverything(page);
 
   expect(serverRecord(server, 'villages_detail', object_id('villages_detail', NEW_VILLAGE))).toMatchObject({
     village_code: NEW_VILLAGE.village_code, villagehead: 'U Aung Ko', householdmale: 58, householdfemale: 9, disabled_persons: 4,

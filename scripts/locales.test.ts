@@ -79,7 +79,10 @@ const EXPECTED_KEYS = [
   'totalBalance', 'p7Title', 'p7spCode', 'p7_report_date', 'p7_upto_date', 'Sr.No',
   'expend_type', 'expend_text', 'expend_unit_cost', 'expend_quantity', 'expend_total_cost',
   'p7_m', 'p7_t', 'p7_l', 'p7_e', 'pc7expend_m', 'pc7expend_t', 'pc7expend_l', 'pc7expend_e',
-  'total_expenditure', 'approved_budget', 'balance', 'instructionTitle', 'lockedBanner', 'gvSubType',
+  'total_expenditure', 'approved_budget', 'balance', 'instructionTitle', 'lockedBanner',
+  'pc2Step', 'pc2NoSteps',
+  'financeNoSubprojects', 'f7NoRows',
+  'gvSubType',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;
