@@ -91,6 +91,6 @@ export class RegisterFormPage {
   }
 
   async back(): Promise<void> {
-    await this.page.locator('ion-button[aria-label="Back"]:visible').click();
+    await this.page.getByRole('button', { name: 'Back' }).click();
   }
 }
