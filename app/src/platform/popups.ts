@@ -1,8 +1,10 @@
 // Popups on Ionic's alert. Ionic shows an alert's message as plain text; the message
 // element is then filled with our own nodes (text, <br>, <strong>) so that the app's
-// line breaks and bold show while outside text never becomes markup.
+// line breaks and bold show while outside text never becomes markup, and every Myanmar
+// text part (the title too) is drawn in the font of its own encoding.
 import { alertController } from '@ionic/vue';
 import { renderMessage, type MessageText } from '../services/message';
+import { fontClassOf } from '../services/fontClass';
 import type { PopupKind } from '../services/Common';
 
 export async function presentPopup(kind: PopupKind, message: MessageText, title: string): Promise<boolean> {
@@ -25,6 +27,8 @@ export async function presentPopup(kind: PopupKind, message: MessageText, title:
     box.textContent = '';
     renderMessage(box, message);
   }
+  const titleFont = fontClassOf(title);
+  if (titleFont) alert.querySelector('.alert-title')?.classList.add(titleFont);
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role === 'confirm';

@@ -2,6 +2,7 @@
 // are looked up as plain strings (no message syntax), so every character shows as
 // written; a key missing from the current file shows as the key itself.
 import { reactive, readonly } from 'vue';
+import { noteTexts } from './myanmarText';
 
 export type Messages = Record<string, string>;
 export type TranslationLoader = (code: string) => Promise<Messages>;
@@ -44,7 +45,8 @@ export async function switchLanguage(code: string | undefined | null): Promise<b
   const lang = code || 'en';
   let pending = files.get(lang);
   if (!pending) {
-    pending = loader(lang);
+    // Each text's encoding is decided once, as its file arrives, not whenever it is drawn.
+    pending = loader(lang).then((messages) => (noteTexts(Object.values(messages)), messages));
     files.set(lang, pending);
   }
   try {

@@ -2,11 +2,15 @@
 // village tracts and villages, and the ethnic, religion and project-step names.
 import { reactive } from 'vue';
 import { handle_numbers, sameCode } from './convert';
+import { myanmarIn } from './myanmarText';
 import type { DbRecord } from './keys';
 import type { KeyedRecord, Store } from './store';
 import type { CurrentUser } from './currentUser';
 
-/** A name in each interface language; `my` and `zg` hold the same Myanmar name. */
+/**
+ * A name in each interface language: `en` the English name, `my` the Myanmar name in
+ * Unicode and `zg` the same name in Zawgyi, whichever encoding the server's record holds.
+ */
 export interface NameTriple {
   en: string;
   my: string;
@@ -19,9 +23,10 @@ export interface NamedRecord extends KeyedRecord {
 
 export type NamedMapEntry = DbRecord & { name: NameTriple };
 
+/** The names of a record; the record itself keeps the name as the server sent it. */
 export function nameTriple(record: DbRecord, english: string, myanmar: string): NameTriple {
-  const my = (record[myanmar] ?? '') as string;
-  return { en: (record[english] ?? '') as string, my, zg: my };
+  const mm = String(record[myanmar] ?? '');
+  return { en: (record[english] ?? '') as string, my: myanmarIn(mm, 'my'), zg: myanmarIn(mm, 'zg') };
 }
 
 export interface ReferenceLists {

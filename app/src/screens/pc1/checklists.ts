@@ -2,6 +2,7 @@
 // the two-tick skill lists (resident, visitor) and the transport list, with the id-list
 // texts in which the profile keeps the ticks.
 import type { DbRecord } from '../../services/keys';
+import { nameTriple, type NameTriple } from '../../services/referenceCache';
 import type { Store } from '../../services/store';
 
 /** Where a value list lives and which fields hold its id and its two names. */
@@ -17,7 +18,7 @@ export interface ListItem {
   record_id: string;
   value: DbRecord;
   id: unknown;
-  name: { en: string; my: string };
+  name: NameTriple;
 }
 
 export interface TickItem extends ListItem {
@@ -86,7 +87,7 @@ export async function readValueList(store: Store, source: ValueListSource): Prom
         record_id: key,
         value,
         id: value[source.idField],
-        name: { en: text(value[source.en]), my: text(value[source.my]) },
+        name: nameTriple({ en: text(value[source.en]), my: text(value[source.my]) }, 'en', 'my'),
       });
     });
   } catch (e) {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { handle_numbers, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import type { NamedRecord } from '../../services/referenceCache';
+import type { NamedRecord, NameTriple } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { Coordinates, PositionRequest, PositionService } from '../../platform/position';
 import type { LoadState, ScreenDeps } from '../types';
@@ -132,7 +132,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   function preload_transports(): Promise<void> {
     return once('transports', async () => {
       const items = await readValueList(ds.table(TRANSPORTS.table), TRANSPORTS);
-      const blank: ListItem = { record_id: '', value: {}, id: '', name: { en: '', my: '' } };
+      const blank: ListItem = { record_id: '', value: {}, id: '', name: { en: '', my: '', zg: '' } };
       state.transports = [blank, ...items.sort((a, b) => compareIds(a.id, b.id))];
     });
   }
@@ -473,9 +473,11 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
 
   // --- what the page binds ---
 
-  function languageName(name: { en: string; my: string } | undefined): string {
+  /** A name in the interface language: English, or the Myanmar name in the interface's encoding. */
+  function languageName(name: NameTriple | undefined): string {
     if (!name) return '';
-    return currentLanguage() === 'en' ? name.en : name.my;
+    const lang = currentLanguage();
+    return lang === 'zg' ? name.zg : lang === 'my' ? name.my : name.en;
   }
 
   function field(name: string): unknown {
@@ -501,7 +503,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     shown: <T extends ListItem>(items: readonly T[]) => byId(items),
     itemName: (item: ListItem) => languageName(item.name),
     rowName: (kind: PopulationKind, row: KeyedRecord) =>
-      languageName((row.value[POPULATION_TABLES[kind].infoField] as { name?: { en: string; my: string } } | undefined)?.name),
+      languageName((row.value[POPULATION_TABLES[kind].infoField] as { name?: NameTriple } | undefined)?.name),
     /** A population figure as its read-only box shows it. */
     figureText: (row: KeyedRecord, name: string) => numberText(row.value[name]),
     /** Males and females of an ethnicity row together. */
