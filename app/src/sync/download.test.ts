@@ -13,6 +13,7 @@ import { syncDefaultSettings } from '../services/settings';
 import type { DataServiceImpl } from '../services/DataService';
 import { testDeps, type TestDeps } from '../test/fakes';
 import { do_download, downloadedStatus, type DownloadContext } from './download';
+import { initialSyncState } from './types';
 
 interface TestContext extends Omit<DownloadContext, keyof TestDeps>, TestDeps {
   menuSwipe: boolean[];
@@ -35,10 +36,7 @@ async function context(port: number, opts: { staff_code?: string; is_new: boolea
   const menuSwipe: boolean[] = [];
   return {
     ...d,
-    state: {
-      txthost: '127.0.0.1', txtport: port, dl_method: opts.method, is_new: opts.is_new, show: opts.staff_code !== undefined,
-      download_percent: 0, upload_percent: 0, img_percent: 0, upload_message: '', for_upload: [], total_upload: 0, upload_url: '',
-    },
+    state: initialSyncState({ txthost: '127.0.0.1', txtport: port, dl_method: opts.method, is_new: opts.is_new, show: opts.staff_code !== undefined }),
     discardCachedScreens() {},
     flags: { reloadgv: false, reloadT1: false },
     setMenuSwipe: (on) => menuSwipe.push(on),
