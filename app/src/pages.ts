@@ -27,6 +27,6 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.t1': shell('t1Title'),
   'menu.hr2List': shell('hr2'),
   'menu.hr2': shell('hr2'),
-  'menu.gvList': shell('gvListTitle'),
-  'menu.gv': shell('gvTitle'),
+  'menu.gvList': () => import('./screens/gvList/gvList.vue'),
+  'menu.gv': () => import('./screens/gv/gv.vue'),
 };
