@@ -34,6 +34,8 @@ export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptio
     busy: false,
     /** True once the set-up has decided between sign-in and first run. */
     setupDone: false,
+    /** The set-up found no reference data: this device needs its first download. */
+    firstRun: false,
   });
 
   /** Decides whether this device still needs its first download. */
@@ -45,6 +47,7 @@ export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptio
       await ds.setuptables();
       const n = await states.count();
       if (n === 0) {
+        state.firstRun = true;
         const record = (await ds.getSettings()) ?? firstRunSettings();
         await settings.set('settings', record);
         await nav.root('menu.datasync');
@@ -54,7 +57,8 @@ export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptio
       record.is_new = false;
       await options.setLanguage(record.language || 'en');
       await ds.putSettings(record);
-      if (nav.current() !== 'login') await nav.root('login');
+      // Someone who signed in meanwhile stays where the sign-in took them.
+      if (nav.current() !== 'login' && !ds.is_authenticated()) await nav.root('login');
     } catch (e) {
       console.error('no states table', e);
     } finally {
@@ -62,7 +66,15 @@ export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptio
     }
   }
 
-  const timer = setTimeout(() => void setup(), options.setupDelayMs ?? LOGIN_SETUP_DELAY_MS);
+  let setupRun: Promise<void> | null = null;
+  /** Runs the set-up once: when its delay is over, or at once when someone signs in before that. */
+  function runSetup(): Promise<void> {
+    clearTimeout(timer);
+    setupRun ??= setup();
+    return setupRun;
+  }
+
+  const timer = setTimeout(() => void runSetup(), options.setupDelayMs ?? LOGIN_SETUP_DELAY_MS);
 
   /** Finds the account: lower-cased name, MD5 of the password, and a facilitator's level. */
   async function findAccount(username: string, password: string): Promise<KeyedRecord<AuthUser> | undefined> {
@@ -79,10 +91,14 @@ export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptio
   }
 
   async function loginCFTF(): Promise<void> {
-    state.attempts++;
-    state.message = '';
+    if (state.busy) return;
     state.busy = true;
     try {
+      // The first-run decision comes before any sign-in, so its outcome can never undo one.
+      await runSetup();
+      if (state.firstRun) return;
+      state.attempts++;
+      state.message = '';
       const account = await findAccount(state.username, state.password);
       if (!account) {
         state.message = `You had tried (${state.attempts}) times to login with invalid User Account.`;
@@ -110,5 +126,5 @@ export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptio
     clearTimeout(timer);
   }
 
-  return { state, setup, loginCFTF, dispose };
+  return { state, setup: runSetup, loginCFTF, dispose };
 }
