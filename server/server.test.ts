@@ -65,7 +65,7 @@ describe('download', () => {
     ['grievances', cf.staff_code, 'grievance_code', [`${cf.staff_code}00001`, `${cf.staff_code}00002`]],
     ['grievances', tf.staff_code, 'grievance_code', [`${tf.staff_code}00001`]],
     ['villages_detail', cf.staff_code, 'village_code', [DEMO.approved_village_code, DEMO.unapproved_village_code]],
-    ['social_audit_llr', cf.staff_code, 'title_name', ['New road']],
+    ['social_audit_llr', cf.staff_code, 'title_name', ['New road', 'Children reach school in the rains', 'Wages were paid late once', 'Agree the pay days before the work starts']],
     ['social_audit_llr', tf.staff_code, 'title_name', []],
     ['projecttimetables_ethnics', cf.staff_code, 'ethnic_id', ['1', '8']],
     ['sp_images', cf.staff_code, 'image_id', ['1204010101001_B1.jpg', '1204020101001_B1.jpg']],

@@ -55,3 +55,28 @@ export function object_id(tablename: string, record: DbRecord | null | undefined
     return undefined;
   }
 }
+
+/** A value as JSON text with the members of every object in name order, for comparing content. */
+function canonicalJson(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(canonicalJson);
+  if (v && typeof v === 'object' && !(v instanceof Date)) {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(v).sort()) out[k] = canonicalJson((v as Record<string, unknown>)[k]);
+    return out;
+  }
+  return v;
+}
+
+/**
+ * Whether two copies of a record hold the same content as JSON text (dates as ISO text,
+ * NaN as null, absent fields left out), whatever the order of their fields and apart
+ * from `record_status`, which only says where the copy stands with the server.
+ */
+export function sameContent(a: DbRecord | null | undefined, b: DbRecord | null | undefined): boolean {
+  if (!a || !b) return false;
+  const text = (r: DbRecord): string => {
+    const { record_status: _, ...rest } = JSON.parse(JSON.stringify(r)) as DbRecord;
+    return JSON.stringify(canonicalJson(rest));
+  };
+  return text(a) === text(b);
+}

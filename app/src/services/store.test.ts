@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DataServiceImpl } from './DataService';
 import { mistables } from './catalogue';
+import { isStorageFull } from './store';
 
 let n = 0;
 const services: DataServiceImpl[] = [];
@@ -64,5 +65,39 @@ describe('record store', () => {
     const rec = reactive({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
     await t.set('v', rec);
     expect(await t.get('v')).toEqual({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
+  });
+
+  it('settles reads and writes in one transaction, and writes nothing when the decision fails', async () => {
+    const t = service().table('grievances');
+    await t.set('a', { n: 1 });
+    await t.set('b', { n: 2 });
+    const result = await t.settle(['a', 'b', 'c'], ([a, b, c]) => ({
+      ops: [{ put: 'c', value: { n: (a!.n as number) + (b!.n as number) } }, { remove: 'a' }],
+      result: c === undefined,
+    }));
+    expect(result).toBe(true);
+    expect(await t.entries()).toEqual([{ record_id: 'b', value: { n: 2 } }, { record_id: 'c', value: { n: 3 } }]);
+
+    await expect(t.settle(['b'], () => {
+      throw new Error('no');
+    })).rejects.toThrow('no');
+    await expect(t.settle(['b'], () => ({ ops: [{ remove: 'b' }, { put: 'd', value: { f: () => 1 } }], result: 0 }))).rejects.toThrow();
+    expect(await t.entries()).toEqual([{ record_id: 'b', value: { n: 2 } }, { record_id: 'c', value: { n: 3 } }]);
+  });
+
+  it('reads the records under keys with a prefix', async () => {
+    const t = service().table('grievances');
+    for (const k of ['new_1', 'new_2', 'neu', 'abc', 'new']) await t.set(k, { k });
+    expect((await t.withPrefix('new_')).map((e) => e.record_id)).toEqual(['new_1', 'new_2']);
+  });
+
+  it.each([
+    [new DOMException('full', 'QuotaExceededError'), true],
+    [Object.assign(new Error('aborted'), { name: 'AbortError', cause: new DOMException('x', 'QuotaExceededError') }), true],
+    [new Error('Quota exceeded for this origin'), true],
+    [new Error('constraint failed'), false],
+    [undefined, false],
+  ])('%o is a full device: %s', (e, full) => {
+    expect(isStorageFull(e)).toBe(full);
   });
 });

@@ -24,6 +24,25 @@ export interface BulkWriteResult {
   failed: number;
 }
 
+/** One write of a settling step: a record put under a key, or a key removed. */
+export type WriteOp = { put: string; value: object } | { remove: string };
+
+/** What the people using the app are told when a write fails because the device is full. */
+export const STORAGE_FULL_TEXT = "This device's storage is full: the records could not be stored on it.";
+
+/**
+ * Whether a store failure came from the device running out of space. Browsers report it
+ * as a QuotaExceededError, on the request or as the reason the transaction ended.
+ */
+export function isStorageFull(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause && depth < 4; depth++) {
+    const { name, message } = cause as { name?: unknown; message?: unknown };
+    if (name === 'QuotaExceededError' || (typeof message === 'string' && /quota/i.test(message))) return true;
+    cause = (cause as { cause?: unknown; error?: unknown }).cause ?? (cause as { error?: unknown }).error;
+  }
+  return false;
+}
+
 /** Deep copy without Vue's reactive proxies, which IndexedDB cannot clone. */
 export function plain<T>(value: T): T {
   const raw = toRaw(value);
@@ -83,6 +102,41 @@ export class Store {
       if (keys.length < WALK_BATCH) return undefined;
       lower = IDBKeyRange.lowerBound(keys[keys.length - 1], true);
     }
+  }
+
+  /**
+   * Reads the records under the keys and makes the writes `decide` returns from them, in
+   * one read-write transaction: no other write can come between the read and the writes.
+   * Completes with what `decide` returned once the writes are committed.
+   */
+  async settle<R>(keys: readonly string[], decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: R }): Promise<R> {
+    const db = await this.db();
+    const tx = db.transaction(this.name, 'readwrite');
+    const done = tx.done;
+    try {
+      const current = (await Promise.all(keys.map((k) => tx.store.get(k)))) as (DbRecord | undefined)[];
+      const { ops, result } = decide(current);
+      await Promise.all(ops.map((op) => ('put' in op ? tx.store.put(plain(op.value), op.put) : tx.store.delete(op.remove))));
+      await done;
+      return result;
+    } catch (e) {
+      try {
+        tx.abort();
+      } catch {
+        // already ended
+      }
+      await done.catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** The records whose keys begin with the prefix, with their keys, in key order. */
+  async withPrefix(prefix: string): Promise<KeyedRecord[]> {
+    const db = await this.db();
+    const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+    const tx = db.transaction(this.name, 'readonly');
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range), tx.done]);
+    return keys.map((k, i) => ({ record_id: String(k), value: values[i] as DbRecord }));
   }
 
   /** Every record with its key, in key order. */
