@@ -1,7 +1,7 @@
 // Steps that many browser tests share: the first download and signing in.
 import { expect, type Page } from '@playwright/test';
 import { DatasyncPage } from './pages/datasync';
-import { LoginPage } from './pages/login';
+import { LoginPage, SideMenu } from './pages/login';
 import type { TestServer } from './fixtures';
 
 /** A new device: the sign-in screen, then the sync screen; download everything from the test server. */
@@ -22,4 +22,15 @@ export async function signIn(page: Page, username = 'demo_cf', password = 'demo'
   await login.settled();
   await login.signIn(username, password);
   await page.waitForURL(/\/sidemenu\/home$/);
+}
+
+/** "Upload Data to Server" on the sync screen, then Cancel in the closing question. */
+export async function uploadAll(page: Page): Promise<void> {
+  await new SideMenu(page).choose('menu.datasync');
+  await new DatasyncPage(page).waitUntilShown();
+  await page.locator('[data-test="upload"]').click();
+  const finished = page.locator('ion-alert', { hasText: 'Finished' });
+  await expect(finished).toBeVisible({ timeout: 60_000 });
+  await finished.getByRole('button', { name: 'Cancel' }).click();
+  await finished.waitFor({ state: 'detached' });
 }
