@@ -134,8 +134,8 @@ export const test = base.extend<{ server: TestServer; consoleLog: string[] }>({
     await s.dispose();
   },
   // Service workers would keep earlier builds; tests that need one make their own context.
-  context: async ({ browser }, use) => {
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 800, height: 1280 } });
+  context: async ({ browser, viewport }, use) => {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: viewport ?? { width: 800, height: 1280 } });
     await use(context);
     await context.close();
   },
@@ -150,5 +150,8 @@ export async function seedDownloadedDevice(page: import('@playwright/test').Page
     await ds.putSettings({ language: 'en', lanIP: location.hostname, port: Number(location.port), dl_method: 'full', network: 'lan', is_new: false, protocol: 'http' });
   });
 }
+
+/** A phone held upright: `test.use({ viewport: PHONE })`. */
+export const PHONE = { width: 360, height: 740 };
 
 export { expect };

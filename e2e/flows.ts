@@ -24,8 +24,8 @@ export async function signIn(page: Page, username = 'demo_cf', password = 'demo'
   await page.waitForURL(/\/sidemenu\/home$/);
 }
 
-/** "Upload Data to Server" on the sync screen, then Cancel in the closing question. */
-export async function uploadAll(page: Page): Promise<void> {
+/** From the side menu: the sync screen, "Upload Data to Server", then Cancel in the closing question. */
+export async function uploadEverything(page: Page): Promise<void> {
   await new SideMenu(page).choose('menu.datasync');
   await new DatasyncPage(page).waitUntilShown();
   await page.locator('[data-test="upload"]').click();

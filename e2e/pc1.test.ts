@@ -1,7 +1,6 @@
 import { test, expect, type TestServer } from './fixtures';
 import type { Page } from '@playwright/test';
-import { firstDownload, signIn } from './flows';
-import { DatasyncPage } from './pages/datasync';
+import { firstDownload, signIn, uploadEverything } from './flows';
 import { SideMenu } from './pages/login';
 import { Pc1Page } from './pages/pc1';
 import { object_id } from '../app/src/services/keys';
@@ -25,16 +24,6 @@ function serverRow(server: TestServer, table: string, id: Record<string, number>
 async function readyDevice(page: Page, server: TestServer): Promise<void> {
   await firstDownload(page, server);
   await signIn(page);
-}
-
-async function uploadAll(page: Page): Promise<void> {
-  await new SideMenu(page).choose('menu.datasync');
-  await new DatasyncPage(page).waitUntilShown();
-  await page.locator('[data-test="upload"]').click();
-  const finished = page.locator('ion-alert', { hasText: 'Finished' });
-  await expect(finished).toBeVisible({ timeout: 60_000 });
-  await finished.getByRole('button', { name: 'Cancel' }).click();
-  await finished.waitFor({ state: 'detached' });
 }
 
 test('a village profile filled on the device is kept, and reaches the server whole with its position and population', async ({ page, context, server }) => {
@@ -93,7 +82,7 @@ test('a village profile filled on the device is kept, and reaches the server who
   await expect(pc1.rows('pbr')).toHaveText([/Buddhism/]);
   await expect(pc1.rows('pbe')).toHaveText([/Bamar/]);
 
-  await uploadAll(page);
+  await uploadEverything(page);
 
   expect(serverRecord(server, 'villages_detail', object_id('villages_detail', NEW_VILLAGE))).toMatchObject({
     village_code: NEW_VILLAGE.village_code, villagehead: 'U Aung Ko', householdmale: 58, householdfemale: 9, disabled_persons: 4,

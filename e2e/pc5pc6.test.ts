@@ -1,5 +1,5 @@
 import { test, expect, type TestServer } from './fixtures';
-import { firstDownload, signIn, uploadAll } from './flows';
+import { firstDownload, signIn, uploadEverything } from './flows';
 import { SubprojectFormPage } from './pages/subprojectForm';
 import { dataUrlBytes, jpegSize, pngOf } from './pictures';
 import { object_id } from '../app/src/services/keys';
@@ -64,7 +64,7 @@ test('a plan and a final inspection with photos from the browser reach the serve
   await pc6.fill('benefic_male_actual', '21');
   expect(await pc6.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
 
-  await uploadAll(page);
+  await uploadEverything(page);
 
   const before = photoId(PLAN_DEMO.village_code, 2, PLAN_DEMO.plan.subproject_code, 'B2');
   const after = photoId(PLAN_DEMO.village_code, 2, PLAN_DEMO.inspection.subproject_code, 'A2');

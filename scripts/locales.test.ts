@@ -80,6 +80,9 @@ const EXPECTED_KEYS = [
   'expend_type', 'expend_text', 'expend_unit_cost', 'expend_quantity', 'expend_total_cost',
   'p7_m', 'p7_t', 'p7_l', 'p7_e', 'pc7expend_m', 'pc7expend_t', 'pc7expend_l', 'pc7expend_e',
   'total_expenditure', 'approved_budget', 'balance', 'instructionTitle', 'lockedBanner',
+  'pc2Step', 'pc2NoSteps',
+  'financeNoSubprojects', 'f7NoRows',
+  'gvSubType',
   'photoAdd', 'photoCamera', 'photoLibrary', 'final_inspection_date', 'final_actual',
 ];
 

@@ -77,6 +77,54 @@ export const UPLOAD_TABLES: readonly string[] = mistables.filter(
   (t) => !t.startsWith('vl_') && !t.startsWith('mis_') && t !== 'settings',
 );
 
+/** Which form keeps a table's records, and what its records are, for telling people about them. */
+export interface TableUse {
+  /** The form code (PC1, GV, ...), or "" for tables no form edits. */
+  form: string;
+  /** What one record is, in the plural. */
+  records: string;
+}
+
+/** The form and kind of record of each working table and of the photos. */
+export const TABLE_USE: Readonly<Record<string, TableUse>> = {
+  procurement_report: { form: 'P7', records: 'force account reports' },
+  procurement_expends: { form: 'P7', records: 'force account expenditures' },
+  completion_financial_report: { form: 'F7', records: 'cycle completion reports' },
+  financial_report: { form: 'F6', records: 'financial reports' },
+  govement_staff: { form: '', records: 'government staff' },
+  grievances: { form: 'GV', records: 'grievances' },
+  mis_auth_users: { form: '', records: 'user accounts' },
+  mis_user_level: { form: '', records: 'user levels' },
+  mis_user_localities: { form: '', records: 'user localities' },
+  projectsteps: { form: '', records: 'project steps' },
+  projecttimetables: { form: 'PC2', records: 'timetable steps' },
+  projecttimetables_ethnics: { form: 'PC2', records: 'timetable participants' },
+  social_audit_llr: { form: 'PC7', records: 'social audit rows' },
+  social_audit_summary: { form: 'PC7', records: 'social audit reports' },
+  staffs: { form: 'HR2', records: 'volunteers and committee members' },
+  states: { form: '', records: 'states' },
+  subprojects: { form: 'PC3-PC7', records: 'sub-projects' },
+  subprojects_ethnics: { form: '', records: 'sub-project ethnic groups' },
+  townships: { form: '', records: 'townships' },
+  training_reports: { form: 'T1', records: 'training reports' },
+  villages: { form: '', records: 'villages' },
+  villages_detail: { form: 'PC1', records: 'village profiles' },
+  villages_ethnics: { form: 'PC1', records: 'population rows by household' },
+  villages_obstacles: { form: 'PC3', records: 'obstacles' },
+  villages_population_ethnics: { form: 'PC1', records: 'population rows by ethnicity' },
+  villages_religions: { form: 'PC1', records: 'population rows by religion' },
+  villages_visions: { form: 'PC3', records: 'visions' },
+  village_tracts: { form: '', records: 'village tracts' },
+  sp_images: { form: 'PC5, PC6', records: 'sub-project photos' },
+};
+
+/** How a table's records are named to people: "PC1 village profiles", or the table name for tables not listed. */
+export function tableTitle(tablename: string): string {
+  const use = Object.hasOwn(TABLE_USE, tablename) ? TABLE_USE[tablename] : undefined;
+  if (!use) return tablename;
+  return use.form ? use.form + ' ' + use.records : use.records.charAt(0).toUpperCase() + use.records.slice(1);
+}
+
 /** Tables that a user-based download restricts to the signed-in facilitator. */
 export const FILTER_TABLES: readonly string[] = [
   'grievances', 'procurement_report', 'procurement_expends', 'projecttimetables', 'social_audit_summary',

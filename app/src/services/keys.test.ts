@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { keyText, object_id } from './keys';
+import { keyText, object_id, sameContent } from './keys';
 import { key_mappings, key_mappings_vl, mistables } from './catalogue';
 
 const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
@@ -58,5 +58,19 @@ describe('object_id', () => {
     expect(object_id('sp_images', { image_id: 'x' })).toBeUndefined();
     expect(object_id('nope', { a: 1 })).toBeUndefined();
     expect(object_id('states', undefined)).toBeUndefined();
+  });
+});
+
+describe('sameContent', () => {
+  it.each([
+    [{ a: '1', b: 2, record_status: 'c' }, { b: 2, a: '1', record_status: 'u' }, true],
+    [{ a: '1', when: new Date('2024-01-02T00:00:00Z') }, { a: '1', when: '2024-01-02T00:00:00.000Z' }, true],
+    [{ a: '1', n: NaN, gone: undefined }, { a: '1', n: null }, true],
+    [{ a: '1', nested: { x: 1, y: 2 } }, { a: '1', nested: { y: 2, x: 1 } }, true],
+    [{ a: '1' }, { a: 1 }, false],
+    [{ a: '1' }, { a: '1', b: '' }, false],
+    [{ a: '1' }, undefined, false],
+  ])('%o and %o: %s', (a, b, same) => {
+    expect(sameContent(a, b)).toBe(same);
   });
 });

@@ -25,12 +25,39 @@ export interface RequestOptions {
   body?: string;
   /** Time limit in milliseconds; none when absent. */
   timeoutMs?: number;
+  /**
+   * Idle limit in milliseconds: the request fails when nothing arrives for this long,
+   * counted from the start and again from every part of the answer that arrives.
+   */
+  idleTimeoutMs?: number;
+}
+
+/** Reads an answer's body, calling `onData` for every part that arrives. */
+async function readBody(res: Response, onData: () => void): Promise<string> {
+  if (!res.body) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onData();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /** Sends a request and completes with the answer's text; a non-success status or no answer fails. */
 export async function requestText(url: string, options: RequestOptions = {}): Promise<string> {
   const controller = new AbortController();
   const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const stillAlive = (): void => {
+    if (!options.idleTimeoutMs) return;
+    clearTimeout(idle);
+    idle = setTimeout(() => controller.abort(), options.idleTimeoutMs);
+  };
+  stillAlive();
   try {
     const res = await fetch(url, {
       method: options.method ?? 'GET',
@@ -39,13 +66,15 @@ export async function requestText(url: string, options: RequestOptions = {}): Pr
       signal: controller.signal,
       cache: 'no-store',
     });
-    const text = await res.text();
+    stillAlive();
+    const text = options.idleTimeoutMs ? await readBody(res, stillAlive) : await res.text();
     if (!res.ok) throw new HttpError(`HTTP ${res.status} from ${url}`, res.status, text);
     return text;
   } catch (e) {
-    if (controller.signal.aborted) throw new TimeoutError(url, options.timeoutMs ?? 0);
+    if (controller.signal.aborted) throw new TimeoutError(url, options.timeoutMs ?? options.idleTimeoutMs ?? 0);
     throw e;
   } finally {
-    if (timer) clearTimeout(timer);
+    clearTimeout(timer);
+    clearTimeout(idle);
   }
 }

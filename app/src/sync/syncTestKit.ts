@@ -88,21 +88,23 @@ export interface UploadStub {
   answer: { status: number; text: string };
   /** "arrive <action>" and "answer <action>", in the order they happened. */
   events: string[];
-  /** How long the answer to a request of an action is held back. */
-  delayMs: (action: string) => number;
+  /** How long the answer to a request of an action is held back; called as the request arrives. */
+  delayMs: (action: string, body: string) => number;
+  /** The answer to one request, instead of `answer`. */
+  answerFor?: (action: string, table: string, body: string) => { status: number; text: string } | undefined;
 }
 
 /** A server that records upload requests and answers every one with `answer`. */
 export async function startUploadStub(): Promise<UploadStub> {
-  const app = Fastify();
+  const app = Fastify({ forceCloseConnections: true });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, body);
   });
   const stub: UploadStub = { app, port: 0, requests: [], answer: { status: 200, text: 'success' }, events: [], delayMs: () => 0 };
   app.post('/mis_y6/rest/upload_data/index.php', async (req, reply) => {
-    const action = (req.query as Record<string, string>).action;
+    const { action, tablename } = req.query as Record<string, string>;
     stub.events.push('arrive ' + action);
-    await new Promise((r) => setTimeout(r, stub.delayMs(action)));
+    await new Promise((r) => setTimeout(r, stub.delayMs(action, req.body as string)));
     stub.events.push('answer ' + action);
     stub.requests.push({
       url: req.url,
@@ -110,7 +112,8 @@ export async function startUploadStub(): Promise<UploadStub> {
       contentType: req.headers['content-type'],
       body: req.body as string,
     });
-    return reply.code(stub.answer.status).type('text/plain').send(stub.answer.text);
+    const answer = stub.answerFor?.(action, tablename, req.body as string) ?? stub.answer;
+    return reply.code(answer.status).type('text/plain').send(answer.text);
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   stub.port = portOf(app);

@@ -22,6 +22,8 @@ export interface SyncState {
   /** Progress as a number, or as text with two decimals once an exchange runs. */
   download_percent: number | string;
   upload_percent: number | string;
+  /** The upload's count under its bar: "n of N" while it runs, "n of N confirmed" at its end. */
+  upload_count: string;
   img_percent: number | string;
   upload_message: string;
   for_upload: UploadEntry[];
@@ -56,6 +58,7 @@ export function initialSyncState(values: Partial<SyncState> = {}): SyncState {
     show: true,
     download_percent: 0,
     upload_percent: 0,
+    upload_count: '',
     img_percent: 0,
     upload_message: '',
     for_upload: [],
@@ -69,6 +72,7 @@ export function initialSyncState(values: Partial<SyncState> = {}): SyncState {
 export function resetProgress(st: SyncState, message = ''): void {
   st.download_percent = 0;
   st.upload_percent = 0;
+  st.upload_count = '';
   st.img_percent = 0;
   st.upload_message = message;
 }

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_TABLES } from '../services/catalogue';
+import { STORAGE_FULL_TEXT } from '../services/store';
 import { object_id } from '../services/keys';
 import {
   FINISHED_MESSAGE,
+  MAX_UNANSWERED,
   UPLOAD_CONTENT_TYPE,
   classify,
   countPendingUploads,
@@ -61,10 +63,15 @@ describe('classification and order', () => {
   });
 });
 
-describe('upload against a stub server', () => {
-  let stub: UploadStub;
+/** A stub server for the tests of one block, reset to confirm everything at once after each test. */
+function useStub(): UploadStub {
+  let real: UploadStub | undefined;
+  const stub = new Proxy({} as UploadStub, {
+    get: (_t, p) => Reflect.get(real!, p) as unknown,
+    set: (_t, p, v) => Reflect.set(real!, p, v),
+  });
   beforeAll(async () => {
-    stub = await startUploadStub();
+    real = await startUploadStub();
   });
   afterAll(async () => {
     await stub.app.close();
@@ -74,8 +81,14 @@ describe('upload against a stub server', () => {
     stub.events.length = 0;
     stub.answer = { status: 200, text: 'success' };
     stub.delayMs = () => 0;
+    stub.answerFor = undefined;
     vi.restoreAllMocks();
   });
+  return stub;
+}
+
+describe('upload against a stub server', () => {
+  const stub = useStub();
 
   const grievance = { grievance_code: 'G7', state_code: '1', complaint: 'road', record_status: 'c' };
 
@@ -203,6 +216,193 @@ describe('upload against a stub server', () => {
   });
 });
 
+describe('changes made on the device while the upload runs', () => {
+  const stub = useStub();
+
+  const DEVICE = 'new_1700000000400';
+  const profile = { village_code: '12040101', households: 10, record_status: 'm' };
+  const profileKey = object_id('villages_detail', profile)!;
+  const grievance = { grievance_code: 'G40', complaint: 'road', record_status: 'c' };
+  const grievanceKey = object_id('grievances', grievance)!;
+  type Ds = ReturnType<typeof syncContext>['ds'];
+
+  it.each([
+    {
+      name: 'an update edited meanwhile keeps the edit and sends it next',
+      table: 'villages_detail', key: profileKey, record: profile,
+      edit: (ds: Ds) => ds.table('villages_detail').set(profileKey, { ...profile, households: 12 }),
+      after: { [profileKey]: { ...profile, households: 12, record_status: 'm' } },
+      next: [['update', { households: 12 }]],
+    },
+    {
+      name: 'an update deleted meanwhile keeps the deletion',
+      table: 'villages_detail', key: profileKey, record: profile,
+      edit: (ds: Ds) => ds.table('villages_detail').set(profileKey, { ...profile, record_status: 'd' }),
+      after: { [profileKey]: { ...profile, record_status: 'd' } },
+      next: [['delete', { village_code: '12040101' }]],
+    },
+    {
+      name: 'an insert edited meanwhile moves to its derived key, to go as an update',
+      table: 'grievances', key: DEVICE, record: grievance,
+      edit: (ds: Ds) => ds.table('grievances').set(DEVICE, { ...grievance, complaint: 'bridge' }),
+      after: { [DEVICE]: undefined, [grievanceKey]: { ...grievance, complaint: 'bridge', record_status: 'c' } },
+      next: [['update', { complaint: 'bridge' }]],
+    },
+    {
+      name: 'an insert whose key fields changed meanwhile leaves a deletion of the copy sent',
+      table: 'grievances', key: DEVICE, record: grievance,
+      edit: (ds: Ds) => ds.table('grievances').set(DEVICE, { ...grievance, grievance_code: 'G41' }),
+      after: { [DEVICE]: { ...grievance, grievance_code: 'G41' }, [grievanceKey]: { ...grievance, record_status: 'd' } },
+      next: [['delete', { grievance_code: 'G40' }], ['insert', { grievance_code: 'G41' }]],
+    },
+    {
+      name: 'an insert removed meanwhile leaves a deletion of the copy sent',
+      table: 'grievances', key: DEVICE, record: grievance,
+      edit: (ds: Ds) => ds.table('grievances').remove(DEVICE),
+      after: { [DEVICE]: undefined, [grievanceKey]: { ...grievance, record_status: 'd' } },
+      next: [['delete', { grievance_code: 'G40' }]],
+    },
+  ] as const)('$name', async ({ table, key, record, edit, after, next }) => {
+    const ctx = syncContext(stub.port);
+    await ctx.ds.table(table).set(key, record);
+    let edited: Promise<unknown> | undefined;
+    stub.delayMs = () => {
+      edited ??= edit(ctx.ds);
+      return 100;
+    };
+
+    const first = await upload_data(ctx);
+    await edited;
+
+    expect(first).toMatchObject({ total: 1, sent: 1, confirmed: 0, changed: 1, pending: 1 });
+    expect(first.results).toMatchObject([{ outcome: 'changed', record_id: key }]);
+    expect(ctx.common.shown[0]).toMatchObject({ kind: 'error', title: 'Upload not complete' });
+    expect(ctx.common.shown[0].text).toContain('Changed on this device while being sent: 1');
+    for (const [k, v] of Object.entries(after)) expect(await ctx.ds.table(table).get(k), k).toEqual(v);
+
+    stub.requests.length = 0;
+    stub.delayMs = () => 0;
+    const second = await upload_data(syncContext(stub.port, ctx.ds));
+    expect(second).toMatchObject({ confirmed: next.length, pending: 0 });
+    expect(stub.requests.map((r) => [r.query.action, JSON.parse(r.body) as unknown])).toEqual(
+      next.map(([action, fields]) => [action, expect.objectContaining(fields)]),
+    );
+  });
+});
+
+describe('new records that would take the key of another', () => {
+  const stub = useStub();
+
+  it('are not sent, and are named, while the other records go', async () => {
+    const ctx = syncContext(stub.port);
+    const g = ctx.ds.table('grievances');
+    const kept = { grievance_code: 'G60', complaint: 'in step', record_status: 'u' };
+    await g.set(object_id('grievances', kept)!, kept);
+    await g.set('new_1700000000501', { grievance_code: 'G50', complaint: 'first', record_status: 'c' });
+    await g.set('new_1700000000502', { grievance_code: 'G50', complaint: 'second', record_status: 'c' });
+    await g.set('new_1700000000503', { grievance_code: 'G60', complaint: 'over the record in step', record_status: 'c' });
+    await g.set('new_1700000000504', { grievance_code: 'G70', complaint: 'alone', record_status: 'c' });
+    // A population row removed and added again: its deletion goes first, so its key is free.
+    const row = { village_code: '12040109', religion_id: '2', total: '30' };
+    await ctx.ds.table('villages_religions').set(object_id('villages_religions', row)!, { ...row, record_status: 'd' });
+    await ctx.ds.table('villages_religions').set('new_1700000000505', { ...row, total: '45', record_status: 'c' });
+
+    const summary = await upload_data(ctx);
+
+    expect(summary).toMatchObject({ total: 6, confirmed: 3, held: 3, pending: 3, sent: 3 });
+    expect(stub.requests.map((r) => (JSON.parse(r.body) as { grievance_code?: string; total?: string }).grievance_code ?? r.query.action).sort())
+      .toEqual(['G70', 'delete', 'insert'].sort());
+    expect(summary.results.map((r) => [r.record_id, r.outcome, r.label])).toEqual([
+      ['new_1700000000501', 'held', 'GV grievances: grievance_code G50'],
+      ['new_1700000000502', 'held', 'GV grievances: grievance_code G50'],
+      ['new_1700000000503', 'held', 'GV grievances: grievance_code G60'],
+    ]);
+    expect(summary.results[0].reason).toContain('2 new records have the same key fields');
+    expect(summary.results[2].reason).toContain('already on this device');
+    for (const k of ['new_1700000000501', 'new_1700000000502', 'new_1700000000503']) expect(await g.get(k)).toMatchObject({ record_status: 'c' });
+    expect(await g.get(object_id('grievances', kept)!)).toEqual(kept);
+    const popup = ctx.common.shown[0];
+    expect(popup).toMatchObject({ kind: 'error', title: 'Upload not complete' });
+    expect(popup.text).toContain('Not sent, the same key fields as another record: 3');
+    expect(popup.text).toContain('• GV grievances: grievance_code G60 — Not sent: a record with the same key fields');
+  });
+
+  it('wait while the deletion of the record whose key they take is not confirmed', async () => {
+    const ctx = syncContext(stub.port);
+    const row = { village_code: '12040109', religion_id: '3', total: '30' };
+    await ctx.ds.table('villages_religions').set(object_id('villages_religions', row)!, { ...row, record_status: 'd' });
+    await ctx.ds.table('villages_religions').set('new_1700000000506', { ...row, total: '45', record_status: 'c' });
+    stub.answerFor = (action) => (action === 'delete' ? { status: 500, text: '{"error":"database locked"}' } : undefined);
+
+    const summary = await upload_data(ctx);
+
+    expect(stub.requests.map((r) => r.query.action)).toEqual(['delete']);
+    expect(summary.results.map((r) => [r.do, r.outcome])).toEqual([['delete', 'refused'], ['insert', 'held']]);
+    expect(summary.results[0].reason).toBe('Refused by the server (500): database locked');
+    expect(await ctx.ds.table('villages_religions').get('new_1700000000506')).toMatchObject({ total: '45' });
+  });
+});
+
+describe('a server that stops answering', () => {
+  const stub = useStub();
+
+  it('ends the upload after three requests in a row without an answer, the bar moving on the failures', async () => {
+    const ctx = syncContext(stub.port);
+    for (let i = 0; i < 20; i++) await ctx.ds.table('grievances').set('new_17000000006' + String(i).padStart(2, '0'), { grievance_code: 'GS' + i, record_status: 'c' });
+    stub.delayMs = () => 2000;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const summary = await upload_data(ctx, { timeoutMs: 200, concurrency: 4 });
+
+    expect(summary).toMatchObject({ total: 20, sent: 0, confirmed: 0, unanswered: 20, pending: 20, stopped: true });
+    // Each request that runs out of time frees its place for one more, until the third in a row.
+    const arrived = stub.events.filter((e) => e.startsWith('arrive')).length;
+    expect(arrived).toBeLessThanOrEqual(4 + MAX_UNANSWERED - 1);
+    expect(summary.results.filter((r) => r.outcome === 'skipped')).toHaveLength(20 - arrived);
+    expect(ctx.uploadPercents).toContain('5.00');
+    expect(ctx.state.upload_percent).toBe('0.00');
+    expect(ctx.state.upload_count).toBe('0 of 20 confirmed');
+    expect(ctx.common.shown[0].text).toContain('Not answered: 20');
+    expect(ctx.common.shown[0].text).toContain('The server stopped answering');
+    expect(await countPendingUploads(ctx.ds)).toBe(20);
+  });
+});
+
+describe('the bar at the end of an upload', () => {
+  const stub = useStub();
+
+  it('shows the share confirmed, not 100 %, when some records were refused', async () => {
+    const ctx = syncContext(stub.port);
+    for (let i = 0; i < 4; i++) await ctx.ds.table('grievances').set('new_17000000007' + i, { grievance_code: 'GB' + i, record_status: 'c' });
+    stub.answerFor = (_action, _table, body) => (body.includes('GB3') ? { status: 409, text: '{"error":"refused: approved"}' } : undefined);
+
+    const summary = await upload_data(ctx);
+
+    expect(summary).toMatchObject({ total: 4, confirmed: 3, refused: 1, pending: 1 });
+    expect(ctx.state.upload_percent).toBe('75.00');
+    expect(ctx.state.upload_count).toBe('3 of 4 confirmed');
+    expect(ctx.common.shown[0].text).toContain('Refused by the server: 1\n• GV grievances: grievance_code GB3 — Refused by the server (409): refused: approved');
+  });
+});
+
+describe('a device that is full', () => {
+  const stub = useStub();
+
+  it('names the full device when a confirmed record cannot be brought in step, and keeps it for the next upload', async () => {
+    const ctx = syncContext(stub.port);
+    await ctx.ds.table('grievances').set('new_1700000000800', { grievance_code: 'GF', record_status: 'c' });
+    vi.spyOn(ctx.ds.table('grievances'), 'settle').mockRejectedValue(new DOMException('no room', 'QuotaExceededError'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const summary = await upload_data(ctx);
+
+    expect(summary).toMatchObject({ sent: 1, confirmed: 0, pending: 1, storageFull: true });
+    expect(summary.results[0]).toMatchObject({ outcome: 'unsaved', reason: STORAGE_FULL_TEXT });
+    expect(ctx.common.shown[0].text).toContain(STORAGE_FULL_TEXT);
+    expect(await ctx.ds.table('grievances').get('new_1700000000800')).toMatchObject({ record_status: 'c' });
+  });
+});
+
 describe('upload against the reference server', () => {
   let tmp: ReturnType<typeof tempDatabase>;
   let server: Awaited<ReturnType<typeof startReferenceServer>>;
@@ -256,6 +456,24 @@ describe('upload against the reference server', () => {
       expect(getRecord(db, 'sp_images', photoNew.image_id)).toMatchObject({ image_data: photoNew.image_data });
       expect(getRecord(db, 'villages_detail', profileKey)).toMatchObject({ households: 40 });
     });
+  });
+
+  it('keeps a record the server refuses waiting, with the server\'s reason', async () => {
+    const approved = { village_code: '12040155', households: 40, approveby: 'MIS Officer', record_status: 'u' };
+    seedServer(tmp.dbPath, 'villages_detail', [approved]);
+    const key = object_id('villages_detail', approved)!;
+    const ctx = syncContext(server.port, undefined, { users_login: login });
+    // Edited on a copy taken before the office approved it.
+    const { approveby: _, ...stale } = approved;
+    await ctx.ds.table('villages_detail').set(key, { ...stale, households: 41, record_status: 'm' });
+
+    const summary = await upload_data(ctx);
+
+    expect(summary).toMatchObject({ total: 1, sent: 1, refused: 1, pending: 1 });
+    expect(summary.results[0]).toMatchObject({ outcome: 'refused', label: 'PC1 village profiles: village_code 12040155' });
+    expect(summary.results[0].reason).toContain('Refused by the server (409): refused: the office approved this record');
+    expect(await ctx.ds.table('villages_detail').get(key)).toMatchObject({ households: 41, record_status: 'm' });
+    withServerDb(tmp.dbPath, (db) => expect(getRecord(db, 'villages_detail', key)).toEqual(approved));
   });
 
   it('is refused for a user name the server does not know, and leaves the records waiting', async () => {

@@ -2,17 +2,20 @@
 // the township server, one request per record, and the local copy is brought in step
 // once the server confirms it. Records the server did not confirm stay as they were and
 // go with the next upload.
-import { UPLOAD_TABLES, DEVICE_KEY_PREFIX } from '../services/catalogue';
-import type { DataServiceImpl } from '../services/DataService';
+import { UPLOAD_TABLES } from '../services/catalogue';
 import { object_id, type DbRecord } from '../services/keys';
-import { br, type MessageText } from '../services/message';
-import { HttpError, requestText } from './http';
+import { bold, br, type MessagePart, type MessageText } from '../services/message';
+import { isStorageFull, STORAGE_FULL_TEXT, type WriteOp } from '../services/store';
+import { HttpError, TimeoutError, requestText } from './http';
+import { classify, countPendingUploads, recordLabel, scanPending, type PendingRecord, type PendingScan } from './pending';
 import { percentText, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
 
 /** Requests in flight at once; enough to keep the link busy without opening hundreds of connections. */
 export const UPLOAD_CONCURRENCY = 8;
 /** Time limit of one upload request, so that a dead connection cannot hold up the end of the upload. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
+/** After this many requests in a row without an answer the server is taken to be gone, and the upload stops. */
+export const MAX_UNANSWERED = 3;
 /** Pause between the end of the sending and the closing question. */
 export const FINISH_DELAY_MS = 200;
 /** The server's body is JSON text, though the office server expects this content type. */
@@ -30,10 +33,23 @@ export type UploadOutcome =
   | 'unanswered'
   /** the server confirmed, but the local follow-up write failed; it goes again next time */
   | 'unsaved'
+  /** the server confirmed, but the record was changed or deleted on the device meanwhile; the change goes next time */
+  | 'changed'
   /** not sent: the record could not be read or keyed */
   | 'unsent'
+  /** not sent: it would take the key of another record (twin inserts, or a key in use) */
+  | 'held'
+  /** not sent: the upload stopped because the server stopped answering */
+  | 'skipped'
   /** the record was no longer on the device when its turn came */
   | 'gone';
+
+/** What became of one entry, with why, and the record as people are told of it. */
+export interface EntryResult extends UploadEntry {
+  outcome: UploadOutcome;
+  reason: string;
+  label: string;
+}
 
 export interface UploadSummary {
   /** Entries in the queue. */
@@ -44,22 +60,39 @@ export interface UploadSummary {
   confirmed: number;
   /** Records still waiting on the device for the next upload. */
   pending: number;
+  /** Answers that did not confirm. */
+  refused: number;
+  /** Requests without an answer, and entries not sent because the upload stopped. */
+  unanswered: number;
+  /** Inserts not sent because they would take another record's key. */
+  held: number;
+  /** Records confirmed but changed or deleted on the device while they were sent. */
+  changed: number;
+  /** The upload stopped early: the server stopped answering. */
+  stopped: boolean;
+  /** A follow-up write failed because the device is full. */
+  storageFull: boolean;
   /** Upload tables whose walk failed; nothing is sent then. */
   failedTables: string[];
+  /** Every entry that did not end confirmed, with why, in queue order. */
+  results: EntryResult[];
+}
+
+export interface UploadOptions {
+  /** Time limit of one request, in milliseconds. */
+  timeoutMs?: number;
+  /** Requests in flight at once. */
+  concurrency?: number;
 }
 
 function emptySummary(failedTables: string[] = []): UploadSummary {
-  return { total: 0, sent: 0, confirmed: 0, pending: 0, failedTables };
+  return {
+    total: 0, sent: 0, confirmed: 0, pending: 0, refused: 0, unanswered: 0, held: 0, changed: 0,
+    stopped: false, storageFull: false, failedTables, results: [],
+  };
 }
 
-/** The action a record is uploaded with, or null when it is in step and not sent. */
-export function classify(key: string, record: DbRecord | null | undefined): UploadAction | null {
-  if (key.startsWith(DEVICE_KEY_PREFIX)) return 'insert';
-  const status = record?.record_status;
-  if (status === 'd') return 'delete';
-  if (status === 'c' || status === 'm') return 'update';
-  return null;
-}
+export { classify, countPendingUploads };
 
 /** Deletes first, then inserts, then updates; the scan's order is kept within one action. */
 export function orderQueue(entries: readonly UploadEntry[]): UploadEntry[] {
@@ -88,39 +121,58 @@ function totalMessage(n: number): string {
   return 'Total number of ( ' + n + ' ) data detected to upload';
 }
 
-/** Walks every upload table at once and collects the entries to send; tables that cannot be walked are named. */
-async function scan(ds: DataServiceImpl, onTableDone?: (found: number) => void): Promise<{ found: UploadEntry[]; failedTables: string[] }> {
-  const found: UploadEntry[] = [];
-  const failedTables: string[] = [];
-  await Promise.all(
-    UPLOAD_TABLES.map(async (tablename) => {
-      try {
-        await ds.table(tablename).walk((value, key) => {
-          const action = classify(key, value);
-          if (action) found.push({ tablename, record_id: key, do: action });
-        });
-        onTableDone?.(found.length);
-      } catch (e) {
-        console.error('Upload: the table ' + tablename + ' could not be read', e);
-        failedTables.push(tablename);
-      }
-    }),
-  );
-  return { found, failedTables };
+/** Where an insert lands once the server has it: photos keep their key, other records take their derived key. */
+function keyAfterInsert(tablename: string, record_id: string, record: DbRecord): string | undefined {
+  return tablename === 'sp_images' ? record_id : object_id(tablename, record);
 }
 
-/** How many records the next upload would send. Fails when an upload table cannot be read. */
-export async function countPendingUploads(ds: DataServiceImpl): Promise<number> {
-  const { found, failedTables } = await scan(ds);
-  if (failedTables.length) throw new Error('These tables could not be read: ' + failedTables.join(', '));
-  return found.length;
+/** The text of a reason the server gave: its `{"error": ...}` member, or its answer, shortened. */
+export function serverReason(answer: string): string {
+  try {
+    const parsed = JSON.parse(answer) as unknown;
+    if (parsed && typeof parsed === 'object' && typeof (parsed as DbRecord).error === 'string') return (parsed as DbRecord).error as string;
+  } catch {
+    // a plain-text answer
+  }
+  const text = answer.trim();
+  if (text === '') return 'the server gave no reason';
+  return text.length > 300 ? text.slice(0, 300) + '…' : text;
+}
+
+/**
+ * Inserts that must not be sent, with why: new records sharing one derived key (the server
+ * keys records by their key fields, so one would overwrite the other), and new records
+ * whose derived key another record of the device holds. A key held by a record marked
+ * deleted is free once that deletion is confirmed, which the sending checks.
+ */
+export function heldInserts(scanned: PendingScan): Map<PendingRecord, string> {
+  const byKey = new Map<string, PendingRecord[]>();
+  for (const r of scanned.records) {
+    if (r.do !== 'insert' || r.tablename === 'sp_images') continue;
+    const key = object_id(r.tablename, r.value);
+    if (!key) continue;
+    const id = r.tablename + '\n' + key;
+    byKey.set(id, [...(byKey.get(id) ?? []), r]);
+  }
+  const held = new Map<PendingRecord, string>();
+  for (const [id, group] of byKey) {
+    const [tablename, key] = id.split('\n');
+    if (group.length > 1) {
+      for (const r of group) {
+        held.set(r, 'Not sent: ' + group.length + ' new records have the same key fields, and the server would keep only one. Keep one and give up the others.');
+      }
+    } else if (scanned.occupied.get(tablename)?.get(key) === false) {
+      held.set(group[0], 'Not sent: a record with the same key fields is already on this device, and the server would keep only one.');
+    }
+  }
+  return held;
 }
 
 /**
  * The upload: scans the upload tables, then sends the queue and ends with the finish
  * step. Completes when the upload and its closing popup are over; never fails.
  */
-export async function upload_data(ctx: SyncContext): Promise<UploadSummary> {
+export async function upload_data(ctx: SyncContext, options: UploadOptions = {}): Promise<UploadSummary> {
   const st = ctx.state;
   resetProgress(st, 'Starting calculation for upload');
   st.for_upload = [];
@@ -134,9 +186,10 @@ export async function upload_data(ctx: SyncContext): Promise<UploadSummary> {
   }
   st.upload_url = uploadAddress(ctx.ds.getURL(), String(user.value.users_login ?? ''));
 
-  const { found, failedTables } = await scan(ctx.ds, (n) => {
+  const scanned = await scanPending(ctx.ds, UPLOAD_TABLES, (n) => {
     st.upload_message = totalMessage(n);
   });
+  const { failedTables } = scanned;
   if (failedTables.length) {
     // Sending part of the changes would look like a finished upload; send nothing instead.
     st.upload_message = '';
@@ -151,31 +204,58 @@ export async function upload_data(ctx: SyncContext): Promise<UploadSummary> {
     );
     return emptySummary(failedTables);
   }
-  st.for_upload = found;
-  st.total_upload = found.length;
+  const held = new Map<string, string>();
+  for (const [r, reason] of heldInserts(scanned)) held.set(r.tablename + '\n' + r.record_id, reason);
+  st.for_upload = scanned.records.map(({ tablename, record_id, do: action }) => ({ tablename, record_id, do: action }));
+  st.total_upload = st.for_upload.length;
   st.upload_message = '';
-  return each_sync(ctx);
+  return each_sync(ctx, options, held);
 }
 
-/** Runs the work for every item, at most `limit` at once, starting them in list order. */
-async function runInOrder<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
+/** How the sending watches for a server that stopped answering. */
+interface Watch {
+  unanswered: number;
+  stopped: boolean;
+}
+
+/** Outcomes that show the server is there. */
+const ANSWERED: readonly UploadOutcome[] = ['confirmed', 'refused', 'changed', 'unsaved'];
+
+/**
+ * Runs the work for every item, at most `limit` at once, starting them in list order.
+ * After MAX_UNANSWERED requests in a row without an answer nothing more is started;
+ * items not started stay undefined.
+ */
+async function sendInOrder<T>(
+  items: readonly T[],
+  limit: number,
+  watch: Watch,
+  work: (item: T, index: number) => Promise<EntryResult>,
+): Promise<(EntryResult | undefined)[]> {
+  const results: (EntryResult | undefined)[] = new Array<EntryResult | undefined>(items.length).fill(undefined);
   let next = 0;
   const worker = async (): Promise<void> => {
-    while (next < items.length) {
+    while (next < items.length && !watch.stopped) {
       const i = next++;
-      results[i] = await work(items[i], i);
+      const r = await work(items[i], i);
+      results[i] = r;
+      if (r.outcome === 'unanswered') {
+        if (++watch.unanswered >= MAX_UNANSWERED) watch.stopped = true;
+      } else if (ANSWERED.includes(r.outcome)) watch.unanswered = 0;
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
 }
 
+const entryId = (e: { tablename: string; record_id: string }): string => e.tablename + '\n' + e.record_id;
+
 /**
- * Orders the queue and sends it. The finish step comes once every request has been
- * answered or has failed and every local follow-up has completed.
+ * Orders the queue and sends it; `held` names the entries not to send, with why. The
+ * finish step comes once every request has been answered or has failed and every local
+ * follow-up has completed, or once the server has stopped answering.
  */
-export async function each_sync(ctx: SyncContext): Promise<UploadSummary> {
+export async function each_sync(ctx: SyncContext, options: UploadOptions = {}, held: ReadonlyMap<string, string> = new Map()): Promise<UploadSummary> {
   const st = ctx.state;
   st.upload_percent = 0;
   st.download_percent = 0;
@@ -184,30 +264,124 @@ export async function each_sync(ctx: SyncContext): Promise<UploadSummary> {
   st.total_upload = queue.length;
   if (queue.length === 0) return emptySummary();
 
+  let done = 0;
+  const progress = (r: EntryResult): EntryResult => {
+    done++;
+    st.upload_percent = percentText(done, queue.length);
+    st.upload_count = done + ' of ' + queue.length;
+    return r;
+  };
+  const watch: Watch = { unanswered: 0, stopped: false };
+  const limit = options.concurrency ?? UPLOAD_CONCURRENCY;
+  // Keys of records whose deletion the server has not confirmed: a new record taking
+  // such a key would meet the old record on the server.
+  const unremoved = new Set<string>();
+  const send = async (e: UploadEntry, i: number): Promise<EntryResult> => {
+    const reason = held.get(entryId(e));
+    if (reason !== undefined) return progress({ ...e, outcome: 'held', reason, label: e.tablename });
+    return progress(await do_upload(ctx, e.tablename, e.record_id, e.do, i + 1, options, (key) => unremoved.has(e.tablename + '\n' + key)));
+  };
+
   // Deletes are answered, and their local removals done, before any insert or update
   // starts: a row removed on the device and added again holds the same key under its
   // new record, which a late delete would otherwise remove on the server or the device.
-  const send = (e: UploadEntry, i: number) => do_upload(ctx, e.tablename, e.record_id, e.do, i + 1);
   const deletes = queue.filter((e) => e.do === 'delete').length;
-  const outcomes = [
-    ...(await runInOrder(queue.slice(0, deletes), UPLOAD_CONCURRENCY, (e, i) => send(e, i))),
-    ...(await runInOrder(queue.slice(deletes), UPLOAD_CONCURRENCY, (e, i) => send(e, deletes + i))),
-  ];
+  const first = await sendInOrder(queue.slice(0, deletes), limit, watch, (e, i) => send(e, i));
+  first.forEach((r, i) => {
+    if (r?.outcome !== 'confirmed' && r?.outcome !== 'gone') unremoved.add(entryId(queue[i]));
+  });
+  const rest = watch.stopped
+    ? queue.slice(deletes).map(() => undefined)
+    : await sendInOrder(queue.slice(deletes), limit, watch, (e, i) => send(e, deletes + i));
+
   const summary = emptySummary();
   summary.total = queue.length;
-  for (const o of outcomes) {
+  summary.stopped = watch.stopped;
+  [...first, ...rest].forEach((r, i) => {
+    const result: EntryResult = r ?? {
+      ...queue[i],
+      outcome: 'skipped',
+      reason: 'Not sent: the upload stopped because the server stopped answering.',
+      label: queue[i].tablename,
+    };
+    const o = result.outcome;
     if (o === 'confirmed') summary.confirmed++;
-    if (o === 'confirmed' || o === 'refused' || o === 'unsaved') summary.sent++;
+    if (ANSWERED.includes(o)) summary.sent++;
+    if (o === 'refused') summary.refused++;
+    if (o === 'unanswered' || o === 'skipped') summary.unanswered++;
+    if (o === 'held') summary.held++;
+    if (o === 'changed') summary.changed++;
     if (o !== 'confirmed' && o !== 'gone') summary.pending++;
-  }
+    if (o === 'unsaved' && result.reason === STORAGE_FULL_TEXT) summary.storageFull = true;
+    if (o !== 'confirmed') summary.results.push(result);
+  });
+  await nameRecords(ctx, summary.results);
   await upload_finish(ctx, summary);
   return summary;
+}
+
+/** Gives each result the name of its record, read from the device where it is still there. */
+async function nameRecords(ctx: SyncContext, results: EntryResult[]): Promise<void> {
+  for (const r of results) {
+    if (r.label !== r.tablename) continue;
+    try {
+      r.label = recordLabel(r.tablename, await ctx.ds.table(r.tablename).get(r.record_id));
+    } catch {
+      r.label = recordLabel(r.tablename, undefined);
+    }
+  }
+}
+
+/** A record's status once its upload is confirmed but it changed meanwhile: still to be sent. */
+function stillPending(record: DbRecord): unknown {
+  const s = record.record_status;
+  return s === 'c' || s === 'm' || s === 'd' ? s : 'c';
+}
+
+/**
+ * The local follow-up of a confirmed record, from what the device holds now. `sent` is
+ * the record as read before sending and `body` the text sent. Only a record that still
+ * holds what was sent is marked in step (or moved to its derived key, or removed); an
+ * edit or a deletion made while it was on its way stays pending, so that the next upload
+ * sends it.
+ */
+export function followUp(
+  action: UploadAction,
+  record_id: string,
+  newKey: string,
+  sent: DbRecord,
+  body: string,
+  current: DbRecord | undefined,
+  atNewKey: DbRecord | undefined,
+  keyOf: (record: DbRecord) => string | undefined,
+): { ops: WriteOp[]; result: 'confirmed' | 'changed' } {
+  const unchanged = current !== undefined && uploadBody(current) === body;
+  if (action === 'delete') {
+    if (current === undefined) return { ops: [], result: 'confirmed' };
+    return unchanged ? { ops: [{ remove: record_id }], result: 'confirmed' } : { ops: [], result: 'changed' };
+  }
+  if (unchanged) {
+    const ops: WriteOp[] = [{ put: newKey, value: { ...current, record_status: 'u' } }];
+    if (newKey !== record_id) ops.push({ remove: record_id });
+    return { ops, result: 'confirmed' };
+  }
+  // The server holds the record as sent; the device must still tell it what happened since.
+  const markDeleted: WriteOp = { put: newKey, value: { ...sent, record_status: 'd' } };
+  if (current === undefined) return { ops: action === 'update' || !atNewKey ? [markDeleted] : [], result: 'changed' };
+  if (action === 'update' || newKey === record_id) return { ops: [], result: 'changed' };
+  if (keyOf(current) === newKey) {
+    // Edited, same key fields: it is now a record the server has, to be sent as an update.
+    return { ops: [{ put: newKey, value: { ...current, record_status: stillPending(current) } }, { remove: record_id }], result: 'changed' };
+  }
+  // Its key fields changed: the server's copy goes as a delete, the new record as an insert.
+  return { ops: atNewKey ? [] : [markDeleted], result: 'changed' };
 }
 
 /**
  * Sends one record and, once the server confirms it, brings the local copy in step:
  * an update is marked 'u', an insert moves to its derived key (photos keep theirs),
- * a delete is removed. Never fails; the outcome says what happened.
+ * a delete is removed. `blocked` tells whether an insert's derived key still waits for
+ * the deletion of an earlier record. Never fails; the result says what happened.
  */
 export async function do_upload(
   ctx: SyncContext,
@@ -215,25 +389,34 @@ export async function do_upload(
   record_id: string,
   action: UploadAction,
   position: number,
-): Promise<UploadOutcome> {
+  options: UploadOptions = {},
+  blocked: (key: string) => boolean = () => false,
+): Promise<EntryResult> {
+  const entry: UploadEntry = { tablename, record_id, do: action };
+  const result = (outcome: UploadOutcome, reason: string, record?: DbRecord): EntryResult => ({
+    ...entry, outcome, reason, label: record ? recordLabel(tablename, record) : tablename,
+  });
   const store = ctx.ds.table(tablename);
   let record: DbRecord | undefined;
   try {
     record = await store.get(record_id);
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' could not be read', e);
-    return 'unsent';
+    return result('unsent', 'Not sent: it could not be read on this device.');
   }
   if (!record) {
     console.warn('Upload: ' + tablename + ' ' + record_id + ' is no longer on the device');
-    return 'gone';
+    return result('gone', 'It was no longer on this device.');
   }
   // The key the record lives under once the server has it; worked out before sending so
   // that a record the device could not re-key is never sent.
-  const newKey = action === 'insert' && tablename !== 'sp_images' ? object_id(tablename, record) : record_id;
+  const newKey = action === 'insert' ? keyAfterInsert(tablename, record_id, record) : record_id;
   if (!newKey) {
     console.error('Upload: no key for ' + tablename + ' ' + record_id + '; not sent');
-    return 'unsent';
+    return result('unsent', 'Not sent: no record key could be made from its key fields.', record);
+  }
+  if (action === 'insert' && newKey !== record_id && blocked(newKey)) {
+    return result('held', 'Not sent: it takes the place of a removed record whose removal the server has not confirmed yet.', record);
   }
 
   let body: string;
@@ -241,65 +424,88 @@ export async function do_upload(
     body = uploadBody(record);
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' cannot be written as JSON text; not sent', e);
-    return 'unsent';
+    return result('unsent', 'Not sent: it cannot be written as JSON text.', record);
   }
   const url = ctx.state.upload_url + '&tablename=' + encodeURIComponent(tablename) + '&action=' + encodeURIComponent(action);
+  const timeoutMs = options.timeoutMs ?? UPLOAD_TIMEOUT_MS;
   let answer: string;
   try {
     answer = await requestText(url, {
       method: 'POST',
       headers: { 'Content-Type': UPLOAD_CONTENT_TYPE },
       body,
-      timeoutMs: UPLOAD_TIMEOUT_MS,
+      timeoutMs,
     });
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' (' + action + ') failed', e);
-    return e instanceof HttpError ? 'refused' : 'unanswered';
+    if (e instanceof HttpError) return result('refused', 'Refused by the server (' + e.status + '): ' + serverReason(e.body), record);
+    if (e instanceof TimeoutError) return result('unanswered', 'No answer from the server within ' + Math.round(timeoutMs / 1000) + ' seconds.', record);
+    return result('unanswered', 'No answer from the server: the connection failed.', record);
   }
-  ctx.state.upload_percent = percentText(position, ctx.state.total_upload);
   if (!confirms(answer)) {
     console.log(tablename + ' : Server return : ' + answer);
-    return 'refused';
+    return result('refused', 'Not confirmed by the server: ' + serverReason(answer), record);
   }
 
   try {
-    if (action === 'delete') {
-      await store.remove(record_id);
-    } else {
-      record.record_status = 'u';
-      await store.set(newKey, record);
-      if (newKey !== record_id) await store.remove(record_id);
+    const sent = record;
+    const outcome = await store.settle([record_id, newKey], ([current, atNewKey]) =>
+      followUp(action, record_id, newKey, sent, body, current, atNewKey, (r) => keyAfterInsert(tablename, record_id, r)),
+    );
+    if (outcome === 'changed') {
+      return result('changed', 'The server has the copy that was sent, but it was changed on this device meanwhile; the change goes with the next upload.', record);
     }
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' was confirmed but could not be updated on the device', e);
-    return 'unsaved';
+    return result('unsaved', isStorageFull(e) ? STORAGE_FULL_TEXT : 'The server has it, but this device could not record that; it goes again with the next upload.', record);
   }
-  return 'confirmed';
+  return result('confirmed', '', record);
+}
+
+/** Names at most this many records of one kind in the closing popup; the sync screen lists them all. */
+const NAMED_IN_POPUP = 5;
+
+function namedLines(results: readonly EntryResult[], outcomes: readonly UploadOutcome[]): MessageText {
+  const chosen = results.filter((r) => outcomes.includes(r.outcome));
+  const lines: MessagePart[] = [];
+  for (const r of chosen.slice(0, NAMED_IN_POPUP)) lines.push(br, '• ' + r.label + ' — ' + r.reason);
+  if (chosen.length > NAMED_IN_POPUP) lines.push(br, '… and ' + (chosen.length - NAMED_IN_POPUP) + ' more, listed on the sync screen.');
+  return lines;
 }
 
 function incompleteMessage(s: UploadSummary): MessageText {
-  return [
+  const parts: MessagePart[] = [
     'Records to upload: ' + s.total,
     br,
     'Sent to the server: ' + s.sent,
     br,
     'Confirmed by the server: ' + s.confirmed,
     br,
-    'The other ' + s.pending + ' records stay on this device and go with the next upload.',
   ];
+  if (s.refused) parts.push(bold('Refused by the server: ' + s.refused), ...namedLines(s.results, ['refused']), br);
+  if (s.held) parts.push(bold('Not sent, the same key fields as another record: ' + s.held), ...namedLines(s.results, ['held']), br);
+  if (s.changed) parts.push('Changed on this device while being sent: ' + s.changed, br);
+  if (s.unanswered) parts.push('Not answered: ' + s.unanswered, br);
+  if (s.stopped) parts.push('The server stopped answering: the upload stopped after ' + MAX_UNANSWERED + ' requests in a row went unanswered.', br);
+  if (s.storageFull) parts.push(bold(STORAGE_FULL_TEXT), br);
+  parts.push('The other ' + s.pending + ' records stay on this device and go with the next upload.');
+  return parts;
 }
 
 /**
  * The end of the upload. A fully confirmed upload asks to close the app; otherwise the
- * user is told how many records were sent and confirmed and that the rest stay.
+ * user is told how many records were sent and confirmed and that the rest stay. The bar
+ * shows the share of records confirmed.
  */
 export async function upload_finish(ctx: SyncContext, summary: UploadSummary): Promise<void> {
   const st = ctx.state;
   const complete = summary.pending === 0;
+  const settled = summary.total - summary.pending;
   st.upload_message = complete
     ? 'Upload successfully finished'
     : 'Upload finished: ' + summary.confirmed + ' of ' + summary.total + ' records confirmed';
-  st.upload_percent = '100.00';
+  st.upload_percent = percentText(settled, summary.total);
+  st.upload_count = settled + ' of ' + summary.total + ' confirmed';
   st.for_upload = [];
   await new Promise((resolve) => setTimeout(resolve, FINISH_DELAY_MS));
   st.upload_message = '';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loginCtrl, md5Hex } from './loginCtrl';
 import { testDeps, type TestDeps } from '../../test/fakes';
 import { object_id } from '../../services/keys';
@@ -38,10 +38,10 @@ describe('sign-in set-up', () => {
     expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.datasync' }]);
   });
 
-  it('with reference data marks the device as downloaded, applies the stored language and stays', async () => {
+  it('after a finished first download applies the stored language and stays', async () => {
     const d = testDeps();
     await seed(d);
-    await d.ds.putSettings({ language: 'my', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: true, protocol: 'http' });
+    await d.ds.putSettings({ language: 'my', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: false, protocol: 'http' });
     const languages: string[] = [];
     const ctrl = ctrlFor(d, languages);
     await ctrl.setup();
@@ -49,6 +49,67 @@ describe('sign-in set-up', () => {
     expect((await d.ds.getSettings())?.is_new).toBe(false);
     expect(languages).toEqual(['my']);
     expect(d.nav.visits).toEqual([]);
+    expect(d.common.shown).toEqual([]);
+  });
+
+  it('with reference data but no settings record takes the device as set up', async () => {
+    const d = testDeps();
+    await seed(d);
+    const ctrl = ctrlFor(d);
+    await ctrl.setup();
+    ctrl.dispose();
+    expect(await d.ds.getSettings()).toMatchObject({ is_new: false, protocol: 'http' });
+    expect(d.nav.visits).toEqual([]);
+  });
+
+  it('after a first download cut short sends the device back to the sync screen and says why', async () => {
+    const d = testDeps();
+    await seed(d);
+    const settings = { language: 'en', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: true, protocol: 'http' };
+    await d.ds.putSettings(settings);
+    const ctrl = ctrlFor(d);
+    await ctrl.setup();
+    ctrl.dispose();
+    expect(await d.ds.getSettings()).toEqual(settings);
+    expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.datasync' }]);
+    expect(d.common.shown).toMatchObject([{ kind: 'error', text: expect.stringContaining('The first download did not finish') as string }]);
+  });
+
+  it('names a full device when the first-run settings cannot be stored', async () => {
+    const d = testDeps();
+    vi.spyOn(d.ds.table('settings'), 'set').mockRejectedValue(new DOMException('no room', 'QuotaExceededError'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ctrl = ctrlFor(d);
+    await ctrl.setup();
+    ctrl.dispose();
+    vi.restoreAllMocks();
+    expect(d.common.shown).toMatchObject([{ kind: 'error', text: expect.stringContaining('storage is full') as string }]);
+  });
+});
+
+describe('a sign-in before the set-up has run', () => {
+  it('is never undone by the set-up: it stays signed in on the home screen', async () => {
+    const d = testDeps();
+    await seed(d);
+    await d.ds.putSettings({ language: 'en', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: false, protocol: 'http' });
+    const ctrl = loginCtrl(d, { setLanguage: () => undefined, setupDelayMs: 30 });
+    Object.assign(ctrl.state, { username: 'demo_cf', password: 'demo' });
+    await ctrl.loginCFTF();
+    await new Promise((r) => setTimeout(r, 80));
+    ctrl.dispose();
+    expect(d.ds.is_authenticated()).toBe(true);
+    expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.home' }]);
+  });
+
+  it('on a new device leads to the first download instead, and counts no attempt', async () => {
+    const d = testDeps();
+    const ctrl = ctrlFor(d);
+    Object.assign(ctrl.state, { username: 'demo_cf', password: 'demo' });
+    await ctrl.loginCFTF();
+    ctrl.dispose();
+    expect(d.ds.is_authenticated()).toBe(false);
+    expect(ctrl.state).toMatchObject({ attempts: 0, message: '' });
+    expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.datasync' }]);
   });
 });
 

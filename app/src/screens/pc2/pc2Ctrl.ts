@@ -1,0 +1,641 @@
+// The project cycle timetable screen: for one village and one cycle, the dated steps of
+// the cycle with their men, women and households, and each step's participants by
+// ethnic group. The step dialog and the participants dialog change the list in memory;
+// Save writes it.
+import { reactive } from 'vue';
+import { newDate, sameCode, toNumber } from '../../services/convert';
+import { currentLanguage, t } from '../../services/i18n';
+import type { DbRecord } from '../../services/keys';
+import { projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
+import type { KeyedRecord } from '../../services/store';
+import type { LoadState, ScreenDeps } from '../types';
+import { isLocked } from '../../forms/approval';
+import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import { writeKeyed } from '../../forms/keyChange';
+import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { codeValue, figure, numberInput, wholeNumber } from '../../forms/values';
+import {
+  CANT_OPEN, copyParticipant, duplicateParticipantMessage, duplicateStepMessage, inLanguage, load_timetables,
+  load_timetables_ethnic, load_village_households, NO_CYCLE, NO_STEP, NO_VILLAGE, NO_VILLAGE_TRACT, participantRemovalMessage,
+  PARTICIPANTS, percentText, removalMessage, SAVE_FIRST, showsCounts, showsPercent, stepName, timetableCode, TIMETABLES,
+  type ParticipantRow, type TimetableRow,
+} from './timetable';
+
+/** How long the loading overlay of a refresh stays after the screen has been read again. */
+export const REFRESH_HIDE_MS = 300;
+
+export interface Pc2Options {
+  refreshHideMs?: number;
+}
+
+export interface CycleItem {
+  cycle_id: unknown;
+  name: string;
+}
+
+/** The entries of the step dialog. */
+export interface StepEntries {
+  projectstepid: number | null;
+  start_date: Date | null;
+  end_date: Date | null;
+  number_of_men: number | null;
+  number_of_women: number | null;
+  total_people: number;
+  number_of_household: number | null;
+}
+
+export type StepEntryName = keyof StepEntries;
+
+function emptyStepEntries(): StepEntries {
+  return {
+    projectstepid: null, start_date: null, end_date: null, number_of_men: null, number_of_women: null, total_people: 0,
+    number_of_household: null,
+  };
+}
+
+function emptyStepDialog() {
+  return {
+    open: false,
+    /** The key of the listed row shown (edit mode), or null (new mode). */
+    editing: null as string | null,
+    locked: false,
+    /** Whether the participants of the row shown are still being read. */
+    reading: false,
+    entries: emptyStepEntries(),
+    /** The dialog's own copy of the participants; the row's list changes only with the dialog's Save. */
+    participants: [] as ParticipantRow[],
+    /** Participants removed in the dialog, applied to the screen's removal list by the dialog's Save. */
+    removed: [] as string[],
+  };
+}
+
+function emptyEthnicDialog() {
+  return { open: false, ethnic_id: null as string | null, number_people: null as number | null };
+}
+
+export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Options = {}) {
+  const state = reactive({
+    load: { status: 'loading' } as LoadState,
+    refreshing: false,
+    /** The screen's date: Myanmar time when the screen was opened or last refreshed. */
+    timetable_date: newDate(),
+    state_name: '',
+    township_name: '',
+    cycles: [] as CycleItem[],
+    households: [] as { village_code: unknown; total: number }[],
+    vt: null as NamedRecord | null,
+    village: null as NamedRecord | null,
+    cycle_id: null as unknown,
+    household_total: 0,
+    timetables: [] as TimetableRow[],
+    /** Rows taken off the list, whole; the next Save applies them. */
+    removed_timetables: [] as TimetableRow[],
+    /** Keys of participant rows taken off their step; the next Save applies them. */
+    removed_participants: [] as string[],
+    /** Whether the list of the choice is still being read. */
+    reading: false,
+    stepDialog: emptyStepDialog(),
+    ethnicDialog: emptyEthnicDialog(),
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => ({
+    rows: state.timetables.map((r) => ({ key: r.record_id, value: r.value, participants: r.participants?.map((p) => [p.record_id, p.value]) })),
+    removed: [state.removed_timetables.map((r) => r.record_id), state.removed_participants],
+  }));
+  const user = () => ds.getcurrent_user()?.value;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const choices = new ChoiceGuard();
+  const dialogs = new ChoiceGuard();
+  /** The read of the latest choice. */
+  let pending: Promise<unknown> = Promise.resolve();
+  /** The read of the participants of the row the step dialog shows. */
+  let dialogPending: Promise<unknown> = Promise.resolve();
+
+  const timetables = () => ds.table(TIMETABLES);
+  const participantsStore = () => ds.table(PARTICIPANTS);
+  const stepOf = (id: unknown) => projectStep(ds.lists, 'PC2', id);
+
+  // --- screen start ---
+
+  function load_current_township(): void {
+    const code = state.vt?.value.township_code ?? user()?.township_code;
+    const township = ds.lists.townships.find((x) => sameCode(x.value.township_code, code));
+    state.township_name = String(township?.value.township_name_english ?? '');
+  }
+
+  function load_current_state(): void {
+    const found = ds.lists.states.find((x) => sameCode(x.value.state_code, user()?.state_code));
+    state.state_name = String(found?.value.state_name_english ?? '');
+  }
+
+  /** Every cycle, in ascending order of `cycle_id` read as a number (1, 3, 10). */
+  async function preload_cycles(): Promise<void> {
+    const cycles: CycleItem[] = [];
+    await ds.table('vl_cycles').walk((v) => {
+      cycles.push({ cycle_id: codeValue(v.cycle_id), name: String(v.cycle_name_english ?? '') });
+    });
+    cycles.sort((a, b) => toNumber(a.cycle_id) - toNumber(b.cycle_id) || String(a.cycle_id).localeCompare(String(b.cycle_id)));
+    state.cycles = cycles;
+  }
+
+  async function preload_village_households(): Promise<void> {
+    state.households = await load_village_households(ds.table('villages_detail'));
+  }
+
+  /** Reads what the screen shows besides the list: the user's state and township, the cycles and the household totals. */
+  async function init(): Promise<void> {
+    state.timetable_date = newDate();
+    load_current_state();
+    load_current_township();
+    try {
+      await Promise.all([preload_cycles(), preload_village_households()]);
+      state.load = { status: 'ready' };
+    } catch (e) {
+      console.error('PC2 lists could not be read', e);
+      state.load = { status: 'failed', error: String(e) };
+    }
+  }
+
+  const ready = init();
+
+  function later(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+  }
+
+  /** Reads the screen again; the choice, the list and the removals stay, a newer household total shows. */
+  async function refresh(): Promise<void> {
+    state.refreshing = true;
+    await init();
+    if (state.village && state.cycle_id !== null) state.household_total = householdTotalOf(state.village);
+    await later(options.refreshHideMs ?? REFRESH_HIDE_MS);
+    state.refreshing = false;
+  }
+
+  /** The PC2 steps, in ascending order of id. */
+  function steps(): DbRecord[] {
+    return projectStepsOf(ds.lists, 'PC2');
+  }
+
+  // --- choosing ---
+
+  function clearChoice(): void {
+    state.timetables = [];
+    state.household_total = 0;
+    state.removed_timetables = [];
+    state.removed_participants = [];
+  }
+
+  /** Another village tract: its villages are offered and the village chosen before is let go. */
+  async function onVTChanged(record_id: string | null): Promise<unknown> {
+    if (record_id === (state.vt?.record_id ?? null)) return pending;
+    if (!(await unsaved.mayDiscard(common))) return pending;
+    choices.next();
+    state.vt = ds.lists.current_vts.find((x) => x.record_id === record_id) ?? null;
+    state.village = null;
+    clearChoice();
+    load_current_township();
+    pending = Promise.resolve();
+    unsaved.mark();
+    return pending;
+  }
+
+  async function onVillageChanged(record_id: string | null): Promise<unknown> {
+    if (record_id === (state.village?.record_id ?? null)) return pending;
+    if (!(await unsaved.mayDiscard(common))) return pending;
+    state.village = ds.lists.current_villages.find((x) => x.record_id === record_id) ?? null;
+    return choose();
+  }
+
+  async function onCycleChanged(cycle_id: unknown): Promise<unknown> {
+    const cycle = cycle_id === undefined || cycle_id === '' ? null : codeValue(cycle_id);
+    if (sameCode(cycle, state.cycle_id) || (cycle === null && state.cycle_id === null)) return pending;
+    if (!(await unsaved.mayDiscard(common))) return pending;
+    state.cycle_id = cycle;
+    return choose();
+  }
+
+  function householdTotalOf(village: NamedRecord): number {
+    return state.households.find((h) => sameCode(h.village_code, village.value.village_code))?.total ?? 0;
+  }
+
+  /**
+   * The list of the chosen village and cycle. A village without a profile has a household
+   * total of 0 and still shows its stored rows, so none is entered a second time.
+   */
+  function choose(): Promise<unknown> {
+    const mine = choices.next();
+    clearChoice();
+    const { village, cycle_id } = state;
+    if (!village || cycle_id === null) {
+      pending = Promise.resolve();
+      unsaved.mark();
+      return pending;
+    }
+    state.reading = true;
+    pending = (async () => {
+      await ready;
+      if (!mine()) return;
+      state.household_total = householdTotalOf(village);
+      await read_timetables(village, cycle_id, mine);
+    })();
+    return pending;
+  }
+
+  async function read_timetables(village: NamedRecord, cycle_id: unknown, mine: Ticket): Promise<void> {
+    let rows: TimetableRow[] = [];
+    try {
+      rows = await load_timetables(timetables(), village.value.village_code, cycle_id, stepOf);
+    } catch (e) {
+      console.error(TIMETABLES + ' could not be read', e);
+    }
+    if (!mine()) return;
+    state.timetables = rows;
+    state.reading = false;
+    unsaved.mark();
+  }
+
+  async function read_participants(code: unknown): Promise<ParticipantRow[]> {
+    try {
+      return await load_timetables_ethnic(participantsStore(), code, ds.lists.ethnics);
+    } catch (e) {
+      console.error(PARTICIPANTS + ' could not be read', e);
+      throw e;
+    }
+  }
+
+  // --- the step dialog ---
+
+  /** The first check that fails before the step dialog opens, in its order, or null. */
+  function cantOpen(): string | null {
+    if (!state.vt) return inLanguage(NO_VILLAGE_TRACT);
+    if (!state.village) return inLanguage(NO_VILLAGE);
+    if (state.cycle_id === null) return inLanguage(NO_CYCLE);
+    return null;
+  }
+
+  /** "New Timetable" (no row) or "Edit" of a listed row. */
+  async function show_new_timetable(row?: TimetableRow): Promise<void> {
+    const reason = cantOpen();
+    if (reason) {
+      await common.show_error(reason, CANT_OPEN);
+      return;
+    }
+    await pending;
+    show_form(row);
+    // The dialog is open already; the participants of a stored row follow when read.
+    await dialogPending;
+  }
+
+  function show_form(row?: TimetableRow): void {
+    const mine = dialogs.next();
+    const dialog = emptyStepDialog();
+    if (row) {
+      const v = row.value;
+      dialog.editing = row.record_id;
+      dialog.locked = isLocked(v.approveby, 'long');
+      dialog.entries = {
+        projectstepid: Number.isFinite(toNumber(v.projectstepid)) ? toNumber(v.projectstepid) : null,
+        start_date: (v.start_date as Date | null) ?? null,
+        end_date: (v.end_date as Date | null) ?? null,
+        number_of_men: numberInput(v.number_of_men as number),
+        number_of_women: numberInput(v.number_of_women as number),
+        total_people: figure(v.total_people),
+        number_of_household: numberInput(v.number_of_household as number),
+      };
+      if (row.participants) dialog.participants = row.participants.map(copyParticipant);
+      else dialog.reading = true;
+    }
+    dialog.open = true;
+    state.stepDialog = dialog;
+    if (row && !row.participants) {
+      dialogPending = read_participants(row.value.timetable_code).then(
+        (list) => {
+          if (mine()) state.stepDialog.participants = list;
+        },
+        () => {
+          // Without its participants the row is only shown: a Save would drop them.
+          if (mine()) state.stepDialog.locked = true;
+        },
+      ).finally(() => {
+        if (mine()) state.stepDialog.reading = false;
+      });
+    } else dialogPending = Promise.resolve();
+  }
+
+  /** One entry of the step dialog; Male and Female give the total at once. */
+  function setStepEntry(name: StepEntryName, value: unknown): void {
+    const e = state.stepDialog.entries;
+    if (state.stepDialog.locked) return;
+    switch (name) {
+      case 'projectstepid':
+        e.projectstepid = value === null || value === undefined || value === '' ? null : wholeNumber(value);
+        break;
+      case 'start_date':
+      case 'end_date':
+        e[name] = value instanceof Date ? value : null;
+        break;
+      case 'total_people':
+        break;
+      default:
+        e[name] = numberInput(value as string | number | null | undefined);
+        if (name === 'number_of_men' || name === 'number_of_women') on_text_changed();
+    }
+  }
+
+  /** Total = Male + Female, each read as a decimal number, an empty box counting 0. */
+  function on_text_changed(): void {
+    const e = state.stepDialog.entries;
+    e.total_people = figure(e.number_of_men) + figure(e.number_of_women);
+  }
+
+  /** The code the row of the dialog gets: the chosen village and cycle, and the dialog's step. */
+  function dialogCode(): string | null {
+    const step = state.stepDialog.entries.projectstepid;
+    if (step === null || !state.village || state.cycle_id === null) return null;
+    return timetableCode(state.village.value.village_code, state.cycle_id, step);
+  }
+
+  /** The value the dialog's Save gives a row: exactly the fields the step dialog stands for. */
+  function dialogValue(code: string): DbRecord {
+    const e = state.stepDialog.entries;
+    const household = wholeNumber(e.number_of_household);
+    return {
+      timetable_code: code,
+      village_code: state.village?.value.village_code,
+      staff_code: user()?.staff_code,
+      cycle_id: wholeNumber(state.cycle_id),
+      projectstepid: wholeNumber(e.projectstepid),
+      timetable_date: state.timetable_date,
+      start_date: e.start_date,
+      end_date: e.end_date,
+      number_of_men: wholeNumber(e.number_of_men),
+      number_of_women: wholeNumber(e.number_of_women),
+      total_people: wholeNumber(e.total_people),
+      number_of_household: e.number_of_household === null ? NaN : household,
+    };
+  }
+
+  /** Participant keys of a listed row that is being replaced, so that its former participants are removed. */
+  async function participantKeysOf(row: TimetableRow): Promise<string[]> {
+    const list = row.participants ?? (await read_participants(row.value.timetable_code));
+    return list.map((p) => p.record_id);
+  }
+
+  /**
+   * The dialog's Save: the row goes into the list (nothing is written yet). A step the list
+   * already holds in another row is not listed twice (both rows would come to one record
+   * key at upload): the user may replace that row instead.
+   */
+  async function save_form(): Promise<void> {
+    const dialog = state.stepDialog;
+    if (!dialog.open || dialog.locked) return;
+    await dialogPending;
+    const code = dialogCode();
+    if (code === null || state.stepDialog !== dialog || dialog.locked) return;
+    const stepId = dialog.entries.projectstepid;
+    const rows = state.timetables;
+    const other = rows.find((r) => r.record_id !== dialog.editing && sameCode(r.value.projectstepid, stepId));
+    let replacedParticipants: string[] = [];
+    if (other) {
+      if (!(await common.show_confirm(duplicateStepMessage(other), 'Replace?'))) return;
+      try {
+        replacedParticipants = await participantKeysOf(other);
+      } catch {
+        return;
+      }
+      if (state.stepDialog !== dialog) return;
+    }
+    for (const p of dialog.participants) p.value.timetable_code = code;
+    const row: TimetableRow = {
+      record_id: other?.record_id ?? dialog.editing ?? common.generateDateId(),
+      value: dialogValue(code),
+      step: stepOf(stepId),
+      participants: dialog.participants,
+    };
+    const kept = new Set(dialog.participants.map((p) => p.record_id));
+    state.removed_participants.push(...dialog.removed, ...replacedParticipants.filter((k) => !kept.has(k)));
+    if (other) {
+      rows.splice(rows.indexOf(other), 1, row);
+      const edited = rows.findIndex((r) => r.record_id === dialog.editing);
+      // The edited row moved to the step of the row it replaced; its participants went with it.
+      if (edited >= 0) state.removed_timetables.push({ ...rows.splice(edited, 1)[0], participants: [] });
+    } else if (dialog.editing !== null) {
+      const i = rows.findIndex((r) => r.record_id === dialog.editing);
+      if (i >= 0) rows.splice(i, 1, row);
+      else rows.push(row);
+    } else rows.push(row);
+    close_form();
+  }
+
+  /** Cancel, the back button or a tap beside the dialog: whatever was changed in it is dropped. */
+  function close_form(): void {
+    dialogs.next();
+    closeEthnic();
+    state.stepDialog = emptyStepDialog();
+  }
+
+  // --- the participants dialog ---
+
+  function show_new_timetable_ethnic(): void {
+    const dialog = state.stepDialog;
+    if (!dialog.open || dialog.locked) return;
+    if (dialog.entries.projectstepid === null) {
+      platform.systemAlert(inLanguage(NO_STEP));
+      return;
+    }
+    state.ethnicDialog = { ...emptyEthnicDialog(), open: true };
+  }
+
+  /** The ethnic groups, in ascending order of id, named in the current language. */
+  function ethnicOptions(): { key: string; name: string }[] {
+    const map = ds.lists.ethnics;
+    if (!map) return [];
+    const lang = currentLanguage() === 'en' ? 'en' : 'my';
+    return [...map.entries()]
+      .sort(([a], [b]) => toNumber(a) - toNumber(b) || a.localeCompare(b))
+      .map(([key, item]) => ({ key, name: item.name[lang] }));
+  }
+
+  function setEthnicEntry(name: 'ethnic_id' | 'number_people', value: unknown): void {
+    if (name === 'ethnic_id') state.ethnicDialog.ethnic_id = typeof value === 'string' && value !== '' ? value : null;
+    else state.ethnicDialog.number_people = numberInput(value as string | number | null | undefined);
+  }
+
+  /** Adds the group to the step dialog's participants; a group already listed may have its number replaced. */
+  async function save_ethnic_form(): Promise<void> {
+    const entry = state.ethnicDialog;
+    const dialog = state.stepDialog;
+    if (!entry.open || !dialog.open || dialog.locked) return;
+    const code = dialogCode();
+    const item = entry.ethnic_id === null ? undefined : ds.lists.ethnics?.get(entry.ethnic_id);
+    if (code === null || !item) return;
+    const existing = dialog.participants.find((p) => sameCode(p.value.ethnic_id, item.ethnic_id));
+    if (existing) {
+      if (!(await common.show_confirm(duplicateParticipantMessage(existing), 'Replace?'))) return;
+      if (state.ethnicDialog !== entry) return;
+      existing.value.number_people = entry.number_people;
+    } else {
+      dialog.participants.push({
+        record_id: common.generateDateId(),
+        value: { ethnic_id: codeValue(item.ethnic_id), number_people: entry.number_people, timetable_code: code },
+        ethnic: item,
+      });
+    }
+    closeEthnic();
+  }
+
+  function closeEthnic(): void {
+    state.ethnicDialog = emptyEthnicDialog();
+  }
+
+  // --- removing ---
+
+  async function remove_projectsteps(row: TimetableRow): Promise<void> {
+    if (isLocked(row.value.approveby, 'any')) return;
+    if (!(await common.show_confirm(removalMessage(row), 'Remove?'))) return;
+    const i = state.timetables.indexOf(row);
+    if (i < 0) return;
+    state.timetables.splice(i, 1);
+    state.removed_timetables.push(row);
+  }
+
+  /** Takes exactly the chosen participant off the dialog's list; the dialog's Save passes it on to the screen. */
+  async function remove_ethnics(p: ParticipantRow): Promise<void> {
+    if (state.stepDialog.locked) return;
+    if (!(await common.show_confirm(participantRemovalMessage(p), 'Remove?'))) return;
+    const list = state.stepDialog.participants;
+    const i = list.findIndex((x) => x.record_id === p.record_id);
+    if (i < 0) return;
+    list.splice(i, 1);
+    state.stepDialog.removed.push(p.record_id);
+  }
+
+  // --- Save ---
+
+  /**
+   * The participants a Save takes out: those removed in the dialog, and those of every
+   * removed row, so that a step added again later does not bring them back. Participants a
+   * listed row still holds stay, and so do those of a code that a listed row still shows
+   * from the store.
+   */
+  async function participantRemovals(): Promise<string[]> {
+    const listed = state.timetables;
+    for (const row of state.removed_timetables) {
+      if (row.participants) continue;
+      const shared = listed.some((r) => !r.participants && sameCode(r.value.timetable_code, row.value.timetable_code));
+      row.participants = shared ? [] : await read_participants(row.value.timetable_code);
+    }
+    const kept = new Set(listed.flatMap((r) => r.participants ?? []).map((p) => p.record_id));
+    const keys = [...state.removed_participants, ...state.removed_timetables.flatMap((r) => r.participants ?? []).map((p) => p.record_id)];
+    return [...new Set(keys)].filter((k) => !kept.has(k));
+  }
+
+  /** Writes one row, marked for upload; a changed key field of a row the server has moves it to a new key. */
+  function keyedWrite(store: () => ReturnType<typeof ds.table>, row: KeyedRecord, what: string): SaveWrite {
+    return {
+      what,
+      run: async () => {
+        row.value.record_status = 'c';
+        await writeKeyed(store(), row, () => common.generateDateId());
+      },
+    };
+  }
+
+  function save_projecttimetables_ethnics(removals: string[]): [SaveWrite[], SaveWrite[]] {
+    const rows = state.timetables.flatMap((r) => r.participants ?? []);
+    return [
+      removalWrites(participantsStore(), removals, PARTICIPANTS + ' removals'),
+      rows.map((p) => keyedWrite(participantsStore, p, PARTICIPANTS)),
+    ];
+  }
+
+  function save_projecttimetables(): [SaveWrite[], SaveWrite[]] {
+    return [
+      removalWrites(timetables(), state.removed_timetables.map((r) => r.record_id), TIMETABLES + ' removals'),
+      state.timetables.map((r) => keyedWrite(timetables, r, TIMETABLES)),
+    ];
+  }
+
+  /** Participant removals, participant writes, row removals, row writes, each after the one before; then "Success". */
+  async function save(): Promise<void> {
+    await pending;
+    const { village } = state;
+    if (!village || state.cycle_id === null) {
+      await common.show_error(SAVE_FIRST, 'Required Fields');
+      return;
+    }
+    const saved = await saver.run(
+      async () => {
+        const removals = await participantRemovals();
+        return [...save_projecttimetables_ethnics(removals), ...save_projecttimetables()];
+      },
+      { message: ['Successfully saved for village: ', String(village.value.village_code ?? '')] },
+    );
+    if (saved) {
+      // Applied removals are done with: applying them again would take out rows added since.
+      state.removed_timetables = [];
+      state.removed_participants = [];
+      unsaved.mark();
+    }
+  }
+
+  // --- what the page binds ---
+
+  const bindings = {
+    stepName: (step: DbRecord | undefined, id?: unknown) => stepName(step, id, t('pc2Step')),
+    rowName: (row: TimetableRow) => stepName(row.step, row.value.projectstepid, t('pc2Step')),
+    participantName: (p: ParticipantRow) => (p.ethnic ? p.ethnic.name[currentLanguage() === 'en' ? 'en' : 'my'] : String(p.value.ethnic_id ?? '')),
+    /** The list's "% of Household": two decimals and " %", empty without a share. */
+    rowPercent: (row: TimetableRow) => percentText(row.value.number_of_household, state.household_total, ' %'),
+    /** The dialog's "% of Household": two decimals and "%". */
+    dialogPercent: () => percentText(state.stepDialog.entries.number_of_household, state.household_total, '%'),
+    showsCounts,
+    showsPercent,
+    /** The list's Remove shows only for a row without any approval mark. */
+    removable: (row: TimetableRow) => !isLocked(row.value.approveby, 'any'),
+  };
+
+  function dispose(): void {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  }
+
+  return {
+    state,
+    ready,
+    unsaved,
+    saving: saver.status,
+    init,
+    refresh,
+    steps,
+    villages: () => ds.lists.current_villages,
+    tracts: () => ds.lists.current_vts,
+    onVTChanged,
+    onVillageChanged,
+    onCycleChanged,
+    show_new_timetable,
+    setStepEntry,
+    on_text_changed,
+    save_form,
+    close_form,
+    show_new_timetable_ethnic,
+    ethnicOptions,
+    setEthnicEntry,
+    save_ethnic_form,
+    close_ethnic_form: closeEthnic,
+    remove_projectsteps,
+    remove_ethnics,
+    save,
+    ...bindings,
+    dispose,
+  };
+}
+
+export type Pc2Ctrl = ReturnType<typeof pc2Ctrl>;

@@ -1,0 +1,176 @@
+// The project cycle timetable of a village: one row per step of a cycle, with its dates,
+// its men, women and households, and its participants by ethnic group, tied to the row
+// by the row's timetable code. Rows are changed on the screen and reach the store only
+// when the screen is saved.
+import { charPadding } from '../../services/Common';
+import { handle_datetime, handle_numbers, sameCode, toNumber } from '../../services/convert';
+import { currentLanguage } from '../../services/i18n';
+import { bold, type MessageText } from '../../services/message';
+import type { DbRecord } from '../../services/keys';
+import type { NamedMapEntry } from '../../services/referenceCache';
+import type { KeyedRecord, Store } from '../../services/store';
+import { handle_days } from '../../forms/dates';
+import { numberText } from '../../forms/values';
+
+export const TIMETABLES = 'projecttimetables';
+export const PARTICIPANTS = 'projecttimetables_ethnics';
+
+/** Steps whose counts the step dialog and the list leave out. */
+export const NO_COUNTS_STEP = 4;
+/** The step whose share of households is left out. */
+export const NO_PERCENT_STEP = 3;
+
+export const TIMETABLE_NUMBERS: readonly string[] = [
+  'cycle_id', 'number_of_household', 'number_of_men', 'number_of_women', 'projectstepid', 'projecttimetable_id', 'total_people',
+];
+export const TIMETABLE_DATETIMES: readonly string[] = ['approveon', 'createdon', 'modifiedon', 'timetable_date', 'uploadedon'];
+/** Days picked in the step dialog, held as UTC midnight of the day. */
+export const TIMETABLE_DAYS: readonly string[] = ['start_date', 'end_date'];
+export const PARTICIPANT_NUMBERS: readonly string[] = ['ethnic_id', 'number_people', 'projecttimetables_ethnics_id'];
+
+/** A participant row: its key, its value and its ethnic group from the ethnic map (not stored). */
+export interface ParticipantRow extends KeyedRecord {
+  ethnic: NamedMapEntry | undefined;
+}
+
+/**
+ * A timetable row: its key, its value, its project step (not stored) and, once it has been
+ * through the step dialog or its participants were read, its participant list.
+ */
+export interface TimetableRow extends KeyedRecord {
+  step: DbRecord | undefined;
+  participants?: ParticipantRow[];
+}
+
+export type EthnicMap = ReadonlyMap<string, NamedMapEntry> | null | undefined;
+
+/** The timetable code: the village code, then the cycle and the step with at least two digits each. */
+export function timetableCode(village_code: unknown, cycle_id: unknown, projectstepid: unknown): string {
+  return String(village_code ?? '') + charPadding(cycle_id, 2) + charPadding(projectstepid, 2);
+}
+
+/** A step's name in the current language; a step missing from the list shows by its id. */
+export function stepName(step: DbRecord | undefined, id?: unknown, stepWord = 'Step'): string {
+  if (!step) return id === undefined || id === null || Number.isNaN(id) ? '' : `${stepWord} ${String(id)}`;
+  const name = currentLanguage() === 'en' ? step.project_step_english : step.project_step_myanmar;
+  return String(name ?? '');
+}
+
+/** 100 × households ÷ household total with two decimals and the suffix; empty when either gives no share. */
+export function percentText(households: unknown, total: unknown, suffix: string): string {
+  const h = toNumber(households);
+  const t = toNumber(total);
+  if (!Number.isFinite(h) || !Number.isFinite(t) || t <= 0) return '';
+  return ((100 * h) / t).toFixed(2) + suffix;
+}
+
+/** Whether a row of this step shows its counts (men, women, total, households). */
+export function showsCounts(stepId: unknown): boolean {
+  return !sameCode(stepId, NO_COUNTS_STEP);
+}
+
+/** Whether a row of this step shows its share of households. */
+export function showsPercent(stepId: unknown): boolean {
+  return showsCounts(stepId) && !sameCode(stepId, NO_PERCENT_STEP);
+}
+
+/** The household total of each village with a profile, in store order: heads of household, male + female. */
+export async function load_village_households(store: Store): Promise<{ village_code: unknown; total: number }[]> {
+  const list: { village_code: unknown; total: number }[] = [];
+  await store.walk((v) => {
+    list.push({ village_code: v.village_code, total: toNumber(v.householdmale) + toNumber(v.householdfemale) });
+  });
+  return list;
+}
+
+/** The village's rows of one cycle, in store order, skipping rows marked deleted. */
+export async function load_timetables(
+  store: Store,
+  village_code: unknown,
+  cycle_id: unknown,
+  step: (id: unknown) => DbRecord | undefined,
+): Promise<TimetableRow[]> {
+  const rows: TimetableRow[] = [];
+  await store.walk((value, key) => {
+    if (!sameCode(value.village_code, village_code) || !sameCode(value.cycle_id, cycle_id) || value.record_status === 'd') return;
+    handle_numbers(value, TIMETABLE_NUMBERS);
+    handle_datetime(value, TIMETABLE_DATETIMES);
+    handle_days(value, TIMETABLE_DAYS);
+    rows.push({ record_id: key, value, step: step(value.projectstepid) });
+  });
+  return rows;
+}
+
+/** The participants stored under a timetable code, in store order, skipping rows marked deleted. */
+export async function load_timetables_ethnic(store: Store, timetable_code: unknown, ethnics: EthnicMap): Promise<ParticipantRow[]> {
+  const rows: ParticipantRow[] = [];
+  await store.walk((value, key) => {
+    if (!sameCode(value.timetable_code, timetable_code) || value.record_status === 'd') return;
+    handle_numbers(value, PARTICIPANT_NUMBERS);
+    rows.push({ record_id: key, value, ethnic: ethnics?.get(String(value.ethnic_id)) });
+  });
+  return rows;
+}
+
+/** A participant row as the step dialog holds it: its own value, so that Cancel leaves the row's list as it was. */
+export function copyParticipant(p: ParticipantRow): ParticipantRow {
+  return { record_id: p.record_id, value: { ...p.value }, ethnic: p.ethnic };
+}
+
+function englishOf(record: DbRecord | undefined, field: string): string {
+  const name = record?.[field];
+  return name === undefined || name === null ? '' : String(name);
+}
+
+/** The question before a row leaves the list; the step name is outside text and goes in as a text part. */
+export function removalMessage(row: TimetableRow): MessageText {
+  return ['Are you sure to remove this record: ', bold(englishOf(row.step, 'project_step_english')), '?'];
+}
+
+export function participantRemovalMessage(p: ParticipantRow): MessageText {
+  return [
+    'Are you sure to remove this record: ', bold(englishOf(p.ethnic, 'ethnic_name_english')),
+    ', Total: ', numberText(p.value.number_people), '?',
+  ];
+}
+
+/** The question asked when the step dialog brings a step the list already holds. */
+export function duplicateStepMessage(row: TimetableRow): MessageText {
+  return ['This cycle already has a record for ', bold(englishOf(row.step, 'project_step_english')), '. Replace it with the new one?'];
+}
+
+/** The question asked when a group the step already lists is added again. */
+export function duplicateParticipantMessage(p: ParticipantRow): MessageText {
+  return ['This step already has a record for ', bold(englishOf(p.ethnic, 'ethnic_name_english')), '. Replace its number with the new one?'];
+}
+
+export type Language = 'en' | 'my' | 'zg';
+
+/** A text of the system in each interface language. */
+export type Texts = Record<Language, string>;
+
+export const NO_VILLAGE_TRACT: Texts = {
+  en: 'Please select a Village Tract',
+  my: 'ကျေးရွာအုပ်စု ရွေးချယ်ပါ',
+  zg: 'ေက်းရြာအုပ္စု ေရြးခ်ယ္ပါ',
+};
+export const NO_VILLAGE: Texts = { en: 'Please select a Village', my: 'ကျေးရွာ ရွေးချယ်ပါ', zg: 'ေက်းရြာ ေရြးခ်ယ္ပါ' };
+export const NO_CYCLE: Texts = {
+  en: 'Please select a Cycle',
+  my: 'စီမံကိန်းစက်ဝန်း ရွေးချယ်ပါ',
+  zg: 'စီမံကိန္းစက္ဝန္း ေရြးခ်ယ္ပါ',
+};
+export const NO_STEP: Texts = {
+  en: 'Please select a Project Step',
+  my: 'စီမံကိန်ဆောင်ရွက်မှုအဆင့်ရွေးချယ်ပါ',
+  zg: 'စီမံကိန္ေဆာင္ရြက္မႈအဆင့္ေရြးခ်ယ္ပါ',
+};
+
+/** The text of the current interface language (English for an unknown one). */
+export function inLanguage(texts: Texts): string {
+  const lang = currentLanguage();
+  return lang === 'my' || lang === 'zg' ? texts[lang] : texts.en;
+}
+
+export const CANT_OPEN = "Can't Open";
+export const SAVE_FIRST = 'Please select Village, and Cycle first. this fields cannot be empty.';

@@ -1,0 +1,95 @@
+// The records waiting on the device for the next upload: which action each goes with,
+// how each is named to people, and which of them a download would replace.
+import { DEVICE_KEY_PREFIX, UPLOAD_TABLES, keyFieldsOf, tableTitle } from '../services/catalogue';
+import type { DataServiceImpl } from '../services/DataService';
+import type { DbRecord } from '../services/keys';
+import type { UploadAction } from './types';
+
+/** The action a record is uploaded with, or null when it is in step and not sent. */
+export function classify(key: string, record: DbRecord | null | undefined): UploadAction | null {
+  if (key.startsWith(DEVICE_KEY_PREFIX)) return 'insert';
+  const status = record?.record_status;
+  if (status === 'd') return 'delete';
+  if (status === 'c' || status === 'm') return 'update';
+  return null;
+}
+
+/** A record waiting for the upload, with the action it goes with. */
+export interface PendingRecord {
+  tablename: string;
+  record_id: string;
+  do: UploadAction;
+  value: DbRecord;
+}
+
+export interface PendingScan {
+  records: PendingRecord[];
+  /** Tables whose walk failed. */
+  failedTables: string[];
+  /** By table, the keys of the records not under a device key, each with whether it is marked deleted. */
+  occupied: Map<string, Map<string, boolean>>;
+}
+
+/**
+ * Walks the tables at once and collects every record waiting for the upload, in the
+ * order the walks find them. Tables that cannot be walked are named, not thrown.
+ */
+export async function scanPending(
+  ds: DataServiceImpl,
+  tables: readonly string[] = UPLOAD_TABLES,
+  onTableDone?: (found: number) => void,
+): Promise<PendingScan> {
+  const records: PendingRecord[] = [];
+  const failedTables: string[] = [];
+  const occupied = new Map<string, Map<string, boolean>>();
+  await Promise.all(
+    tables.map(async (tablename) => {
+      const keys = new Map<string, boolean>();
+      try {
+        await ds.table(tablename).walk((value, key) => {
+          const action = classify(key, value);
+          if (action) records.push({ tablename, record_id: key, do: action, value });
+          if (action !== 'insert') keys.set(key, action === 'delete');
+        });
+        occupied.set(tablename, keys);
+        onTableDone?.(records.length);
+      } catch (e) {
+        console.error('Upload: the table ' + tablename + ' could not be read', e);
+        failedTables.push(tablename);
+      }
+    }),
+  );
+  return { records, failedTables, occupied };
+}
+
+/** The fields that tell a record of a table apart: its key fields, or the photo id. */
+function namingFields(tablename: string): readonly string[] {
+  return tablename === 'sp_images' ? ['image_id'] : (keyFieldsOf(tablename) ?? []);
+}
+
+/** A record as people are told of it: the kind of record, then its key fields that hold a value. */
+export function recordLabel(tablename: string, record: DbRecord | null | undefined): string {
+  const parts = namingFields(tablename)
+    .filter((f) => record && record[f] !== undefined && record[f] !== null && record[f] !== '')
+    .map((f) => f + ' ' + String(record![f]));
+  return tableTitle(tablename) + (parts.length ? ': ' + parts.join(', ') : '');
+}
+
+/** How many records the next upload would send. Fails when an upload table cannot be read. */
+export async function countPendingUploads(ds: DataServiceImpl): Promise<number> {
+  const { records, failedTables } = await scanPending(ds);
+  if (failedTables.length) throw new Error('These tables could not be read: ' + failedTables.join(', '));
+  return records.length;
+}
+
+/**
+ * How many records changed or deleted on the device, and not yet uploaded, a download of
+ * these tables would replace with the server's copies. Records under device keys are
+ * never replaced (a download stores records under their derived keys), so they do not
+ * count. Fails when a table cannot be read.
+ */
+export async function countReplaceable(ds: DataServiceImpl, tables: readonly string[]): Promise<number> {
+  const { records, failedTables } = await scanPending(ds, tables.filter((t) => UPLOAD_TABLES.includes(t)));
+  if (failedTables.length) throw new Error('These tables could not be read: ' + failedTables.join(', '));
+  return records.filter((r) => r.do !== 'insert').length;
+}
