@@ -40,10 +40,12 @@ test('a plan and a final inspection with photos from the browser reach the serve
   await pc5.fill('labor_cost', '500');
   await pc5.fill('dailywages_cost', '9999');
   await expect(pc5.input('total_estimated_cost')).toHaveValue('1500');
-  const constructionStart = await pc5.pickDay('construction_start', 15);
+  await pc5.pickDay('construction_start', '2021-02-01');
   await pc5.toggle('safeguards_voluntary_donation');
   expect(await pc5.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
-  await expect(pc5.content.locator('ion-select[data-field="subproject"]')).not.toContainText(PLAN_DEMO.plan.name);
+  // The form is empty again: the saved sub-project must be chosen again to see it.
+  await expect(pc5.input('cycle')).toHaveValue('');
+  await expect(pc5.photo('sp_photo_before_two')).toHaveAttribute('src', /no-picture/);
 
   // PC6: the approved bridge gets its final inspection and a photo after construction.
   const pc6 = new SubprojectFormPage(page, 'pc6');
@@ -56,7 +58,7 @@ test('a plan and a final inspection with photos from the browser reach the serve
   await expect(pc6.input('village_pop_men')).toHaveValue('15');
   await expect(pc6.input('village_pop_women')).toHaveValue('12');
   await pc6.addPhoto('sp_photo_after_two', 'photos', { name: 'after.png', mimeType: 'image/png', buffer: pngOf(1000, 1400) });
-  const inspected = await pc6.pickDay('final_inspection_date', 20);
+  await pc6.pickDay('final_inspection_date', '2021-04-15');
   await pc6.choose('outstanding', 1);
   await pc6.choose('final_procurement', 1);
   await pc6.choose('om_arrangement', 1);
@@ -70,12 +72,12 @@ test('a plan and a final inspection with photos from the browser reach the serve
   const after = photoId(PLAN_DEMO.village_code, 2, PLAN_DEMO.inspection.subproject_code, 'A2');
   expect(serverSubproject(server, PLAN_DEMO.plan)).toMatchObject({
     sector_id: '1', main_type_id: '1', sub_type_id: '12', sp_condition: 1, procurement_method: 1, spifroad_dimension: 2600,
-    materials_cost: 1000, labor_cost: 500, dailywages_cost: 9999, total_estimated_cost: 1500, construction_start: constructionStart + 'T00:00:00.000Z',
+    materials_cost: 1000, labor_cost: 500, dailywages_cost: 9999, total_estimated_cost: 1500, construction_start: '2021-02-01T00:00:00.000Z',
     safeguards_voluntary_donation: 't', safeguards_land_acquisition: 'f', save_pc5: true, sp_photo_before_two: before,
   });
   expect(serverSubproject(server, PLAN_DEMO.inspection)).toMatchObject({
     outstanding: 1, final_procurement: 1, om_arrangement: 1, overall_technical_quality: 3, benefic_male_actual: 21,
-    final_inspection_date: inspected + 'T00:00:00.000Z', save_pc6: true, sp_photo_after_two: after, approveby: 'U Tun Lin',
+    final_inspection_date: '2021-04-15T00:00:00.000Z', save_pc6: true, sp_photo_after_two: after, approveby: 'U Tun Lin',
   });
   for (const [id, size] of [[before, { width: 800, height: 600 }], [after, { width: 800, height: 1120 }]] as const) {
     const photo = serverPhoto(server, id);

@@ -3,6 +3,7 @@
 // the camera choice and the browser's file chooser, Save.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { SideMenu } from './login';
+import { pickDay, pickOption } from './forms';
 
 export type SubprojectForm = 'pc5' | 'pc6';
 
@@ -47,11 +48,8 @@ export class SubprojectFormPage {
     await expect(this.content.locator('ion-progress-bar')).toHaveCount(0);
   }
 
-  /** Picks an entry of a popover picker, by the text it shows. */
   private async pickFrom(picker: Locator, text: string): Promise<void> {
-    await picker.click();
-    await this.page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
-    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+    await pickOption(this.page, picker, text);
   }
 
   async chooseVillage(name: string): Promise<void> {
@@ -72,21 +70,9 @@ export class SubprojectFormPage {
     await this.input(field).fill(value);
   }
 
-  /**
-   * Opens a date field's picker, which starts in the current month (the field is empty),
-   * taps the day of that month and sets it. Returns the day picked as "YYYY-MM-DD".
-   */
-  async pickDay(field: string, day: number): Promise<string> {
-    await this.content.locator(`[data-field="${field}"] ion-input`).click();
-    const picker = this.page.locator('ion-modal.date-picker-modal ion-datetime');
-    await expect(picker).toBeVisible();
-    // The calendar shows the month it opened at in the middle of the three it draws.
-    const button = picker.locator('.calendar-month').nth(1).locator(`button.calendar-day[data-day="${day}"]`);
-    const [year, month] = [await button.getAttribute('data-year'), await button.getAttribute('data-month')];
-    await button.click();
-    await picker.getByRole('button', { name: 'Set' }).click();
-    await expect(this.page.locator('ion-modal.date-picker-modal.show-modal')).toHaveCount(0);
-    return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  /** Picks a day ("YYYY-MM-DD") in a date field. */
+  async pickDay(field: string, day: string): Promise<void> {
+    await pickDay(this.page, this.content.locator(`[data-field="${field}"]`), day);
   }
 
   async choose(field: string, value: number): Promise<void> {
