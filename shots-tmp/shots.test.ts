@@ -1,0 +1,32 @@
+import { test } from '../e2e/fixtures';
+import { firstDownload, signIn } from '../e2e/flows';
+import { SubprojectFormPage } from '../e2e/pages/subprojectForm';
+
+test('shots', async ({ page, server }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await firstDownload(page, server);
+  await signIn(page);
+  const pc5 = new SubprojectFormPage(page, 'pc5');
+  await pc5.open();
+  await pc5.chooseVillage('Kan Thar');
+  await pc5.chooseSubproject('Footpath to the fields');
+  await page.screenshot({ path: '/tmp/i15shots/pc5-360-top.png' });
+  await pc5.content.locator('[data-photo="sp_photo_before_one"]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/i15shots/pc5-360-photos.png' });
+  await pc5.content.locator('[data-test="photo-sp_photo_before_one"]').click();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: '/tmp/i15shots/pc5-360-sheet.png' });
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(600);
+  const pc6 = new SubprojectFormPage(page, 'pc6');
+  await pc6.open();
+  await pc6.chooseVillage('Kan Thar');
+  await pc6.chooseSubproject('Wooden bridge over the creek');
+  await page.screenshot({ path: '/tmp/i15shots/pc6-360-top.png', fullPage: false });
+  await pc6.content.locator('[data-field="outstanding"]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/i15shots/pc6-360-q.png' });
+  await page.setViewportSize({ width: 1024, height: 1366 });
+  await page.waitForTimeout(400);
+  await pc6.content.locator('[data-field="sector"]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/i15shots/pc6-tablet.png' });
+});
