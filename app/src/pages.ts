@@ -25,8 +25,8 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.p7': shell('p7Title'),
   'menu.t1List': () => import('./screens/t1List/t1List.vue'),
   'menu.t1': () => import('./screens/t1/t1.vue'),
-  'menu.hr2List': shell('hr2'),
-  'menu.hr2': shell('hr2'),
+  'menu.hr2List': () => import('./screens/hr2List/hr2List.vue'),
+  'menu.hr2': () => import('./screens/hr2/hr2.vue'),
   'menu.gvList': () => import('./screens/gvList/gvList.vue'),
   'menu.gv': () => import('./screens/gv/gv.vue'),
 };
