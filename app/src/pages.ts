@@ -16,7 +16,7 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.pc1': () => import('./screens/pc1/pc1.vue'),
   'menu.pc2': () => import('./screens/pc2/pc2.vue'),
   'menu.pc3': () => import('./screens/pc3/pc3.vue'),
-  'menu.pc4': shell('pc4Title'),
+  'menu.pc4': () => import('./screens/pc4/pc4.vue'),
   'menu.pc5': shell('pc5Title'),
   'menu.pc6': shell('pc6Title'),
   'menu.pc7': shell('pc7Title'),
