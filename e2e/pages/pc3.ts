@@ -104,7 +104,6 @@ export class Pc3Page {
     return popupAfter(this.page, this.saveButton);
   }
 
-
   async answer(button: string): Promise<void> {
     const popup = this.popup;
     await popup.getByRole('button', { name: button }).click();
