@@ -378,7 +378,7 @@ const workingRecords = (): Record<string, DbRecord[]> => {
         person_raising_grievance_name: '', person_raising_grievance_address: '', ...place('12040201'),
         complaint_type: '3', sub_complaint_type: '31', complaint_type_other: '',
         complaint_detail: 'The gravel delivered for the culvert is mixed with clay.', person_investigate: 'Procurement Committee',
-        progress_in_resolving: 'Being resolved', progress_in_resolving_date: '0000-00-00', date_closed: '0000-00-00',
+        progress_in_resolving: 'Being resolved', progress_in_resolving_date: '2020-06-20', date_closed: '2020-06-20',
         grievance_resolved_detail: '', other_comments: '', grievance_status: '0', approveby: '', approveon: '0000-00-00 00:00:00',
         createdby: cf, createdon: '2020-06-02 11:45:00', modifiedby: cf, modifiedon: '2020-06-02 11:45:00',
         uploadedon: '2020-06-03 08:00:00', cycle_id: '1', union_level: '0', ...U,
