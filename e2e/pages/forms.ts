@@ -22,9 +22,20 @@ export async function pickDay(page: Page, field: Locator, day: string): Promise<
     return;
   }
   await field.locator('[data-test="date-field"]').click();
-  // Each date field has its own picker; the one open is shown.
+  // A form may have several date fields: the picker is the one showing.
   const picker = page.locator('ion-modal.date-picker-modal.show-modal');
   await expect(picker).toBeVisible();
   await pickCalendarDay(picker, day);
   await expect(picker).toBeHidden();
+}
+
+/** Taps a button that ends in a popup (a form's Save); returns the popup's text and closes it with OK. */
+export async function popupAfter(page: Page, button: Locator): Promise<string> {
+  await button.click();
+  const popup = page.locator('ion-alert').last();
+  await expect(popup).toBeVisible();
+  const text = (await popup.locator('.alert-message').textContent()) ?? '';
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await popup.waitFor({ state: 'detached' });
+  return text;
 }

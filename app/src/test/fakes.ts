@@ -86,3 +86,14 @@ export interface TestDeps extends ScreenDeps {
 export function testDeps(ds: DataServiceImpl = testDataService()): TestDeps {
   return { ds, common: new RecordingCommon(), nav: new RecordingNavigator(), platform: new FakePlatform(), handover: newHandover() };
 }
+
+/** Makes every write of a store fail with a disk error while `fail` stays set. */
+export function failingWrites(store: import('../services/store').Store): { fail: boolean } {
+  const state = { fail: true };
+  const realSet = store.set.bind(store);
+  store.set = (async (key: string, value: object) => {
+    if (state.fail) throw new Error('disk error');
+    return realSet(key, value);
+  }) as typeof store.set;
+  return state;
+}
