@@ -22,7 +22,8 @@ export async function pickDay(page: Page, field: Locator, day: string): Promise<
     return;
   }
   await field.locator('[data-test="date-field"]').click();
-  const picker = page.locator('ion-modal.date-picker-modal');
+  // A form may have several date fields: the picker is the one showing.
+  const picker = page.locator('ion-modal.date-picker-modal.show-modal');
   await expect(picker).toBeVisible();
   await pickCalendarDay(picker, day);
   await expect(picker).toBeHidden();
