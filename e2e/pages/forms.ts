@@ -12,7 +12,7 @@ export async function pickOption(page: Page, select: Locator, text: string): Pro
 
 /**
  * Picks a day ("YYYY-MM-DD") in a date field: the device's own date entry is typed into;
- * the app's picker is set to the day and confirmed with "Set".
+ * the app's picker is opened and driven like a facilitator does.
  */
 export async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
   const native = field.locator('input[type="date"]');
@@ -22,7 +22,8 @@ export async function pickDay(page: Page, field: Locator, day: string): Promise<
     return;
   }
   await field.locator('[data-test="date-field"]').click();
-  const picker = page.locator('ion-modal.date-picker-modal');
+  // A form may have several date fields: the picker is the one showing.
+  const picker = page.locator('ion-modal.date-picker-modal.show-modal');
   await expect(picker).toBeVisible();
   await pickCalendarDay(picker, day);
   await expect(picker).toBeHidden();

@@ -647,6 +647,32 @@ const f6: HelpGroup = {
       'F7 (Cycle Completion Financial Report) က စီမံကိန်းခွဲ တစ်ခုစီအတွက် ပေးချေငွေ နှင့် ပြီးဆုံးမှုကို F6 မှတ်တမ်းထဲတွင် ထည့်သွင်းသည်။ CFA ဖြင့် ဆောင်ရွက်သော စီမံကိန်းခွဲ၏ သုံးစွဲမှု အသေးစိတ်ကို P7 (Force Account Expenditure) တွင် မှတ်တမ်းတင်ပါ။',
     ),
     p(i('မှတ်ချက် – ငွေပမာဏ အားလုံးကို ကျပ် (MMK) ဖြင့် အင်္ဂလိပ်ဂဏန်း သာ သုံး၍ ရိုက်ပါ။')),
+    p(b('F7 – Cycle Completion Financial Report')),
+    ul(
+      [b('Village Tract'), ' နှင့် ', b('Cycle'), ' ကို ရွေးပါ။ ထိုကျေးရွာအုပ်စုရှိ ကျေးရွာ အားလုံး၏ ထိုအကြိမ်အတွက် F6 အစီရင်ခံစာများ ပေါ်မည်။ ', b('Date'), ' – မဖြစ်မနေ။'],
+      [b('Receipts'), ' – Block Grant၊ Previous year bank balance နှင့် Other receipts။ ', b('Total Receipts'), ' ကို app က ပေါင်းပေးသည်။'],
+      [
+        b('Payments'), ' – စီမံကိန်းခွဲ တစ်ခုစီအတွက် ပေးချေငွေ (AmountMMK) ကို ရိုက်ပါ။ စီမံကိန်းခွဲ ပြီးဆုံးလျှင် ', b('Complete'),
+        ' switch ကို ဖွင့်ပါ။ ထို့နောက် Administrative Expenses။ ', b('Total Payments'), ' နှင့် ', b('Total Balance'),
+        ' (Total Receipts ထဲမှ Total Payments နုတ်) ကို app က တွက်သည်။',
+      ],
+      'Balance of Block Grant၊ Bank Balance နှင့် Petty Cash Balance ကို ငွေစာရင်း စာအုပ် အတိုင်း ကိုယ်တိုင် ရိုက်ပါ။ app က မတွက်ပါ။',
+      'Save နှိပ်လျှင် စီမံကိန်းခွဲ တစ်ခုစီ၏ ပေးချေငွေ၊ ပြီးဆုံးမှု နှင့် မှတ်ချက်ကို ၎င်း၏ F6 မှတ်တမ်းထဲသို့ အရင် သိမ်းပြီးမှ F7 ကို သိမ်းသည်။ တစ်ခုခု မသိမ်းနိုင်လျှင် "Save failed" ပေါ်မည်။ ရိုက်ထားသည်များ မပျောက်ပါ၊ Save ကို ထပ်မံ နှိပ်ပါ။',
+    ),
+    p(b('P7 – Force Account Expenditure')),
+    ul(
+      [
+        b('Village Tract'), '၊ ', b('Village'), ' နှင့် ', b('Sub Project Name'), ' ကို ရွေးပါ။ ', b('Date of report'), ' နှင့် ',
+        b('Date of Expenditure'), ' (သုံးစွဲမှု ကာလ ကုန်ဆုံးသည့် ရက်) – မဖြစ်မနေ။',
+      ],
+      [
+        b('Add Expenditure'), ' ကို နှိပ်၍ အုပ်စု လေးခု (ပစ္စည်း၊ သယ်ယူပို့ဆောင်ရေး၊ လုပ်အား၊ စက်ပစ္စည်း ငှားရမ်းခ) အလိုက် သုံးစွဲမှု တစ်ခုစီကို ထည့်ပါ – အမည်၊ ',
+        b('Unit cost'), ' နှင့် ', b('Total quantity'), '။ Total cost (Unit cost အကြိမ် Total quantity) ကို app က တွက်သည်။',
+      ],
+      'ပြင်ရန် Total quantity ကွက်ကို နှိပ်ပါ။ အမျိုးအစား ပြောင်းလျှင် ထိုသုံးစွဲမှုသည် အုပ်စု အသစ်သို့ ရွှေ့သွားပြီး နံပါတ် မပြောင်းပါ။ ဖယ်ရှားရန် အနီရောင် ခလုတ်ကို နှိပ်၍ အတည်ပြုပါ။',
+      [b('Approved budget'), ' ကို ရိုက်ပါ။ ', b('Total expenditure for this period'), ' နှင့် ', b('Balance'), ' ကို app က တွက်ပြီး Save တွင် သိမ်းသည်။'],
+      'မြို့နယ်ရုံးက အတည်ပြုပြီးသော F7 သို့မဟုတ် P7 ကို ကြည့်ရှုနိုင်သော်လည်း ပြင်ဆင်၍ မရပါ။',
+    ),
   ],
 };
 
