@@ -541,6 +541,101 @@ const financeRecords = (): Record<string, DbRecord[]> => {
   };
 };
 
+/**
+ * Training reports and members of demo_cf's villages (T1, HR2): two reports in Nyaung Pin
+ * tract, one approved by the office, and three members of Ywa Thit, one approved.
+ */
+const registerRecords = (): Record<string, DbRecord[]> => {
+  const cf = DEMO.cf.staff_code;
+  const ywaThit = DEMO.unapproved_village_code;
+  const report = (code: string, village: string, title: string, start: string, finish: string, trainer: string, approveby: string): DbRecord => ({
+    training_report_code: `${cf}_${code}`, ...place(village), report_date: finish, trainint_title_id: title,
+    start_date: start, finish_date: finish, duration: '2', location_of_training: 'Village monastery', total_vt: '1', total_v: '2',
+    main_trainer: trainer, report_prepared_by: 'Daw Hnin Wai', government_officials_male: '1', government_officials_female: '0',
+    community_members_male: '12', community_members_female: '15', cf_male: '0', cf_female: '1', overall_opinion4: '10',
+    overall_opinion3: '14', duration_ok: '20', duration_too_short: '4', recommendations: '2,5', list_of_participants: 'T',
+    training_agenda: 'F', training_expenses: '150000', createdby: cf, createdon: start + ' 08:00:00', approveby, ...U,
+  });
+  const member = (n: number, name: string, gender: string, positions: string, phone: string, approve: string): DbRecord => ({
+    staff_code: `${ywaThit}${String(n).padStart(5, '0')}`, staff_type: 'v', staffname: name, ...place(ywaThit), cftf_id: cf,
+    entrydate: '2020-02-01', gender, age: '41', ethnic_id: '1', position_id: positions, subposition_id: '', position_other: '',
+    address: 'Ywa Thit', mobileph: phone, email: '', contactperson: '', contactph: '', projectstartyear: '2019',
+    educationdegree: '3', educationmajor: '', volunteerapproveby: approve, ...U,
+  });
+  return {
+    training_reports: [
+      report('001', DEMO.approved_village_code, '1', '2020-01-14', '2020-01-15', 'U Aung Myint', 'U Tun Lin'),
+      report('002', ywaThit, '2', '2020-03-03', '2020-03-04', 'Daw Khin Aye', ''),
+    ],
+    staffs: [
+      member(1, 'U Kyaw Win', '1', '3', '09 421 555 123', 'U Tun Lin'),
+      member(2, 'Daw Mya Mya', '2', '4,7', '+95 9 250 111 222', ''),
+      member(3, 'U Soe Naing', 'Male', '8', '', ''),
+    ],
+  };
+};
+
+/**
+ * demo_cf's sub-projects for the plan and the final inspection, in Kan Thar: a footpath
+ * selected by the village tract and waiting for its plan (PC5), with one photo before
+ * construction, and a wooden bridge whose plan the office approved, waiting for its
+ * final inspection (PC6), with one photo after construction.
+ */
+export const PLAN_DEMO = {
+  village_code: '12040104',
+  /** Selected on PC4, no plan yet. */
+  plan: { subproject_code: '001', cycle_id: '2', name: 'Footpath to the fields' },
+  /** Planned and approved, not inspected yet. */
+  inspection: { subproject_code: '002', cycle_id: '2', name: 'Wooden bridge over the creek' },
+} as const;
+
+const planAndInspectionRecords = (): Record<string, DbRecord[]> => {
+  const v = PLAN_DEMO.village_code;
+  const { plan, inspection } = PLAN_DEMO;
+  const selected = {
+    ...place(v), next_3year_eligible: 'Eligible', selected: 'Y', proposed_by: '3', visionapproveby: 'U Tun Lin',
+    selectionapproveby: 'U Tun Lin', finalinspectionapproveby: '', ...U,
+  };
+  const before = photoId(v, Number(plan.cycle_id), plan.subproject_code, 'B1');
+  const bridgeBefore = photoId(v, Number(inspection.cycle_id), inspection.subproject_code, 'B1');
+  const bridgeAfter = photoId(v, Number(inspection.cycle_id), inspection.subproject_code, 'A1');
+  return {
+    villages_population_ethnics: [
+      { village_code: v, ethnic_id: '1', ethnic_male: '10', ethnic_female: '12', ...U },
+      { village_code: v, ethnic_id: '8', ethnic_male: '5', ethnic_female: '', ...U },
+    ],
+    subprojects: [
+      {
+        ...selected, subproject_code: plan.subproject_code, cycle_id: plan.cycle_id,
+        subproject_name: `${plan.name}^လယ်ကွင်းသွား လူသွားလမ်း`, proposed_for_kestrane: '1', sector_id: '1',
+        vision_cost_estimate: '4500000', benefic_before_project_male: '20', benefic_before_project_female: '22', benefic_before_project: '42',
+        dimension: '0.5 miles x 6 ft', project_contribution: '4000000', community_contribution: '500000', other_specify_number: '0',
+        other_specify_text: '', main_type_id: '', sub_type_id: '', sp_condition: '', procurement_method: '',
+        design_start: '0000-00-00', sp_photo_before_one: before, sp_photo_before_two: '', approveby: '',
+      },
+      {
+        ...selected, subproject_code: inspection.subproject_code, cycle_id: inspection.cycle_id,
+        subproject_name: `${inspection.name}^ချောင်းကူး သစ်သားတံတား`, proposed_for_kestrane: '2', sector_id: '1',
+        vision_cost_estimate: '6000000', benefic_before_project_male: '20', benefic_before_project_female: '22', benefic_before_project: '42',
+        dimension: '60 ft x 6 ft', project_contribution: '5200000', community_contribution: '800000', other_specify_number: '100000',
+        other_specify_text: 'Township road department', main_type_id: '2', sub_type_id: '21', sp_condition: '1', procurement_method: '3',
+        materials_cost: '3000000', labor_cost: '1500000', technical_cost: '200000', transportation_cost: '300000', dailywages_cost: '250000',
+        skilled_labour_cost: '600000', tool_equipment_cost: '300000', others_cost: '100000', total_estimated_cost: '6000000',
+        number_of_bridge: '1', total_bridge_length: '60', community_labour_men: '25', community_labour_women: '15',
+        construction_start: '2021-01-10', construction_finish: '2021-03-31', safeguards_subproject_emp: 'f',
+        safeguards_land_acquisition: 'f', safeguards_voluntary_donation: 't', safeguards_voluntary_donation_other: 'f',
+        sp_photo_before_one: bridgeBefore, sp_photo_before_two: '', sp_photo_after_one: bridgeAfter, sp_photo_after_two: '',
+        final_inspection_date: '0000-00-00', approveby: 'U Tun Lin',
+      },
+    ],
+    sp_images: [
+      { image_id: before, image_data: ROAD_BEFORE_JPEG, record_status: 'u' },
+      { image_id: bridgeBefore, image_data: ROAD_BEFORE_JPEG, record_status: 'u' },
+      { image_id: bridgeAfter, image_data: ROAD_AFTER_JPEG, record_status: 'u' },
+    ],
+  };
+};
+
 /** Joins the records of several demo blocks, table by table. */
 function joinTables(...blocks: Record<string, DbRecord[]>[]): Record<string, DbRecord[]> {
   const out: Record<string, DbRecord[]> = {};
@@ -560,7 +655,7 @@ export function demoTownship(options: DemoOptions = {}): Record<string, DbRecord
     ...valueLists(),
     projectsteps: projectSteps(),
     ...accounts(options.password ?? DEFAULT_DEMO_PASSWORD),
-    ...joinTables(workingRecords(), financeRecords(), prioritiesAndAudits()),
+    ...joinTables(workingRecords(), financeRecords(), prioritiesAndAudits(), registerRecords(), planAndInspectionRecords()),
   };
 }
 

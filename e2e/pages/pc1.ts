@@ -54,7 +54,7 @@ export class Pc1Page {
     await this.page.locator('[data-test="village-picker"]').click();
     await this.page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
     await this.page.locator('ion-popover').waitFor({ state: 'detached' });
-    // The profile has loaded (a locked one stays inert, but no longer waits).
+    // The profile has loaded (an approved one stays read-only, so its body stays inert).
     await expect(this.page.locator('[data-test="pc1-body"]')).not.toHaveClass(/pc1-waiting/);
   }
 

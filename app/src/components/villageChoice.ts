@@ -1,7 +1,7 @@
 // What the village picker lists: the villages under their tract, tracts and villages in
 // order of their names, and a search over the names once the list is too long to scan.
 import { sameCode } from '../services/convert';
-import type { NamedRecord, NameTriple } from '../services/referenceCache';
+import { nameIn, type NamedRecord } from '../services/referenceCache';
 
 /** More villages than this do not fit on a phone's screen: the picker then offers a search box. */
 export const SEARCH_FROM = 10;
@@ -12,8 +12,8 @@ export interface TractGroup {
   villages: NamedRecord[];
 }
 
-export function nameIn(r: NamedRecord, language: string): string {
-  return r.name[language as keyof NameTriple] ?? r.name.en;
+function nameOf(r: NamedRecord, language: string): string {
+  return nameIn(r.name, language);
 }
 
 function byName(language: string) {
@@ -33,13 +33,13 @@ export function groupByTract(villages: readonly NamedRecord[], tracts: readonly 
     const id = tract?.record_id ?? '';
     let g = groups.get(id);
     if (!g) {
-      g = { tract: tract ? nameIn(tract, language) : '', villages: [] };
+      g = { tract: tract ? nameOf(tract, language) : '', villages: [] };
       groups.set(id, g);
     }
     g.villages.push(v);
   }
   const list = [...groups.values()];
-  for (const g of list) g.villages.sort((a, b) => order(nameIn(a, language), nameIn(b, language)));
+  for (const g of list) g.villages.sort((a, b) => order(nameOf(a, language), nameOf(b, language)));
   return list.sort((a, b) => (a.tract === '' ? 1 : b.tract === '' ? -1 : order(a.tract, b.tract)));
 }
 
@@ -57,6 +57,6 @@ export function searchGroups(groups: readonly TractGroup[], text: string, langua
   if (!q) return [...groups];
   const holds = (s: string) => folded(s).includes(q);
   return groups
-    .map((g) => (holds(g.tract) ? g : { ...g, villages: g.villages.filter((v) => holds(nameIn(v, language)) || holds(v.name.en)) }))
+    .map((g) => (holds(g.tract) ? g : { ...g, villages: g.villages.filter((v) => holds(nameOf(v, language)) || holds(v.name.en)) }))
     .filter((g) => g.villages.length > 0);
 }
