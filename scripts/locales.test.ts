@@ -81,6 +81,7 @@ const EXPECTED_KEYS = [
   'p7_m', 'p7_t', 'p7_l', 'p7_e', 'pc7expend_m', 'pc7expend_t', 'pc7expend_l', 'pc7expend_e',
   'total_expenditure', 'approved_budget', 'balance', 'instructionTitle', 'lockedBanner',
   'pc2Step', 'pc2NoSteps',
+  'financeNoSubprojects', 'f7NoRows',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

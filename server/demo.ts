@@ -426,6 +426,79 @@ const workingRecords = (): Record<string, DbRecord[]> => {
   };
 };
 
+/**
+ * The sub-project finance of tract Thayet Pin in cycle 1: three planned sub-projects, an
+ * F6 report for two of them (the office approved one), and the force account expenditure
+ * of the third in all four groups, ready for F7.
+ */
+const financeRecords = (): Record<string, DbRecord[]> => {
+  const [pond, bridge, school] = ['12040201', '12040202', '12040203'];
+  const planned = (village: string, name: string, [sector, mainType, subType]: [string, string, string]): DbRecord => ({
+    subproject_code: '001', ...place(village), cycle_id: '1', next_3year_eligible: 'Eligible', subproject_name: name,
+    proposed_by: '3', proposed_for_kestrane: '1', sector_id: sector, selected: 'Y',
+    main_type_id: mainType, sub_type_id: subType, visionapproveby: 'U Tun Lin', selectionapproveby: 'U Tun Lin', approveby: 'U Tun Lin',
+    finalinspectionapproveby: '', ...U,
+  });
+  const report = (village: string, fields: DbRecord): DbRecord => ({
+    ...place(village), subproject_code: '001', cycle_id: '1', report_submitted_date: '2020-07-02', ...fields, ...U,
+  });
+  const expend = (id: number, type: string, text: string, unit: number, quantity: number): DbRecord => ({
+    procurement_expends_id: String(id), village_code: pond, subproject_code: '001', cycle_id: '1', expend_id: String(id), expend_type: type,
+    expend_text: text, expend_unit_cost: String(unit), expend_quantity: String(quantity), expend_total_cost: String(unit * quantity),
+    createdon: '2020-04-30 16:00:00', ...U,
+  });
+  return {
+    subprojects: [
+      planned(pond, 'Village pond^ကျေးရွာရေကန်', ['2', '3', '32']),
+      planned(bridge, 'Concrete bridge^ကွန်ကရစ်တံတား', ['1', '2', '22']),
+      planned(school, 'School renovation^ကျောင်းပြုပြင်ခြင်း', ['3', '4', '42']),
+    ],
+    financial_report: [
+      report(bridge, {
+        subproject_started_date: '2020-02-10', subproject_completed_date: '2020-06-15',
+        block_grant_allocated: '9000000', initial_community_contribution: '500000',
+        contracts_ga: '0', contracts_ae: '0', contracts_ae_cc: '0', contracts_remark: '',
+        materials_cfa_ga: '5200000', materials_cfa_ae: '5050000', materials_cfa_ae_cc: '300000', materials_cfa_remark: 'Cement, steel, gravel',
+        wages_cfa_ga: '2400000', wages_cfa_ae: '2300000', wages_cfa_ae_cc: '650000', wages_cfa_remark: 'Community labour valued at 5,000 a day',
+        equipment_hire_cfa_ga: '600000', equipment_hire_cfa_ae: '550000', equipment_hire_cfa_ae_cc: '', equipment_hire_cfa_remark: '',
+        transport_costs_cfa_ga: '500000', transport_costs_cfa_ae: '480000', transport_costs_cfa_ae_cc: '50000', transport_costs_cfa_remark: '',
+        subtotal_cfa_ga: '8700000', subtotal_cfa_ae: '8380000', subtotal_cfa_ae_cc: '1000000', subtotal_cfa_remark: '',
+        other_expenditure_ga: '300000', other_expenditure_ae: '270000', other_expenditure_ae_cc: '0', other_expenditure_remark: 'Sign board',
+        total_subproject_cost_ga: '9000000', total_subproject_cost_ae: '8650000', total_subproject_cost_ae_cc: '1000000', total_subproject_cost_remark: '',
+        balance_ae: '350000', balance_ae_cc: '0', balance_remark: 'Returned to the village tract account',
+        amount_mmk: '8650000', sp_progress: 'p', remarks: '', approveby: '',
+      }),
+      report(school, {
+        subproject_started_date: '2020-01-20', subproject_completed_date: '2020-05-30',
+        block_grant_allocated: '7500000', initial_community_contribution: '0',
+        materials_cfa_ga: '4000000', materials_cfa_ae: '3900000', wages_cfa_ga: '2500000', wages_cfa_ae: '2500000',
+        transport_costs_cfa_ga: '400000', transport_costs_cfa_ae: '380000', other_expenditure_ga: '600000', other_expenditure_ae: '600000',
+        subtotal_cfa_ae: '6780000', total_subproject_cost_ga: '7500000', total_subproject_cost_ae: '7380000', balance_ae: '120000',
+        amount_mmk: '7380000', sp_progress: 'c', remarks: 'Handed over on 2 June', approveby: 'U Tun Lin', approveon: '2020-07-10 11:00:00',
+      }),
+    ],
+    procurement_report: [
+      report(pond, {
+        report_date: '2020-04-30', upto_date: '2020-04-30', total_expenditure: '3210000', approved_budget: '9500000', balance: '6290000', approveby: '',
+      }),
+    ],
+    procurement_expends: [
+      expend(1, 'm', 'Cement (bags)', 12500, 120),
+      expend(2, 'm', 'Sand (cubic yards)', 18000, 30),
+      expend(3, 't', 'Truck hire for sand', 45000, 6),
+      expend(4, 'l', 'Skilled masons (days)', 15000, 40),
+      expend(5, 'e', 'Concrete mixer hire (days)', 30000, 10),
+    ],
+  };
+};
+
+/** Joins the records of several demo blocks, table by table. */
+function joinTables(...blocks: Record<string, DbRecord[]>[]): Record<string, DbRecord[]> {
+  const out: Record<string, DbRecord[]> = {};
+  for (const block of blocks) for (const [table, records] of Object.entries(block)) (out[table] ??= []).push(...records);
+  return out;
+}
+
 export interface DemoOptions {
   /** Password of the three demo accounts; `MIS_DEMO_PASSWORD`, "demo" by default. */
   password?: string;
@@ -438,7 +511,7 @@ export function demoTownship(options: DemoOptions = {}): Record<string, DbRecord
     ...valueLists(),
     projectsteps: projectSteps(),
     ...accounts(options.password ?? DEFAULT_DEMO_PASSWORD),
-    ...workingRecords(),
+    ...joinTables(workingRecords(), financeRecords()),
   };
 }
 

@@ -20,7 +20,7 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.pc5': shell('pc5Title'),
   'menu.pc6': shell('pc6Title'),
   'menu.pc7': shell('pc7Title'),
-  'menu.f6': shell('f6Title'),
+  'menu.f6': () => import('./screens/f6/f6.vue'),
   'menu.f7': shell('f7Title'),
   'menu.p7': shell('p7Title'),
   'menu.t1List': shell('t1Title'),

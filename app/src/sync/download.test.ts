@@ -129,6 +129,51 @@ describe('downloads from the reference server', () => {
     expect(await stored(ctx.ds, 'vl_ethnics')).toEqual(sorted([{ ethnic_id: '1', ethnic_group_id: '1', count: 4 }]));
   });
 
+  it('drops a new record of the device that the server already has, and keeps one that differs', async () => {
+    const ctx = await context(port, { staff_code: staff, is_new: false, method: 'full' });
+    const serverCopy = listRecords(db, 'grievances')[0];
+    const g = ctx.ds.table('grievances');
+    // Its upload reached the server but the answer was lost: the same record, still new here.
+    await g.set('new_1700000000001', { ...serverCopy, record_status: 'c' });
+    await g.set('new_1700000000002', { ...serverCopy, grievance_detail: 'edited here', record_status: 'c' });
+    await g.set('new_1700000000003', { grievance_code: 'not on the server', record_status: 'c' });
+
+    const summary = await do_download(ctx);
+
+    expect(summary.tables.find((t) => t.tablename === 'grievances')).toMatchObject({ twins: 1 });
+    expect(await g.get('new_1700000000001')).toBeUndefined();
+    expect(await g.get(object_id('grievances', serverCopy)!)).toEqual(serverCopy);
+    expect(await g.get('new_1700000000002')).toMatchObject({ grievance_detail: 'edited here' });
+    expect(await g.get('new_1700000000003')).toBeDefined();
+  });
+
+  it.each([
+    ['a table the server fails', 'the server', (ctx: TestContext) => {
+      const real = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) =>
+        String(url).includes('tablename=vl_cycles') ? Promise.resolve(new Response('{"error":"broken"}', { status: 500 })) : real(url, init),
+      );
+      return ctx;
+    }],
+    ['a full device', 'storage is full', (ctx: TestContext) => {
+      vi.spyOn(ctx.ds.table('states'), 'bulkSet').mockRejectedValue(new DOMException('no room', 'QuotaExceededError'));
+      return ctx;
+    }],
+  ])('a first download cut short by %s leaves the device new and the user on the sync screen', async (_case, said, breakIt) => {
+    const ctx = breakIt(await context(port, { is_new: true, method: 'full' }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const summary = await do_download(ctx);
+
+    expect(summary.failedTables).toHaveLength(1);
+    expect(await ctx.ds.getSettings()).toMatchObject({ is_new: true });
+    expect(ctx.state).toMatchObject({ is_new: true, show: false, download_percent: 0 });
+    expect(ctx.nav.visits).toEqual([]);
+    expect(ctx.common.shown).toHaveLength(1);
+    expect(ctx.common.shown[0].text).toContain(said);
+    expect(ctx.common.shown[0].text).toContain('The first download did not finish');
+  });
+
   it('encodes the staff code, so that it cannot add parameters to the request', async () => {
     const code = staff + '&tablename=mis_auth_users';
     const ctx = await context(port, { staff_code: code, is_new: false, method: 'user_based' });
@@ -167,10 +212,29 @@ describe('a server that answers badly', () => {
     subprojects: undefined,
   };
 
+  // Answers sent in parts, one every 100 ms, against an idle limit of 300 ms: one that
+  // keeps arriving long past the limit, and one that stops half-way.
+  const slowRows = Array.from({ length: 8 }, (_, i) => ({ village_code: 'VS' + i, ethnic_id: String(i) }));
+  const slowText = JSON.stringify({ villages_ethnics: slowRows });
+  const trickled: Record<string, { parts: string[]; stall?: boolean }> = {
+    villages_ethnics: { parts: Array.from({ length: 10 }, (_, i) => slowText.slice((i * slowText.length) / 10, ((i + 1) * slowText.length) / 10)) },
+    villages_obstacles: { parts: ['{"villages_obstacles":[{"village_code":"VO1"}'], stall: true },
+  };
+  async function trickle(reply: import('fastify').FastifyReply, how: { parts: string[]; stall?: boolean }) {
+    reply.hijack();
+    reply.raw.writeHead(200, { 'content-type': 'application/json' });
+    for (const part of how.parts) {
+      reply.raw.write(part);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!how.stall) reply.raw.end();
+  }
+
   beforeAll(async () => {
     stub = Fastify({ forceCloseConnections: true });
     stub.get('/mis_y6/rest/download_data/', async (req, reply) => {
       const t = (req.query as { tablename: string }).tablename;
+      if (t in trickled) return trickle(reply, trickled[t]);
       if (!(t in answers)) return reply.type('application/json').send('{}');
       const a = answers[t];
       if (!a) return new Promise(() => {}); // holds the request open
@@ -183,7 +247,7 @@ describe('a server that answers badly', () => {
       screenAtPopup = ctx.nav.current();
       return show(m, t);
     };
-    summary = await do_download(ctx, { tableTimeoutMs: 300 });
+    summary = await do_download(ctx, { tableIdleMs: 300 });
   });
   afterAll(() => stub.close());
 
@@ -193,7 +257,9 @@ describe('a server that answers badly', () => {
     ['no answer within the time limit', 'subprojects', true, []],
     ['an empty list', 'villages', false, []],
     ['a missing member', 'projectsteps', false, []],
-    ['a list holding a null entry, whose other records land', 'grievances', true, [{ grievance_code: 'G1' }, { grievance_code: 'G2' }]],
+    ['a list holding a null entry, which is skipped while the records land', 'grievances', false, [{ grievance_code: 'G1' }, { grievance_code: 'G2' }]],
+    ['a slow answer that keeps arriving', 'villages_ethnics', false, slowRows],
+    ['an answer that stops arriving', 'villages_obstacles', true, []],
     ['a photo without an id, whose other photos land', 'sp_images', true, [{ image_id: 'P1' }]],
     ['statuses: text becomes "u", numbers and empty stay', 'villages_detail', false, [
       { village_code: 'V1', record_status: 'u' },
@@ -207,11 +273,12 @@ describe('a server that answers badly', () => {
 
   it('still completes, naming the failed tables in catalogue order before the sign-in screen', () => {
     expect(ctx.common.shown).toMatchObject([
-      { kind: 'error', title: 'Download', text: expect.stringContaining('\ngrievances, states, subprojects, townships, sp_images\n') as string },
+      { kind: 'error', title: 'Download', text: expect.stringContaining('\nstates, subprojects, townships, villages_obstacles, sp_images\n') as string },
     ]);
     expect(screenAtPopup).toBe('menu.datasync');
     expect(ctx.nav.visits).toEqual([{ how: 'root', name: 'login' }]);
     expect(ctx.state.download_percent).toBe(0);
+    expect(summary.tables.find((t) => t.tablename === 'grievances')).toMatchObject({ written: 2, skipped: 1, unwritten: 0 });
   });
 });
 

@@ -2,16 +2,19 @@
 // records are merged into its store under their derived keys (photos under their
 // `image_id`), in one transaction per table. When every table is done the user is
 // signed out and sent to the sign-in screen, so that the next sign-in reads fresh data.
-import { FILTER_TABLES, VALUE_LIST_TABLES, WORKING_TABLES } from '../services/catalogue';
-import type { DbRecord } from '../services/keys';
-import { br, type MessageText } from '../services/message';
+import { DEVICE_KEY_PREFIX, FILTER_TABLES, VALUE_LIST_TABLES, WORKING_TABLES } from '../services/catalogue';
+import { object_id, sameContent, type DbRecord } from '../services/keys';
+import { bold, br, type MessagePart, type MessageText } from '../services/message';
 import { syncDefaultSettings } from '../services/settings';
-import type { Store } from '../services/store';
+import { isStorageFull, STORAGE_FULL_TEXT, type Store } from '../services/store';
 import { requestText } from './http';
 import { percentText, resetProgress, type SyncContext } from './types';
 
-/** Time limit of one table's request; a table that runs out of time has failed. */
-export const TABLE_TIMEOUT_MS = 60_000;
+/**
+ * Idle limit of one table's request: a table from which nothing arrives for this long
+ * has failed. A slow answer that keeps arriving is waited for.
+ */
+export const TABLE_IDLE_MS = 60_000;
 
 /** The download also switches dragging the side menu open back on when it completes. */
 export interface DownloadContext extends SyncContext {
@@ -19,8 +22,8 @@ export interface DownloadContext extends SyncContext {
 }
 
 export interface DownloadOptions {
-  /** Time limit of each table's request, in milliseconds. */
-  tableTimeoutMs?: number;
+  /** Idle limit of each table's request, in milliseconds. */
+  tableIdleMs?: number;
 }
 
 /** One table to request, and whether it carries the staff filter. */
@@ -34,16 +37,26 @@ export interface TableOutcome {
   tablename: string;
   /** Records written into the store. */
   written: number;
-  /** Entries of the answer that could not be written: no key, not a record, or a failed write. */
+  /** Records of the answer that could not be written: no key, or a failed write. */
   unwritten: number;
+  /** Entries of the answer that are no records at all (null, numbers, texts); skipped, not a failure. */
+  skipped: number;
+  /** New records of the device dropped because the server's copy, just stored, is the same record. */
+  twins: number;
+  /** The writes failed because the device is full. */
+  storageFull?: boolean;
   /** Why the table brought nothing: the request failed, ran out of time, or the answer was unreadable. */
   error?: string;
 }
 
 export interface DownloadSummary {
+  /** A first download, which sets the device up. */
+  first: boolean;
   tables: TableOutcome[];
   /** Tables whose request failed or whose records were not all written. */
   failedTables: string[];
+  /** Some writes failed because the device is full. */
+  storageFull: boolean;
 }
 
 /**
@@ -107,13 +120,13 @@ function recordsOf(tablename: string, text: string): unknown[] {
  * been written or has failed; entries that are not records, or have no key, are
  * skipped and counted. Never fails.
  */
-async function downloadTable(ctx: SyncContext, req: TableRequest, staffCode: unknown, timeoutMs: number): Promise<TableOutcome> {
+async function downloadTable(ctx: SyncContext, req: TableRequest, staffCode: unknown, idleTimeoutMs: number): Promise<TableOutcome> {
   const { tablename } = req;
-  const outcome: TableOutcome = { tablename, written: 0, unwritten: 0 };
+  const outcome: TableOutcome = { tablename, written: 0, unwritten: 0, skipped: 0, twins: 0 };
   let list: unknown[];
   try {
     const url = tableAddress(ctx.ds.getURL(), tablename, req.filtered ? staffCode : undefined);
-    list = recordsOf(tablename, await requestText(url, { timeoutMs }));
+    list = recordsOf(tablename, await requestText(url, { idleTimeoutMs }));
   } catch (e) {
     console.error('Download of ' + tablename + ' failed', e);
     outcome.error = e instanceof Error ? e.message : String(e);
@@ -123,8 +136,8 @@ async function downloadTable(ctx: SyncContext, req: TableRequest, staffCode: unk
   const entries: { key: string; value: DbRecord }[] = [];
   list.forEach((entry, i) => {
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) {
-      console.error('Error on ' + tablename + ': entry ' + (i + 1) + ' of ' + list.length + ' is not a record');
-      outcome.unwritten++;
+      console.warn('Download of ' + tablename + ': entry ' + (i + 1) + ' of ' + list.length + ' is not a record; skipped');
+      outcome.skipped++;
       return;
     }
     const record = entry as DbRecord;
@@ -141,15 +154,48 @@ async function downloadTable(ctx: SyncContext, req: TableRequest, staffCode: unk
 
   // From the first stored state on, the open screen treats further downloads as later ones.
   if (tablename === 'states') ctx.state.is_new = false;
+  const store = ctx.ds.table(tablename);
   try {
-    const result = await ctx.ds.table(tablename).bulkSet(entries);
+    const result = await store.bulkSet(entries);
     outcome.written = result.written;
     outcome.unwritten += result.failed;
   } catch (e) {
     console.error('Error on ' + tablename, e);
     outcome.unwritten += entries.length;
+    outcome.storageFull = isStorageFull(e);
+    return outcome;
+  }
+  if (tablename !== 'sp_images') {
+    try {
+      outcome.twins = await dropDeviceTwins(store, tablename, entries);
+    } catch (e) {
+      console.error('Download of ' + tablename + ': new records of the device could not be compared with the server\'s', e);
+    }
   }
   return outcome;
+}
+
+/**
+ * A new record whose upload reached the server but whose answer was lost is still under
+ * its device key; the download has just stored the server's copy under its derived key.
+ * Where both hold the same record, the device's copy goes, so the record is not there
+ * twice. A device record that differs is kept: it is newer, or another device's record
+ * has the same key fields, and the upload names it for the user to decide.
+ */
+async function dropDeviceTwins(store: Store, tablename: string, stored: readonly { key: string; value: DbRecord }[]): Promise<number> {
+  const device = await store.withPrefix(DEVICE_KEY_PREFIX);
+  if (device.length === 0) return 0;
+  const byKey = new Map(stored.map((e) => [e.key, e.value]));
+  let dropped = 0;
+  for (const { record_id, value } of device) {
+    const key = object_id(tablename, value);
+    if (!key || !sameContent(value, byKey.get(key))) continue;
+    const removed = await store.settle([record_id], ([current]) =>
+      sameContent(current, value) ? { ops: [{ remove: record_id }], result: true } : { ops: [], result: false },
+    );
+    if (removed) dropped++;
+  }
+  return dropped;
 }
 
 /**
@@ -164,65 +210,90 @@ export async function do_download(ctx: DownloadContext, options: DownloadOptions
 
   const settings = ctx.ds.table('settings');
   const user = ctx.ds.getcurrent_user();
-  const plan = downloadPlan(st.is_new || !user, st.dl_method);
+  const first = st.is_new || !user;
+  const plan = downloadPlan(first, st.dl_method);
   const staffCode = user?.value.staff_code;
-  const timeoutMs = options.tableTimeoutMs ?? TABLE_TIMEOUT_MS;
+  const idleMs = options.tableIdleMs ?? TABLE_IDLE_MS;
 
   // Outcomes by position in the plan, so that failed tables are named in catalogue order.
   const outcomes: (TableOutcome | undefined)[] = plan.map(() => undefined);
   let done = 0;
   await Promise.all(
     plan.map(async (req, i) => {
-      outcomes[i] = await downloadTable(ctx, req, staffCode, timeoutMs);
+      outcomes[i] = await downloadTable(ctx, req, staffCode, idleMs);
       done++;
       st.download_percent = percentText(done, plan.length);
-      await download_complete_handler(ctx, settings, st.download_percent, failedTablesOf(outcomes));
+      if (done === plan.length) {
+        await download_complete_handler(ctx, settings, st.download_percent, failedTablesOf(outcomes), {
+          first,
+          storageFull: outcomes.some((o) => o?.storageFull),
+        });
+      }
     }),
   );
   const tables = outcomes.filter((o): o is TableOutcome => o !== undefined);
-  return { tables, failedTables: failedTablesOf(tables) };
+  return { first, tables, failedTables: failedTablesOf(tables), storageFull: tables.some((o) => o.storageFull === true) };
 }
 
 function failedTablesOf(outcomes: readonly (TableOutcome | undefined)[]): string[] {
   return outcomes.filter((o) => o && (o.error !== undefined || o.unwritten > 0)).map((o) => o!.tablename);
 }
 
-function failedTablesMessage(tables: readonly string[]): MessageText {
-  return [
-    'The download did not complete for these tables:',
-    br,
-    tables.join(', '),
-    br,
-    'They keep the records they had before. Please check the server and download again.',
-  ];
+/** The text that says a first download did not finish, so the device cannot be used yet. */
+export const FIRST_DOWNLOAD_UNFINISHED = 'The first download did not finish, so this device is not ready for signing in yet. Please download again.';
+
+function failedTablesMessage(tables: readonly string[], how: CompletionInfo): MessageText {
+  const parts: MessagePart[] = ['The download did not complete for these tables:', br, tables.join(', '), br, br];
+  if (how.storageFull) parts.push(bold(STORAGE_FULL_TEXT), br, 'Free some space on the device, then download again.');
+  else parts.push('They keep the records they had before. Please check the server and download again.');
+  if (how.first) parts.push(br, br, FIRST_DOWNLOAD_UNFINISHED);
+  return parts;
+}
+
+/** What the completion step is told about the download. */
+export interface CompletionInfo {
+  /** A first download: only a complete one sets the device up. */
+  first?: boolean;
+  /** Some writes failed because the device is full. */
+  storageFull?: boolean;
 }
 
 /**
- * The completion step; does nothing below 100 %. At 100 %: the first download is over,
- * the grievance list reloads, and the user, told of any table that did not come
- * complete, is signed out and sent to the sign-in screen.
+ * The completion step; does nothing below 100 %. At 100 %: the grievance list reloads
+ * and the user is told of any table that did not come complete. A download that stored
+ * every table (or a later one) marks the device as set up, and the user is signed out
+ * and sent to the sign-in screen. A first download that did not complete leaves the
+ * device as not set up and the user on the sync screen, to download again.
  */
 export async function download_complete_handler(
   ctx: DownloadContext,
   settings: Store,
   percent: number | string,
   failedTables: readonly string[] = [],
+  how: CompletionInfo = {},
 ): Promise<void> {
   if (Number(percent) < 100) return;
+  const unfinished = how.first === true && failedTables.length > 0;
   ctx.setMenuSwipe?.(true);
-  ctx.state.show = true;
 
-  try {
-    const record = (await settings.get('settings')) ?? syncDefaultSettings();
-    record.is_new = false;
-    await settings.set('settings', record);
-  } catch (e) {
-    console.error('settings could not be updated after the download', e);
+  if (unfinished) {
+    // The next download must again bring everything a new device needs.
+    ctx.state.is_new = true;
+  } else {
+    ctx.state.show = true;
+    try {
+      const record = (await settings.get('settings')) ?? syncDefaultSettings();
+      record.is_new = false;
+      await settings.set('settings', record);
+    } catch (e) {
+      console.error('settings could not be updated after the download', e);
+    }
   }
   ctx.flags.reloadgv = true;
   ctx.state.download_percent = 0;
 
-  if (failedTables.length > 0) await ctx.common.show_error(failedTablesMessage(failedTables), 'Download');
+  if (failedTables.length > 0) await ctx.common.show_error(failedTablesMessage(failedTables, how), 'Download');
+  if (unfinished) return;
 
   if (ctx.nav.current() !== 'login') {
     ctx.ds.setcurrent_user(null);

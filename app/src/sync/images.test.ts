@@ -42,6 +42,17 @@ describe('photo download from the reference server', () => {
     expect(ctx.common.shown).toEqual([]);
   });
 
+  it('names a full device when the photos cannot be stored', async () => {
+    const ctx = syncContext(server.port, undefined, { staff_code: staff });
+    vi.spyOn(ctx.ds.table('sp_images'), 'bulkSet').mockRejectedValue(new DOMException('no room', 'QuotaExceededError'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const summary = await download_images(ctx);
+
+    expect(summary).toMatchObject({ received: 2, written: 0, failed: 2, storageFull: true });
+    expect(ctx.common.shown).toMatchObject([{ kind: 'error', title: 'Photos', text: expect.stringContaining("This device's storage is full") as string }]);
+  });
+
   it('with no photos for the user, logs it and leaves the progress at 0', async () => {
     const log = vi.spyOn(console, 'log');
     const ctx = syncContext(server.port, undefined, { staff_code: 'S 02' });

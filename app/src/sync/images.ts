@@ -1,6 +1,8 @@
 // The photo download: the signed-in facilitator's sub-project photos come from the
 // township server into `sp_images`, each under its own `image_id`, exactly as received.
 import type { DbRecord } from '../services/keys';
+import { bold, br } from '../services/message';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../services/store';
 import { requestText } from './http';
 import { resetProgress, type SyncContext } from './types';
 
@@ -13,6 +15,8 @@ export interface ImageDownloadSummary {
   skipped: number;
   /** Photos that could not be written. */
   failed: number;
+  /** They could not be written because the device is full. */
+  storageFull?: boolean;
 }
 
 /** The photo download address of a staff member; the code is encoded so it cannot change the request. */
@@ -83,6 +87,10 @@ export async function download_images(ctx: SyncContext): Promise<ImageDownloadSu
   } catch (e) {
     console.error('Photo download: the photos could not be written', e);
     summary.failed = photos.length;
+    if (isStorageFull(e)) {
+      summary.storageFull = true;
+      await ctx.common.show_error([bold(STORAGE_FULL_TEXT), br, 'No photo was stored. Free some space on the device, then download the photos again.'], 'Photos');
+    }
     return summary;
   }
   if (summary.failed) console.error('Photo download: ' + summary.failed + ' photos could not be written');

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_TABLES } from '../services/catalogue';
+import { STORAGE_FULL_TEXT } from '../services/store';
 import { object_id } from '../services/keys';
 import {
   FINISHED_MESSAGE,
@@ -381,6 +382,24 @@ describe('the bar at the end of an upload', () => {
     expect(ctx.state.upload_percent).toBe('75.00');
     expect(ctx.state.upload_count).toBe('3 of 4 confirmed');
     expect(ctx.common.shown[0].text).toContain('Refused by the server: 1\n• GV grievances: grievance_code GB3 — Refused by the server (409): refused: approved');
+  });
+});
+
+describe('a device that is full', () => {
+  const stub = useStub();
+
+  it('names the full device when a confirmed record cannot be brought in step, and keeps it for the next upload', async () => {
+    const ctx = syncContext(stub.port);
+    await ctx.ds.table('grievances').set('new_1700000000800', { grievance_code: 'GF', record_status: 'c' });
+    vi.spyOn(ctx.ds.table('grievances'), 'settle').mockRejectedValue(new DOMException('no room', 'QuotaExceededError'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const summary = await upload_data(ctx);
+
+    expect(summary).toMatchObject({ sent: 1, confirmed: 0, pending: 1, storageFull: true });
+    expect(summary.results[0]).toMatchObject({ outcome: 'unsaved', reason: STORAGE_FULL_TEXT });
+    expect(ctx.common.shown[0].text).toContain(STORAGE_FULL_TEXT);
+    expect(await ctx.ds.table('grievances').get('new_1700000000800')).toMatchObject({ record_status: 'c' });
   });
 });
 

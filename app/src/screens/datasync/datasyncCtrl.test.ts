@@ -190,12 +190,25 @@ describe('asking before a download', () => {
     expect(overlays).toEqual([]);
   });
 
-  it('counts records under device keys too', async () => {
+  it('leaves out new records, which a download never replaces, and spaces its lines', async () => {
     const { d, ctrl } = await openScreen();
     await d.ds.table('grievances').set('new_1700000000000', { grievance_code: '', record_status: 'c' });
+    await d.ds.table('grievances').set('k-g', { grievance_code: 'G1', record_status: 'm' });
     d.common.answer(false);
     await ctrl.downloadData();
-    expect(messageText(d.common.shown[0].message)).toContain('1 record changed on this device');
+    expect(messageText(d.common.shown[0].message)).toBe(
+      DOWNLOAD_QUESTION + "\n\n1 record changed on this device has not been uploaded yet.\n\nWhere the server has it, the download replaces it with the server's copy.\n\nChoose Cancel and upload first to keep the changes.",
+    );
+  });
+
+  it('counts only the tables the download brings: a first user-based one leaves the facilitators\' tables alone', async () => {
+    const { d, ctrl } = await openScreen();
+    ctrl.state.dl_method = 'user_based';
+    await d.ds.table('villages_detail').set('k-vd', { village_code: 'V1', record_status: 'm' });
+    await d.ds.table('financial_report').set('k-fr', { village_code: 'V1', record_status: 'm' });
+    d.common.answer(false);
+    await ctrl.downloadData();
+    expect(d.common.shown[0].text).toContain('\n1 record changed on this device');
   });
 });
 

@@ -6,9 +6,10 @@ import { FILTER_TABLES } from '../../services/catalogue';
 import { br, type MessageText } from '../../services/message';
 import { DEFAULT_HOST, DEFAULT_PORT, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
 import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE, report_check, server_check, type CheckOptions, type CheckResult } from '../../sync/check';
-import { do_download, type DownloadContext, type DownloadOptions } from '../../sync/download';
+import { do_download, downloadPlan, type DownloadContext, type DownloadOptions } from '../../sync/download';
 import { download_images } from '../../sync/images';
-import { countPendingUploads, upload_data } from '../../sync/upload';
+import { countReplaceable } from '../../sync/pending';
+import { upload_data } from '../../sync/upload';
 import { initialSyncState, type SyncState } from '../../sync/types';
 import type { LoadState, ScreenDeps } from '../types';
 
@@ -46,16 +47,19 @@ export type DatasyncState = SyncState & { load: LoadState };
 
 export const DOWNLOAD_QUESTION = 'Are you sure to download updated data from server ? ';
 
-/** The download question, warning of changes on the device that the download would overwrite. */
-export function downloadQuestion(pending: number): MessageText {
-  if (pending <= 0) return DOWNLOAD_QUESTION;
-  const records = pending === 1 ? '1 record' : pending + ' records';
+/** The download question, warning of changes on the device that the download would replace. */
+export function downloadQuestion(replaced: number): MessageText {
+  if (replaced <= 0) return DOWNLOAD_QUESTION;
+  const records = replaced === 1 ? '1 record' : replaced + ' records';
   return [
     DOWNLOAD_QUESTION,
     br,
     br,
-    records + ' changed on this device ' + (pending === 1 ? 'has' : 'have') + ' not been uploaded yet' +
-      ' and will be replaced by the server\'s copies.',
+    records + ' changed on this device ' + (replaced === 1 ? 'has' : 'have') + ' not been uploaded yet.',
+    br,
+    br,
+    'Where the server has ' + (replaced === 1 ? 'it' : 'them') + ', the download replaces ' + (replaced === 1 ? 'it' : 'them') + " with the server's copy.",
+    br,
     br,
     'Choose Cancel and upload first to keep the changes.',
   ];
@@ -133,13 +137,14 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
 
   /** Asks first, warning of changes not yet uploaded, then checks the server and downloads. */
   async function downloadData(): Promise<void> {
-    let pending = 0;
+    let replaced = 0;
     try {
-      pending = await countPendingUploads(ds);
+      const plan = downloadPlan(state.is_new || !ds.is_authenticated(), state.dl_method);
+      replaced = await countReplaceable(ds, plan.map((t) => t.tablename));
     } catch (e) {
       console.error('changes waiting for upload could not be counted', e);
     }
-    if (await common.show_confirm(downloadQuestion(pending), 'Download ?')) await checkConnection('download');
+    if (await common.show_confirm(downloadQuestion(replaced), 'Download ?')) await checkConnection('download');
   }
 
   /** The server check; on "ready" starts the exchange of the method and completes when it is over. */

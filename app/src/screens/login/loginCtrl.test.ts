@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loginCtrl, md5Hex } from './loginCtrl';
 import { testDeps, type TestDeps } from '../../test/fakes';
 import { object_id } from '../../services/keys';
@@ -38,10 +38,10 @@ describe('sign-in set-up', () => {
     expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.datasync' }]);
   });
 
-  it('with reference data marks the device as downloaded, applies the stored language and stays', async () => {
+  it('after a finished first download applies the stored language and stays', async () => {
     const d = testDeps();
     await seed(d);
-    await d.ds.putSettings({ language: 'my', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: true, protocol: 'http' });
+    await d.ds.putSettings({ language: 'my', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: false, protocol: 'http' });
     const languages: string[] = [];
     const ctrl = ctrlFor(d, languages);
     await ctrl.setup();
@@ -49,6 +49,41 @@ describe('sign-in set-up', () => {
     expect((await d.ds.getSettings())?.is_new).toBe(false);
     expect(languages).toEqual(['my']);
     expect(d.nav.visits).toEqual([]);
+    expect(d.common.shown).toEqual([]);
+  });
+
+  it('with reference data but no settings record takes the device as set up', async () => {
+    const d = testDeps();
+    await seed(d);
+    const ctrl = ctrlFor(d);
+    await ctrl.setup();
+    ctrl.dispose();
+    expect(await d.ds.getSettings()).toMatchObject({ is_new: false, protocol: 'http' });
+    expect(d.nav.visits).toEqual([]);
+  });
+
+  it('after a first download cut short sends the device back to the sync screen and says why', async () => {
+    const d = testDeps();
+    await seed(d);
+    const settings = { language: 'en', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: true, protocol: 'http' };
+    await d.ds.putSettings(settings);
+    const ctrl = ctrlFor(d);
+    await ctrl.setup();
+    ctrl.dispose();
+    expect(await d.ds.getSettings()).toEqual(settings);
+    expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.datasync' }]);
+    expect(d.common.shown).toMatchObject([{ kind: 'error', text: expect.stringContaining('The first download did not finish') as string }]);
+  });
+
+  it('names a full device when the first-run settings cannot be stored', async () => {
+    const d = testDeps();
+    vi.spyOn(d.ds.table('settings'), 'set').mockRejectedValue(new DOMException('no room', 'QuotaExceededError'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ctrl = ctrlFor(d);
+    await ctrl.setup();
+    ctrl.dispose();
+    vi.restoreAllMocks();
+    expect(d.common.shown).toMatchObject([{ kind: 'error', text: expect.stringContaining('storage is full') as string }]);
   });
 });
 

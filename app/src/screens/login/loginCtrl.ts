@@ -6,7 +6,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { sameCode } from '../../services/convert';
 import { firstRunSettings } from '../../services/settings';
 import type { AuthUser, Locality } from '../../services/currentUser';
-import type { KeyedRecord } from '../../services/store';
+import { isStorageFull, STORAGE_FULL_TEXT, type KeyedRecord } from '../../services/store';
+import { FIRST_DOWNLOAD_UNFINISHED } from '../../sync/download';
 import type { ScreenDeps } from '../types';
 
 /** Delay between building the screen and deciding between sign-in and first run. */
@@ -24,7 +25,7 @@ export interface LoginOptions {
   setupDelayMs?: number;
 }
 
-export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptions) {
+export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: LoginOptions) {
   const state = reactive({
     username: '',
     password: '',
@@ -44,19 +45,23 @@ export function loginCtrl({ ds, nav, platform }: ScreenDeps, options: LoginOptio
       const settings = ds.table('settings');
       await ds.setuptables();
       const n = await states.count();
-      if (n === 0) {
-        const record = (await ds.getSettings()) ?? firstRunSettings();
-        await settings.set('settings', record);
+      const stored = await ds.getSettings();
+      // Only a first download that stored every table marks the device as set up; one
+      // cut short (the page reloaded, the app closed) leaves it new, with some states.
+      if (n === 0 || stored?.is_new === true) {
+        await settings.set('settings', stored ?? firstRunSettings());
         await nav.root('menu.datasync');
+        if (n > 0) await common.show_error(FIRST_DOWNLOAD_UNFINISHED, 'Download');
         return;
       }
-      const record = (await ds.getSettings()) ?? { ...firstRunSettings(), protocol: 'http' };
+      const record = stored ?? { ...firstRunSettings(), protocol: 'http' };
       record.is_new = false;
       await options.setLanguage(record.language || 'en');
       await ds.putSettings(record);
       if (nav.current() !== 'login') await nav.root('login');
     } catch (e) {
       console.error('no states table', e);
+      if (isStorageFull(e)) await common.show_error(STORAGE_FULL_TEXT, 'Storage full');
     } finally {
       state.setupDone = true;
     }

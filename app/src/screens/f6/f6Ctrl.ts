@@ -1,0 +1,179 @@
+// The sub-project financial report (F6): one report per sub-project with its block
+// grant, the estimated and actual cost of each cost line, the totals and the balance
+// left. The report is held and written whole, so the fields the cycle completion report
+// writes into it, and any field the server added, travel on unchanged.
+import { reactive } from 'vue';
+import { myanmarToday } from '../../forms/dates';
+import { moneyText, readAmounts, sumOf } from '../../forms/money';
+import { SaveSequence } from '../../forms/save';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { amount, numberInput, numberText } from '../../forms/values';
+import type { Ticket } from '../../forms/choice';
+import type { KeyedRecord } from '../../services/store';
+import type { ScreenDeps } from '../types';
+import {
+  findFirst, keyFree, newReport, ofSubproject, openedReport, pickerState, present, presentDay, reportCodes,
+  REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
+} from './financeForm';
+
+export const F6_TABLE = 'financial_report';
+
+/** The value columns of the cost table: estimated, paid from Pellow funds, paid from the community's contribution. */
+export const COLUMNS = ['ga', 'ae', 'ae_cc'] as const;
+export type Column = (typeof COLUMNS)[number];
+/** The two columns of actual expenditure, whose sum is each row's Total. */
+export const ACTUAL: readonly Column[] = ['ae', 'ae_cc'];
+
+/** The four community force account lines. */
+export const CFA_LINES = ['materials_cfa', 'wages_cfa', 'equipment_hire_cfa', 'transport_costs_cfa'] as const;
+/** Every cost line, in screen order. */
+export const COST_LINES = ['contracts', ...CFA_LINES, 'other_expenditure'] as const;
+export type CostLine = (typeof COST_LINES)[number];
+
+export const cell = (line: string, column: Column): string => `${line}_${column}`;
+
+/** The 25 money fields of the report; the three CFA sub-totals are computed at Save and not among them. */
+export const NUMBER_FIELDS: readonly string[] = [
+  'block_grant_allocated', 'initial_community_contribution',
+  ...COST_LINES.map((l) => cell(l, 'ga')), 'total_subproject_cost_ga',
+  ...COST_LINES.map((l) => cell(l, 'ae')), 'total_subproject_cost_ae', 'balance_ae',
+  ...COST_LINES.map((l) => cell(l, 'ae_cc')), 'total_subproject_cost_ae_cc', 'balance_ae_cc',
+];
+export const DATE_FIELDS: readonly string[] = ['report_submitted_date', 'subproject_started_date', 'subproject_completed_date'];
+const FIELDS: ReportFields = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
+
+/** The CFA sub-total of a column: its four force account lines. */
+export function subtotalCfa(r: Record<string, unknown> | null | undefined, column: Column): number {
+  return sumOf(r, CFA_LINES.map((l) => cell(l, column)));
+}
+
+/** The total sub-project cost of a column: all six cost lines. */
+export function totalCost(r: Record<string, unknown> | null | undefined, column: Column): number {
+  return sumOf(r, COST_LINES.map((l) => cell(l, column)));
+}
+
+/** Sets the totals that Save stores: the CFA sub-totals and the total sub-project cost of each column. */
+export function save_f6_totals(r: Record<string, unknown>): void {
+  for (const c of COLUMNS) {
+    r[`total_subproject_cost_${c}`] = totalCost(r, c);
+    r[`subtotal_cfa_${c}`] = subtotalCfa(r, c);
+  }
+}
+
+/** The fields Save requires, with a block grant that is not 0. */
+export function f6Complete(r: Record<string, unknown>): boolean {
+  return (
+    present(r.subproject_code) && present(r.village_code) && present(r.cycle_id) &&
+    presentDay(r.subproject_started_date) && presentDay(r.subproject_completed_date) && amount(r.block_grant_allocated) !== 0
+  );
+}
+
+export function f6Ctrl(deps: ScreenDeps) {
+  const { ds, common, platform } = deps;
+  const state = reactive({
+    ...pickerState(),
+    /** The report on screen, as stored or made new in memory. */
+    report: null as KeyedRecord | null,
+    /** The report has never been written. */
+    is_new: false,
+    /** The office approved the report: it shows, read-only, without Save. */
+    locked: false,
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => state.report?.value ?? null);
+  const store = () => ds.table(F6_TABLE);
+
+  function clearForm(): void {
+    state.report = null;
+    state.is_new = false;
+    state.locked = false;
+  }
+
+  /** Finds the sub-project's report by its codes, or makes it new with today as its submit date. */
+  async function load_f6(sp: KeyedRecord, mine: Ticket): Promise<void> {
+    let found: KeyedRecord | undefined;
+    try {
+      found = await findFirst(store(), ofSubproject(sp.value));
+    } catch (e) {
+      console.error(F6_TABLE + ' could not be read', e);
+      return;
+    }
+    if (!mine()) return;
+    const loaded = found
+      ? openedReport(found, FIELDS)
+      : newReport(common.generateDateId(), { ...reportCodes(sp.value), report_submitted_date: myanmarToday() }, FIELDS);
+    state.report = loaded.report;
+    state.is_new = loaded.is_new;
+    state.locked = loaded.locked;
+  }
+
+  const pickers = subprojectPickers(deps, state, { unsaved, clear: clearForm, load: load_f6 });
+
+  /** Computes and sets the stored totals; every amount is written as a number. */
+  function save_f6(report: KeyedRecord): void {
+    readAmounts(report.value, NUMBER_FIELDS);
+    save_f6_totals(report.value);
+  }
+
+  async function save(): Promise<void> {
+    await pickers.settled();
+    const report = state.report;
+    if (!report || state.locked) return;
+    const saved = await saver.run(
+      async () => {
+        if (!f6Complete(report.value)) {
+          await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
+          return null;
+        }
+        const isNew = state.report === report && state.is_new;
+        if (!(await keyFree(store(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
+        save_f6(report);
+        return [[{
+          what: 'the financial report',
+          run: async () => {
+            await store().set(report.record_id, report.value);
+            if (state.report === report) state.is_new = false;
+          },
+        }]];
+      },
+      { message: 'Successfully saved for village: ' + String(report.value.village_code ?? '') },
+    );
+    if (saved && state.report === report) unsaved.mark();
+  }
+
+  // --- what the page binds ---
+
+  const field = (name: string): unknown => state.report?.value[name];
+  function write(name: string, value: unknown): void {
+    if (state.report && !state.locked) state.report.value[name] = value;
+  }
+
+  const bindings = {
+    number: (name: string) => numberText(field(name)),
+    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    text: (name: string) => String(field(name) ?? ''),
+    setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
+    day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),
+    setDay: (name: string, d: Date | null) => write(name, d),
+    /** A cost line's actual expenditure, Pellow funds and contribution together. */
+    lineTotal: (line: string) => moneyText(sumOf(state.report?.value, ACTUAL.map((c) => cell(line, c)))),
+    subtotalText: (column: Column) => moneyText(subtotalCfa(state.report?.value, column)),
+    subtotalTotal: () => moneyText(ACTUAL.reduce((s, c) => s + subtotalCfa(state.report?.value, c), 0)),
+    totalText: (column: Column) => moneyText(totalCost(state.report?.value, column)),
+    totalTotal: () => moneyText(ACTUAL.reduce((s, c) => s + totalCost(state.report?.value, c), 0)),
+    balanceTotal: () => moneyText(sumOf(state.report?.value, ['balance_ae', 'balance_ae_cc'])),
+  };
+
+  return {
+    state,
+    ...pickers,
+    load_f6,
+    save,
+    save_f6,
+    saving: saver.status,
+    unsaved,
+    ...bindings,
+  };
+}
+
+export type F6Ctrl = ReturnType<typeof f6Ctrl>;
