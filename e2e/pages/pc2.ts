@@ -3,6 +3,7 @@
 // by ethnic group, remove steps and participants, Save.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { SideMenu } from './login';
+import { setDay } from './f6';
 
 export interface StepEntries {
   start?: string;
@@ -69,7 +70,7 @@ export class Pc2Page {
     await this.page.locator('[data-test="new-timetable"]').click();
     await expect(this.stepDialog).toBeVisible();
     await this.pick(this.stepDialog.locator('[data-test="dialog-step"]'), step);
-    if (entries.start) await this.stepDialog.locator('[data-test="start-date"] input').fill(entries.start);
+    if (entries.start) await setDay(this.page, this.stepDialog.locator('[data-test="start-date"]'), entries.start);
     if (entries.men !== undefined) await this.field('dialog-male').fill(entries.men);
     if (entries.women !== undefined) await this.field('dialog-female').fill(entries.women);
     if (entries.households !== undefined) await this.field('dialog-households').fill(entries.households);
