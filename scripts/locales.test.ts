@@ -82,6 +82,7 @@ const EXPECTED_KEYS = [
   'total_expenditure', 'approved_budget', 'balance', 'instructionTitle', 'lockedBanner',
   'pc2Step', 'pc2NoSteps',
   'financeNoSubprojects', 'f7NoRows',
+  'gvSubType',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

@@ -5,10 +5,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { UPLOAD_TABLES } from '../app/src/services/catalogue';
-import type { DbRecord } from '../app/src/services/keys';
+import { keyFieldsOf, UPLOAD_TABLES } from '../app/src/services/catalogue';
+import { sameContent, type DbRecord } from '../app/src/services/keys';
 import {
   findUploader,
+  getRecord,
   isServerTable,
   KeylessRecordError,
   listRecordTexts,
@@ -21,6 +22,10 @@ import {
 
 export const BASE_PATH = '/mis_y6/';
 export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+/** Longest text one field of an uploaded record may hold, in characters; a photo's data URL is the longest. */
+export const DEFAULT_TEXT_FIELD_LIMIT = 16 * 1024 * 1024;
+/** Deepest nesting of lists and objects an upload body may have; records are flat. */
+export const MAX_BODY_DEPTH = 16;
 
 export interface ServerOptions {
   /** An open database (the caller closes it), or else `dbPath`. */
@@ -32,6 +37,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Longest text one field of an uploaded record may hold, in characters. */
+  textFieldLimit?: number;
   /** Certificate and key (PEM) for HTTPS; plain HTTP without. */
   https?: { cert: string | Buffer; key: string | Buffer };
 }
@@ -72,10 +79,85 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
+/** How deep lists and objects nest in a JSON text, counted outside its strings. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
+  }
+  return deepest;
+}
+
+/** The first text inside a value longer than the limit, with the field it is in. */
+function overlongText(value: unknown, limit: number, field = ''): string | undefined {
+  if (typeof value === 'string') return value.length > limit ? field : undefined;
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const found = overlongText(v, limit, field || k);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+/** The fields that key a record of a table on the server: the key fields, or the photo id. */
+function keyingFields(table: string): readonly string[] {
+  return table === 'sp_images' ? ['image_id'] : (keyFieldsOf(table) ?? []);
+}
+
+/** The key fields of a record that hold a value, for naming it in a refusal. */
+function keyDescription(table: string, record: DbRecord): string {
+  return keyingFields(table)
+    .filter((f) => record[f] !== undefined && record[f] !== null && record[f] !== '')
+    .map((f) => `${f} ${JSON.stringify(record[f])}`)
+    .join(', ');
+}
+
+/**
+ * The approval marks of a stored record: fields named `approveby` or ending in it (a
+ * form's own mark, such as `visionapproveby`) that hold text of more than one character.
+ */
+export function approvalMarks(record: DbRecord): [string, string][] {
+  return Object.entries(record)
+    .filter((e): e is [string, string] => e[0].endsWith('approveby') && typeof e[1] === 'string' && e[1].length > 1);
+}
+
+/**
+ * Why an upload may not be stored over what the server holds, or undefined when it may.
+ * An insert must not replace a different record with the same key (an identical copy is
+ * a re-send whose answer was lost, and is fine). An update must carry every approval
+ * mark of the stored copy: one without it was made on a copy taken before the office
+ * approved the record, and would overwrite the approved record.
+ */
+export function conflictWithStored(table: string, action: string, record: DbRecord, stored: DbRecord | undefined): string | undefined {
+  if (!stored) return undefined;
+  if (action === 'insert' && !sameContent(stored, record)) {
+    return `refused: the server already has a different record with the same key fields (${keyDescription(table, record)}); ` +
+      'an insert does not replace it. Download to get the server\'s record.';
+  }
+  if (action === 'update') {
+    const lost = approvalMarks(stored).find(([field, mark]) => record[field] !== mark);
+    if (lost) {
+      return `refused: the office approved this record (${lost[0]} ${JSON.stringify(lost[1])}) after this device took its copy; ` +
+        'an approved record is not changed by an upload. Download to get the approved record.';
+    }
+  }
+  return undefined;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   if (!options.db && !options.dbPath) throw new Error('buildServer needs a database or a database path');
   const db = options.db ?? openDatabase(options.dbPath!);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const textFieldLimit = options.textFieldLimit ?? DEFAULT_TEXT_FIELD_LIMIT;
 
   // With `https` the instance is an HTTPS server; routes and hooks are the same either way.
   const app = Fastify({
@@ -88,16 +170,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
 
   // The app sends its JSON record as a form-encoded body; every accepted type is read as
-  // JSON text. Fastify's own parser refuses `__proto__` and `constructor.prototype`.
+  // JSON text, strictly as UTF-8. Fastify's own parser refuses `__proto__` and
+  // `constructor.prototype`; nesting is limited before parsing, so a deep body is a 400.
   app.removeAllContentTypeParsers();
   const secureJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.addContentTypeParser(
     ['application/x-www-form-urlencoded', 'application/json', 'text/plain'],
-    { parseAs: 'string' },
+    { parseAs: 'buffer' },
     (request, body, done) => {
-      const text = body as string;
+      let text: string;
+      try {
+        text = utf8.decode(body as Buffer);
+      } catch {
+        done(new Refusal(400, 'the body is not valid UTF-8 text'), undefined);
+        return;
+      }
       if (text.length === 0) {
         done(new Refusal(400, 'the body is empty: one record as JSON text is expected'), undefined);
+        return;
+      }
+      if (jsonDepth(text) > MAX_BODY_DEPTH) {
+        done(new Refusal(400, `the body nests lists or objects deeper than ${MAX_BODY_DEPTH} levels: one flat record is expected`), undefined);
         return;
       }
       // Fastify's default parser is callback-style; it returns nothing to wait for.
@@ -169,16 +263,32 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       throw new Refusal(400, 'the body must be one record as a JSON object');
     }
     const record = body as DbRecord;
+    for (const field of keyingFields(table)) {
+      const v = record[field];
+      if (v !== null && typeof v === 'object') {
+        throw new Refusal(400, `the key field ${field} must be a plain value (text, number, true or false), not ${Array.isArray(v) ? 'a list' : 'an object'}`);
+      }
+    }
+    const overlong = overlongText(record, textFieldLimit);
+    if (overlong !== undefined) throw new Refusal(413, `the field ${overlong} holds a text longer than the limit of ${textFieldLimit} characters`);
     const key = recordKey(table, record);
     if (key === undefined) throw new Refusal(400, new KeylessRecordError(table).message);
+    let refusal: string | undefined;
     try {
-      // better-sqlite3 commits before these return; only then is the record confirmed.
-      if (action === 'delete') removeRecord(db, table, key);
-      else upsertRecord(db, table, { ...record, record_status: 'u' });
+      // The check and the write in one transaction; better-sqlite3 commits before it
+      // returns, and only then is the record confirmed.
+      refusal = db.transaction(() => {
+        const conflict = conflictWithStored(table, action, record, action === 'delete' ? undefined : getRecord(db, table, key));
+        if (conflict) return conflict;
+        if (action === 'delete') removeRecord(db, table, key);
+        else upsertRecord(db, table, { ...record, record_status: 'u' });
+        return undefined;
+      })();
     } catch (e) {
       request.log.error({ err: e, table, action }, 'upload not stored');
       return reply.code(500).send({ error: `the record was not stored: ${e instanceof Error ? e.message : String(e)}` });
     }
+    if (refusal) return reply.code(409).send({ error: refusal });
     return reply.type('text/plain; charset=utf-8').send(`${action} success`);
   });
 

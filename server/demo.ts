@@ -406,7 +406,7 @@ const workingRecords = (): Record<string, DbRecord[]> => {
         person_raising_grievance_name: '', person_raising_grievance_address: '', ...place('12040201'),
         complaint_type: '3', sub_complaint_type: '31', complaint_type_other: '',
         complaint_detail: 'The gravel delivered for the culvert is mixed with clay.', person_investigate: 'Procurement Committee',
-        progress_in_resolving: 'Being resolved', progress_in_resolving_date: '0000-00-00', date_closed: '0000-00-00',
+        progress_in_resolving: 'Being resolved', progress_in_resolving_date: '2020-06-20', date_closed: '2020-06-20',
         grievance_resolved_detail: '', other_comments: '', grievance_status: '0', approveby: '', approveon: '0000-00-00 00:00:00',
         createdby: cf, createdon: '2020-06-02 11:45:00', modifiedby: cf, modifiedon: '2020-06-02 11:45:00',
         uploadedon: '2020-06-03 08:00:00', cycle_id: '1', union_level: '0', ...U,
@@ -422,6 +422,83 @@ const workingRecords = (): Record<string, DbRecord[]> => {
         createdby: tf, createdon: '2020-07-15 14:10:00', modifiedby: tf, modifiedon: '2020-07-15 14:10:00',
         uploadedon: '2020-07-16 08:00:00', cycle_id: '1', union_level: '0', ...U,
       },
+    ],
+  };
+};
+
+/**
+ * Village priorities, their selection and social audits (PC3, PC4, PC7). Ywa Thit has
+ * obstacles, visions and priorities of two cycles, its vision not yet approved: the
+ * cycle-1 tube well was selected by the village tract (ready for its plan and its social
+ * audit), the cycle-2 priority still waits for the selection. Nyaung Pin's vision is
+ * approved and its access road has a social audit report the office has approved.
+ */
+const prioritiesAndAudits = (): Record<string, DbRecord[]> => {
+  const ywaThit = DEMO.unapproved_village_code;
+  const approved = DEMO.approved_village_code;
+  const cf = DEMO.cf.staff_code;
+  const entry = (village: string, cycle: string, code: string, text: string, who: string) => ({ village, cycle, code, text, who });
+  const obstacles = [
+    entry(ywaThit, '1', '1', 'No water in the dry season^နွေရာသီ ရေမရှိခြင်း', 'f'),
+    entry(ywaThit, '1', '2', 'The road floods in the rains^မိုးရာသီ လမ်းရေလွှမ်းခြင်း', 'm'),
+    entry(ywaThit, '2', '3', 'Too few teachers^ဆရာ မလုံလောက်ခြင်း', 'b'),
+    entry(approved, '1', '1', 'Muddy access road^ရွှံ့ဗွက်ထူသော ဝင်လမ်း', 'b'),
+  ];
+  const visions = [
+    entry(ywaThit, '1', '1', 'Clean water all year^တစ်နှစ်ပတ်လုံး သန့်ရှင်းသောရေ', 'f'),
+    entry(ywaThit, '2', '2', 'Every child at school^ကလေးတိုင်း ကျောင်းနေ', 'b'),
+    entry(approved, '1', '1', 'A road open in every season^ရာသီမရွေး သွားလာနိုင်သော လမ်း', 'm'),
+  ];
+  const sasCode = `${approved}001`;
+  const scores = (counts: Record<string, number>): DbRecord => {
+    const out: DbRecord = {};
+    for (const [field, n] of Object.entries(counts)) out[field] = String(n);
+    return out;
+  };
+  return {
+    villages_obstacles: obstacles.map((o) => ({
+      cycle_id: o.cycle, village_code: o.village, obstacle_code: o.code, obstacles: o.text, obstacles_male_female: o.who, ...U,
+    })),
+    villages_visions: visions.map((v) => ({
+      cycle_id: v.cycle, village_code: v.village, vision_code: v.code, visions: v.text, vision_male_female: v.who, ...U,
+    })),
+    subprojects: [
+      {
+        subproject_code: '001', ...place(ywaThit), cycle_id: '1', next_3year_eligible: 'Eligible',
+        subproject_name: 'Tube well for the village^ကျေးရွာ အဝီစိတွင်း', proposed_by: '1', proposed_for_kestrane: '1', sector_id: '2',
+        vision_cost_estimate: '9000000', benefic_before_project_male: '150', benefic_before_project_female: '161', benefic_before_project: '311',
+        dimension: '1 well, 300 ft', project_contribution: '8000000', community_contribution: '1000000', other_specify_number: '',
+        other_specify_text: '', selected: 'Y', visionapproveby: '', selectionapproveby: '', approveby: '', finalinspectionapproveby: '', ...U,
+      },
+      {
+        subproject_code: '002', ...place(ywaThit), cycle_id: '2', next_3year_eligible: 'Eligible',
+        subproject_name: 'Two new classrooms^စာသင်ခန်းသစ် နှစ်ခန်း', proposed_by: '3', proposed_for_kestrane: '2', sector_id: '3',
+        vision_cost_estimate: '15000000', benefic_before_project_male: '60', benefic_before_project_female: '58', benefic_before_project: '118',
+        visionapproveby: '', selectionapproveby: '', approveby: '', finalinspectionapproveby: '', ...U,
+      },
+      {
+        subproject_code: '001', ...place(ywaThit), cycle_id: '1', next_3year_eligible: 'Not Eligible',
+        subproject_name: 'Monastery wall^ဘုန်းကြီးကျောင်း အုတ်တံတိုင်း', proposed_by: '2', proposed_for_kestrane: '3', sector_id: '6',
+        visionapproveby: '', selectionapproveby: '', approveby: '', finalinspectionapproveby: '', ...U,
+      },
+    ],
+    social_audit_summary: [
+      {
+        sas_code: sasCode, ...place(approved), subproject_code: '001', cycle_id: '1', staff_code: cf,
+        summited_date: '2020-06-12', social_audit_date: '2020-06-10',
+        ...scores({ vs_p_cmt_male: 5, sat_p_cmt_male: 2, unsat_p_cmt_male: 0, vs_p_cmt_female: 4, sat_p_cmt_female: 1, unsat_p_cmt_female: 0,
+          vs_p_comm_male: 40, sat_p_comm_male: 12, unsat_p_comm_male: 3, vs_p_comm_female: 45, sat_p_comm_female: 10, unsat_p_comm_female: 2,
+          vs_r_cmt_male: 6, sat_r_cmt_male: 1, unsat_r_cmt_male: 0, vs_r_cmt_female: 5, sat_r_cmt_female: 0, unsat_r_cmt_female: 0,
+          vs_r_comm_male: 48, sat_r_comm_male: 7, unsat_r_comm_male: 0, vs_r_comm_female: 50, sat_r_comm_female: 7, unsat_r_comm_female: 0 }),
+        vs_p_cmt_male_p: '71.429', sat_p_cmt_male_p: '28.571', unsat_p_cmt_male_p: '0',
+        comment_scoring_results: 'Villagers were pleased with the road; a few asked for a wider culvert.',
+        approveby: 'U Tun Lin', ...U,
+      },
+    ],
+    social_audit_llr: [
+      { sas_code: sasCode, llr_type: 'WB', title_name: 'Children reach school in the rains', ...U },
+      { sas_code: sasCode, llr_type: 'WI', title_name: 'Wages were paid late once', ...U },
+      { sas_code: sasCode, llr_type: 'SR', title_name: 'Agree the pay days before the work starts', ...U },
     ],
   };
 };
@@ -511,7 +588,7 @@ export function demoTownship(options: DemoOptions = {}): Record<string, DbRecord
     ...valueLists(),
     projectsteps: projectSteps(),
     ...accounts(options.password ?? DEFAULT_DEMO_PASSWORD),
-    ...joinTables(workingRecords(), financeRecords()),
+    ...joinTables(workingRecords(), financeRecords(), prioritiesAndAudits()),
   };
 }
 

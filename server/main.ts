@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, DEFAULT_BODY_LIMIT } from './app';
+import { buildServer, DEFAULT_BODY_LIMIT, DEFAULT_TEXT_FIELD_LIMIT } from './app';
 import { openDatabase } from './db';
 import { DEFAULT_DEMO_PASSWORD, seedDemoIfEmpty } from './demo';
 
@@ -26,6 +26,7 @@ const env = process.env;
 const port = intSetting('PORT', 8080, 0, 65535);
 const host = env.HOST || '0.0.0.0';
 const bodyLimit = intSetting('MIS_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024);
+const textFieldLimit = intSetting('MIS_TEXT_FIELD_LIMIT', DEFAULT_TEXT_FIELD_LIMIT, 1, 1024 * 1024 * 1024);
 // Paths given in the environment are taken from the working folder, the defaults from the project's.
 const dbPath = env.MIS_DB_PATH ? resolve(env.MIS_DB_PATH) : resolve(root, 'data/mis.sqlite');
 const staticDir = env.MIS_STATIC_DIR ? resolve(env.MIS_STATIC_DIR) : resolve(root, 'app/dist');
@@ -41,7 +42,7 @@ try {
 
 const db = openDatabase(dbPath);
 const seeded = seedDemoIfEmpty(db, { password: demoPassword });
-const app = await buildServer({ db, staticDir, logger: true, bodyLimit, https });
+const app = await buildServer({ db, staticDir, logger: true, bodyLimit, textFieldLimit, https });
 app.addHook('onClose', () => db.close());
 
 if (seeded) app.log.info(`New database ${dbPath} with the demo township; accounts demo_cf, demo_tf, demo_to`);

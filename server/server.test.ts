@@ -39,7 +39,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function upload(query: string, body: string, contentType = APP_CONTENT_TYPE) {
+function upload(query: string, body: string | Buffer, contentType = APP_CONTENT_TYPE) {
   return app.inject({ method: 'POST', url: `${API}upload_data/index.php?${query}`, headers: { 'content-type': contentType }, payload: body });
 }
 
@@ -65,7 +65,7 @@ describe('download', () => {
     ['grievances', cf.staff_code, 'grievance_code', [`${cf.staff_code}00001`, `${cf.staff_code}00002`]],
     ['grievances', tf.staff_code, 'grievance_code', [`${tf.staff_code}00001`]],
     ['villages_detail', cf.staff_code, 'village_code', [DEMO.approved_village_code, DEMO.unapproved_village_code]],
-    ['social_audit_llr', cf.staff_code, 'title_name', ['New road']],
+    ['social_audit_llr', cf.staff_code, 'title_name', ['New road', 'Children reach school in the rains', 'Wages were paid late once', 'Agree the pay days before the work starts']],
     ['social_audit_llr', tf.staff_code, 'title_name', []],
     ['projecttimetables_ethnics', cf.staff_code, 'ethnic_id', ['1', '8', '1', '8', '1']],
     ['projecttimetables', cf.staff_code, 'timetable_code', ['120401010101', '120401020201', '120401020202', '120401020203']],
@@ -163,6 +163,11 @@ describe('upload', () => {
     ['a list instead of a record', ok, `[${record}]`, 400],
     ['a record without key fields', ok, '{"record_status":"c"}', 400],
     ['an empty body', ok, '', 400],
+    ['a body that is not UTF-8', ok, Buffer.from([...Buffer.from('{"grievance_code":"5101000'), 0xff, 0xfe, ...Buffer.from('"}')]), 400],
+    ['a body nested too deep', ok, '{"grievance_code":"510100088","x":' + '['.repeat(5000) + ']'.repeat(5000) + '}', 400],
+    ['a key field holding an object', ok, '{"grievance_code":{"a":1}}', 400],
+    ['a key field holding a list', 'username=demo_cf&tablename=villages_detail&action=update', '{"village_code":["12040101"]}', 400],
+    ['a photo id holding an object', 'username=demo_cf&tablename=sp_images&action=update', '{"image_id":{"toString":"x"},"image_data":"data:,"}', 400],
   ])('refuses %s, says why and stays up', async (_case, query, body, status) => {
     const before = countRecords(db);
     const res = await upload(query, body);
@@ -186,6 +191,65 @@ describe('upload', () => {
       db.exec('DROP TRIGGER refuse_grievance');
     }
     expect(countRecords(db, 'grievances')).toBe(before);
+  });
+
+  it('refuses a text field over its limit with 413', async () => {
+    const small = await buildServer({ db, textFieldLimit: 100 });
+    try {
+      const send = (detail: string) =>
+        small.inject({
+          method: 'POST',
+          url: `${API}upload_data/index.php?${ok}`,
+          headers: { 'content-type': APP_CONTENT_TYPE },
+          payload: JSON.stringify({ grievance_code: '510100098', complaint_detail: detail }),
+        });
+      const res = await send('x'.repeat(101));
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ error: 'the field complaint_detail holds a text longer than the limit of 100 characters' });
+      expect((await send('x'.repeat(100))).body).toBe('insert success');
+    } finally {
+      await small.close();
+    }
+  });
+
+  describe('what is stored already', () => {
+    const query = (action: string) => `username=demo_cf&tablename=grievances&action=${action}`;
+    const base = { grievance_code: '510100123', village_code: '12040101', complaint_detail: 'as sent', record_status: 'c' };
+    const stored = (): DbRecord | undefined => committed(base);
+    const put = (r: DbRecord) => upsertRecords(db, 'grievances', [r]);
+
+    it('takes an identical insert sent again, whatever its status and field order', async () => {
+      put({ ...base, record_status: 'u' });
+      const { record_status: _, grievance_code, ...rest } = base;
+      const res = await upload(query('insert'), JSON.stringify({ record_status: 'c', ...rest, grievance_code }));
+      expect([res.statusCode, res.body]).toEqual([200, 'insert success']);
+    });
+
+    it.each([
+      ['an insert over a different record with the same key', 'insert', { ...base, record_status: 'u' }, { ...base, complaint_detail: 'another device' },
+        'refused: the server already has a different record with the same key fields (grievance_code "510100123")'],
+      ['an update of a record approved since the device took its copy', 'update', { ...base, approveby: 'MIS Officer', record_status: 'u' }, { ...base, complaint_detail: 'edited', record_status: 'm' },
+        'refused: the office approved this record (approveby "MIS Officer") after this device took its copy'],
+      ['an update that changes a form\'s own approval mark', 'update', { ...base, visionapproveby: 'TO', record_status: 'u' }, { ...base, visionapproveby: '', record_status: 'm' },
+        'refused: the office approved this record (visionapproveby "TO")'],
+    ])('refuses %s with 409, keeping the stored record', async (_case, action, before, sent, reason) => {
+      put(before);
+      const res = await upload(query(action), JSON.stringify(sent));
+      expect(res.statusCode).toBe(409);
+      expect((res.json() as { error: string }).error).toContain(reason);
+      expect(stored()).toEqual(before);
+    });
+
+    it.each([
+      ['an approved record sent back unchanged', { ...base, approveby: 'MIS Officer', record_status: 'u' }, { ...base, approveby: 'MIS Officer', record_status: 'm' }],
+      ['a change to a record whose other marks it carries', { ...base, selectionapproveby: 'TO', approveby: '', record_status: 'u' }, { ...base, selectionapproveby: 'TO', complaint_detail: 'plan', record_status: 'm' }],
+      ['a record with a one-character mark', { ...base, approveby: 'x', record_status: 'u' }, { ...base, complaint_detail: 'edited', record_status: 'm' }],
+    ])('takes an update of %s', async (_case, before, sent) => {
+      put(before);
+      const res = await upload(query('update'), JSON.stringify(sent));
+      expect([res.statusCode, res.body]).toEqual([200, 'update success']);
+      expect(stored()).toEqual({ ...sent, record_status: 'u' });
+    });
   });
 
   it('refuses a body over the limit with 413 and keeps answering', async () => {

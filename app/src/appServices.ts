@@ -12,6 +12,7 @@ import { appVersion } from './platform/device';
 import { systemAlert } from './platform/systemAlert';
 import { pathOf } from './routes';
 import type { Navigator, PlatformServices, ScreenDeps } from './screens/types';
+import { newHandover } from './registers/handover';
 
 export const DataService = new DataServiceImpl({ setLanguage: switchLanguage });
 
@@ -80,13 +81,14 @@ export const navigator: Navigator = {
   },
 };
 
-/** Set by the table download; the training and grievance lists read their stores again when they see them. */
-export const syncFlags = reactive({ reloadgv: false, reloadT1: false });
+/** The registers' hand-over; the table download sets its `reloadgv` flag. */
+export const handover = newHandover();
+export const syncFlags = handover;
 
 export const platform: PlatformServices = { exitApp, appVersion, systemAlert };
 
 export function deps(): ScreenDeps {
-  return { ds: DataService, common, nav: navigator, platform };
+  return { ds: DataService, common, nav: navigator, platform, handover };
 }
 
 /**

@@ -83,7 +83,7 @@ export class SaveSequence {
    */
   async run(
     prepare: () => readonly SaveStage[] | null | Promise<readonly SaveStage[] | null>,
-    success: { message: MessageText; title?: string },
+    success: { message: MessageText | (() => MessageText); title?: string },
   ): Promise<boolean> {
     if (this.status.saving) return false;
     this.status.saving = true;
@@ -102,7 +102,9 @@ export class SaveSequence {
       await this.common.show_error(saveFailedMessage(outcome), SAVE_FAILED_TITLE);
       return false;
     }
-    await this.common.show_alert(success.message, success.title ?? 'Success');
+    // The message may name what only the save knows (a new record's key).
+    const message = typeof success.message === 'function' ? success.message() : success.message;
+    await this.common.show_alert(message, success.title ?? 'Success');
     return true;
   }
 }

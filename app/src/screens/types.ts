@@ -1,6 +1,7 @@
 // What every screen logic unit is handed, so that tests can hand in fakes.
 import type { DataServiceImpl } from '../services/DataService';
 import type { CommonService } from '../services/Common';
+import type { Handover } from '../registers/handover';
 
 /** Moves between the named screen states. */
 export interface Navigator {
@@ -29,4 +30,6 @@ export interface ScreenDeps {
   common: CommonService;
   nav: Navigator;
   platform: PlatformServices;
+  /** The registers' hand-over between list and form, and their reload flags. */
+  handover: Handover;
 }

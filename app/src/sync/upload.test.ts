@@ -458,6 +458,24 @@ describe('upload against the reference server', () => {
     });
   });
 
+  it('keeps a record the server refuses waiting, with the server\'s reason', async () => {
+    const approved = { village_code: '12040155', households: 40, approveby: 'MIS Officer', record_status: 'u' };
+    seedServer(tmp.dbPath, 'villages_detail', [approved]);
+    const key = object_id('villages_detail', approved)!;
+    const ctx = syncContext(server.port, undefined, { users_login: login });
+    // Edited on a copy taken before the office approved it.
+    const { approveby: _, ...stale } = approved;
+    await ctx.ds.table('villages_detail').set(key, { ...stale, households: 41, record_status: 'm' });
+
+    const summary = await upload_data(ctx);
+
+    expect(summary).toMatchObject({ total: 1, sent: 1, refused: 1, pending: 1 });
+    expect(summary.results[0]).toMatchObject({ outcome: 'refused', label: 'PC1 village profiles: village_code 12040155' });
+    expect(summary.results[0].reason).toContain('Refused by the server (409): refused: the office approved this record');
+    expect(await ctx.ds.table('villages_detail').get(key)).toMatchObject({ households: 41, record_status: 'm' });
+    withServerDb(tmp.dbPath, (db) => expect(getRecord(db, 'villages_detail', key)).toEqual(approved));
+  });
+
   it('is refused for a user name the server does not know, and leaves the records waiting', async () => {
     const ctx = syncContext(server.port, undefined, { users_login: 'cf' });
     await ctx.ds.table('grievances').set('new_1700000000002', { grievance_code: 'G-X', record_status: 'c' });

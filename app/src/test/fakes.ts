@@ -4,6 +4,7 @@ import { Common, type PopupKind } from '../services/Common';
 import { DataServiceImpl } from '../services/DataService';
 import { messageText, type MessageText } from '../services/message';
 import type { Navigator, PlatformServices, ScreenDeps } from '../screens/types';
+import { newHandover } from '../registers/handover';
 
 export interface ShownPopup {
   kind: PopupKind;
@@ -83,5 +84,5 @@ export interface TestDeps extends ScreenDeps {
 }
 
 export function testDeps(ds: DataServiceImpl = testDataService()): TestDeps {
-  return { ds, common: new RecordingCommon(), nav: new RecordingNavigator(), platform: new FakePlatform() };
+  return { ds, common: new RecordingCommon(), nav: new RecordingNavigator(), platform: new FakePlatform(), handover: newHandover() };
 }

@@ -1,0 +1,141 @@
+// The list screen every register shares (grievances, training reports, members): the
+// rows read from the store behind a loading overlay, a filter over the rows held, pull
+// to refresh, delete mode with its handles, and opening the form through the hand-over.
+import { reactive } from 'vue';
+import type { CommonService } from '../services/Common';
+import type { DbRecord } from '../services/keys';
+import { bold, type MessageText } from '../services/message';
+import type { KeyedRecord, Store } from '../services/store';
+import type { LoadState } from '../screens/types';
+
+export type RegisterRow<Extra = object> = KeyedRecord & Extra;
+
+export interface RegisterListDef<Extra> {
+  /** The register's name in messages ("grievances"). */
+  what: string;
+  store: () => Store;
+  /** Whether a stored record belongs on the list (records marked 'd' never do). */
+  include(value: DbRecord): boolean;
+  /** What the screen keeps beside each record (colour, sort value). */
+  extra(value: DbRecord): Extra;
+  order(a: RegisterRow<Extra>, b: RegisterRow<Extra>): number;
+  /** How long the overlay stays after the rows are in, in ms. */
+  hideMs: number;
+  /** Asked before a deletion; without it a row is deleted at once. */
+  confirmDelete?: { message: MessageText; title: string };
+}
+
+export interface RegisterListState<Extra> {
+  load: LoadState;
+  /** The loading overlay. */
+  loading: boolean;
+  /** Every row read, before the filter. */
+  all: RegisterRow<Extra>[];
+  /** The rows the filter lets through, in the list's order. */
+  rows: RegisterRow<Extra>[];
+  deleteMode: boolean;
+}
+
+export function registerList<Extra>(common: CommonService, def: RegisterListDef<Extra>) {
+  const state = reactive({ load: { status: 'loading' }, loading: false, all: [], rows: [], deleteMode: false }) as RegisterListState<Extra>;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let filter: (row: RegisterRow<Extra>) => boolean = () => true;
+
+  function later(ms: number, work: () => void): void {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      work();
+    }, ms);
+    timers.add(t);
+  }
+
+  function showOverlay(): void {
+    state.loading = true;
+  }
+
+  function hideOverlay(): void {
+    later(def.hideMs, () => (state.loading = false));
+  }
+
+  function applyFilter(): void {
+    state.rows = state.all.filter(filter).sort(def.order);
+  }
+
+  /**
+   * Reads the rows from the store. A failed read keeps the previous rows, takes the
+   * overlay down and says what could not be read.
+   */
+  async function load_items(): Promise<boolean> {
+    const rows: RegisterRow<Extra>[] = [];
+    try {
+      await def.store().walk((value, key) => {
+        if (value.record_status !== 'd' && def.include(value)) rows.push({ record_id: key, value, ...def.extra(value) } as RegisterRow<Extra>);
+      });
+    } catch (e) {
+      console.error(def.what + ' could not be read', e);
+      state.load = { status: 'failed', error: String(e) };
+      hideOverlay();
+      await common.show_error(['The ', bold(def.what), ' could not be read from the device. Pull the list down to try again.'], 'Loading failed');
+      return false;
+    }
+    state.all = rows;
+    state.load = { status: 'ready' };
+    applyFilter();
+    return true;
+  }
+
+  /** Shows the rows the filter lets through; reads the store first when `reload` says so. */
+  async function refresh(next: ((row: RegisterRow<Extra>) => boolean) | null, reload: boolean): Promise<boolean> {
+    if (next) filter = next;
+    showOverlay();
+    if (reload) {
+      if (!(await load_items())) return false;
+    } else applyFilter();
+    hideOverlay();
+    return true;
+  }
+
+  function toggleDelete(): void {
+    state.deleteMode = !state.deleteMode;
+  }
+
+  /**
+   * Deletes a row: a record the server never had leaves the store, any other is marked
+   * 'd' for the upload. The row leaves the list once the store has done so.
+   */
+  async function deleteRow(row: RegisterRow<Extra>): Promise<void> {
+    if (def.confirmDelete && !(await common.show_confirm(def.confirmDelete.message, def.confirmDelete.title))) return;
+    const store = def.store();
+    try {
+      if (row.record_id.startsWith('new_')) await store.remove(row.record_id);
+      else {
+        const stored = await store.get(row.record_id);
+        if (stored) await store.set(row.record_id, { ...stored, record_status: 'd' });
+      }
+    } catch (e) {
+      console.error(def.what + ' ' + row.record_id + ' could not be deleted', e);
+      await common.show_error(['The record could not be deleted: ', String(e)], 'Delete failed');
+      return;
+    }
+    state.all = state.all.filter((r) => r.record_id !== row.record_id);
+    state.rows = state.rows.filter((r) => r.record_id !== row.record_id);
+    state.deleteMode = false;
+  }
+
+  function dispose(): void {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  }
+
+  return { state, load_items, refresh, applyFilter, toggleDelete, deleteRow, dispose };
+}
+
+export type RegisterList<Extra> = ReturnType<typeof registerList<Extra>>;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day as the lists show it, "dd-MMM-yyyy" (05-Mar-2024), read by its UTC day; "" for no day. */
+export function listDate(d: Date | null | undefined): string {
+  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return '';
+  return `${String(d.getUTCDate()).padStart(2, '0')}-${MONTHS[d.getUTCMonth()]}-${d.getUTCFullYear()}`;
+}

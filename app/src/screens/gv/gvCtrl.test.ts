@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { testDeps } from '../../test/fakes';
+import type { DbRecord } from '../../services/keys';
+import { grievanceCode, gvCtrl, nextGrievanceSequence, REQUIRED } from './gvCtrl';
+
+const user = {
+  record_id: 'u1',
+  value: { users_login: 'cf', users_password: '', user_level_code: 'CF', staff_code: '510', state_code: 'S', township_code: 'T' },
+  locals: ['V1', 'V2'].map((c, i) => ({ record_id: c, value: { state_code: 'S', township_code: 'T', vt_code: `VT${i + 1}`, village_code: c, staff_code: '510' } })),
+};
+
+async function form(gvid: string, gv: DbRecord = {}, grievances: Record<string, DbRecord> = {}) {
+  const d = testDeps();
+  await d.ds.table('village_tracts').bulkSet(['VT1', 'VT2'].map((vt) => ({ key: vt, value: { state_code: 'S', township_code: 'T', vt_code: vt, vt_name_english: vt } })));
+  await d.ds.table('villages').bulkSet(['V1', 'V2'].map((v, i) => ({ key: v, value: { vt_code: `VT${i + 1}`, township_code: 'T', village_code: v, village_name_english: 'Village ' + v } })));
+  await d.ds.table('vl_complaints').bulkSet([
+    { key: 'c1', value: { complaint_id: '1', sub_complaint_id: '0', complaint_name_english: 'Payment' } },
+    { key: 'c2', value: { complaint_id: '12', sub_complaint_id: '1', complaint_name_english: 'Late wages' } },
+    { key: 'c3', value: { complaint_id: '3', sub_complaint_id: 0, complaint_name_english: 'Quality' } },
+    { key: 'c4', value: { complaint_id: '31', sub_complaint_id: '3', complaint_name_english: 'Materials' } },
+  ]);
+  for (const [k, v] of Object.entries(grievances)) await d.ds.table('grievances').set(k, v);
+  d.ds.setcurrent_user(user);
+  await d.ds.preload_data();
+  Object.assign(d.handover, { gvid, gv });
+  const ctrl = gvCtrl(d);
+  await ctrl.ready;
+  return { d, ctrl };
+}
+
+const tract = (d: ReturnType<typeof testDeps>, vt: string) => d.ds.lists.current_vts.find((v) => v.value.vt_code === vt)!.record_id;
+
+function fill(ctrl: ReturnType<typeof gvCtrl>, d: ReturnType<typeof testDeps>): void {
+  ctrl.set('date_received', new Date(Date.UTC(2024, 2, 1)));
+  ctrl.set('grievance_received', '5');
+  ctrl.set('grievance_mode', '1');
+  ctrl.set('complaint_detail', 'The well is dry.');
+  ctrl.onVtChanged(tract(d, 'VT1'));
+  ctrl.onVillageChanged('V1');
+}
+
+describe('grievance codes', () => {
+  it.each([
+    [[], 1],
+    [['51000001', 51000004, '51000002'], 5],
+    [['99900041', 'S100007'], 42],
+    [['abc', null, '', '5100000x'], 1],
+    [['51099999'], 100000],
+  ])('after %j the sequence is %j', (codes, next) => {
+    expect(nextGrievanceSequence(codes)).toBe(next);
+  });
+
+  it.each([
+    ['510', 1, 51000001],
+    ['0510', 1, '051000001'],
+    ['S1', 12, 'S100012'],
+    ['510', 100000, 510100000],
+  ])('staff code %j with sequence %j gives %j', (staff, seq, code) => {
+    expect(grievanceCode(staff, seq)).toBe(code);
+  });
+});
+
+describe('grievance form', () => {
+  it("numbers a new grievance after every grievance of the device, other users' and deleted ones too", async () => {
+    const { ctrl } = await form('new', {}, { a: { grievance_code: '77700009', record_status: 'd' }, b: { grievance_code: 51000002 } });
+    expect(ctrl.state.gv).toMatchObject({ grievance_code: 51000010, staff_code: '510', state_code: 'S', township_code: 'T', union_level: 0 });
+  });
+
+  it('saves a new grievance once however often Save is tapped, then updates it under the same key', async () => {
+    const { d, ctrl } = await form('new');
+    fill(ctrl, d);
+    const [first, second] = await Promise.all([ctrl.save(), ctrl.save()]);
+    expect([first, second]).toEqual([true, false]);
+    let stored = await d.ds.table('grievances').entries();
+    expect(stored).toHaveLength(1);
+    const key = stored[0].record_id;
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: ' Success', text: 'Successfully saved for grievance: ' + key });
+    expect(d.handover.gvid).toBe(key);
+
+    ctrl.set('complaint_detail', 'Still dry.');
+    await ctrl.save();
+    stored = await d.ds.table('grievances').entries();
+    expect(stored.map((e) => [e.record_id, e.value.complaint_detail, e.value.record_status])).toEqual([[key, 'Still dry.', 'c']]);
+    expect(d.common.shown.at(-1)?.text).toBe('Successfully saved for village: V1');
+  });
+
+  it.each([
+    ['no detail', (c: ReturnType<typeof gvCtrl>) => c.set('complaint_detail', '  '), REQUIRED],
+    ['no village', (c: ReturnType<typeof gvCtrl>) => c.onVillageChanged(null), REQUIRED + ': the village tract and the village.'],
+  ])('refuses to save with %s', async (_what, spoil, message) => {
+    const { d, ctrl } = await form('new');
+    fill(ctrl, d);
+    spoil(ctrl);
+    expect(await ctrl.save()).toBe(false);
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Required Fields', text: message });
+    expect(await d.ds.table('grievances').count()).toBe(0);
+  });
+
+  it('clears a village of another tract, and the sub-type with its main type', async () => {
+    const { d, ctrl } = await form('new');
+    fill(ctrl, d);
+    ctrl.onVtChanged(tract(d, 'VT2'));
+    expect(ctrl.state.gv).toMatchObject({ vt_code: 'VT2', village_code: '', createdby: '510' });
+    expect(ctrl.villages().map((v) => v.value.village_code)).toEqual(['V2']);
+
+    expect(ctrl.subTypes().map((c) => c.id)).toEqual([12, 31]);
+    ctrl.onChangedMainComplaint('3');
+    expect(ctrl.subTypes().map((c) => c.id)).toEqual([31]);
+    ctrl.set('sub_complaint_type', 31);
+    ctrl.onChangedMainComplaint(1);
+    expect(ctrl.state.gv.sub_complaint_type).toBeNull();
+  });
+
+  it('works on a copy of the handed-over grievance, with its dates and types read, and locks an approved one', async () => {
+    const gv = { grievance_code: '51000001', date_received: '2020-04-12', date_closed: '0000-00-00', complaint_type: '1', sub_complaint_type: '12', village_code: 'V1', state_code: 'S', township_code: 'T', approveby: 'officer' };
+    const { ctrl } = await form('k1', gv);
+    expect(ctrl.state.gv).toMatchObject({ date_received: new Date(Date.UTC(2020, 3, 12)), date_closed: null, complaint_type: 1, sub_complaint_type: 12 });
+    expect(ctrl.state.locked).toBe(true);
+    ctrl.set('complaint_detail', 'changed');
+    expect(gv).not.toHaveProperty('complaint_detail');
+    expect(await ctrl.save()).toBe(false);
+  });
+});

@@ -1,0 +1,289 @@
+// The grievance form: a new grievance with its code, or the one handed over by the
+// list, worked on as a copy until Save writes it.
+import { reactive } from 'vue';
+import { charPadding } from '../../services/Common';
+import { newDate, sameCode } from '../../services/convert';
+import { currentLanguage } from '../../services/i18n';
+import type { DbRecord } from '../../services/keys';
+import type { NamedRecord } from '../../services/referenceCache';
+import { isLocked } from '../../forms/approval';
+import { dayValue } from '../../forms/dates';
+import { SaveSequence } from '../../forms/save';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { workingCopy } from '../../registers/handover';
+import type { LoadState, ScreenDeps } from '../types';
+
+export const REQUIRED = 'Please Fill Required All Field';
+export const SUCCESS_TITLE = ' Success';
+
+export interface ComplaintType {
+  id: number;
+  parent: number;
+  name: string;
+}
+
+/**
+ * The next sequence number of the grievance codes: each code's last five characters
+ * read as a number, over every grievance of the device (any user, any status).
+ */
+export function nextGrievanceSequence(codes: readonly unknown[]): number {
+  let m = 1;
+  for (const code of codes) {
+    if (code === undefined || code === null) continue;
+    const tail = String(code).slice(-5).trim();
+    if (!/^\d+$/.test(tail)) continue;
+    const n = Number(tail);
+    if (n >= m) m = n + 1;
+  }
+  return m;
+}
+
+/**
+ * The code of a new grievance: the staff code followed by the five-digit sequence. It is
+ * stored as a number only where the number reads back as the same text; a staff code
+ * with letters or a leading zero keeps the code as text, so no two codes become one.
+ */
+export function grievanceCode(staff_code: unknown, sequence: number): string | number {
+  const text = String(staff_code ?? '') + charPadding(sequence, 5);
+  const n = Number(text);
+  return Number.isSafeInteger(n) && String(n) === text ? n : text;
+}
+
+/** A stored day of the form: kept only when its year is after 1990. */
+function formDay(v: unknown): Date | null {
+  const d = dayValue(v);
+  return d && d.getUTCFullYear() > 1990 ? d : null;
+}
+
+function codeNumber(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (v instanceof Date && Number.isNaN(v.getTime()));
+}
+
+/** The fields of a new grievance, all empty unless noted. */
+function newGrievance(state_code: unknown, township_code: unknown): DbRecord {
+  const empty = [
+    'grievances_id', 'grievance_code', 'date_received', 'staff_code', 'cf_name', 'grievance_received', 'grievance_mode',
+    'grievance_mode_other', 'person_raising_grievance_gender', 'person_raising_grievance_name',
+    'person_raising_grievance_address', 'progress_in_resolving_date', 'vt_code', 'village_code', 'complaint_type',
+    'sub_complaint_type', 'complaint_type_other', 'complaint_detail', 'person_investigate', 'progress_in_resolving',
+    'other_comments', 'grievance_status', 'date_closed', 'record_status', 'grievance_resolved_detail', 'approveby',
+    'approveon', 'createdby', 'createdon', 'modifiedby', 'uploadedon', 'cycle_id', 'modifiedon',
+  ];
+  return { ...Object.fromEntries(empty.map((f) => [f, ''])), date_received: null, date_closed: null, state_code, township_code, union_level: 0 };
+}
+
+export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
+  const user = ds.getcurrent_user();
+  const staff_code = user?.value.staff_code ?? '';
+  const state = reactive({
+    load: { status: 'loading' } as LoadState,
+    gvid: handover.gvid,
+    gv: {} as DbRecord,
+    newMode: handover.gvid === 'new',
+    locked: false,
+    vtId: null as string | null,
+    stateName: '',
+    tspName: '',
+    complaints: [] as ComplaintType[],
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => state.gv);
+  const store = () => ds.table('grievances');
+
+  function nameOf(r: { name: { en: string; my: string } }): string {
+    return currentLanguage() === 'en' ? r.name.en : r.name.my;
+  }
+
+  function setStateName(): void {
+    const s = ds.lists.states.find((x) => sameCode(x.value.state_code, state.gv.state_code));
+    state.stateName = s ? String((currentLanguage() === 'en' ? s.value.state_name_english : s.value.state_name_myanmar) ?? '') : '';
+  }
+
+  function setTspName(): void {
+    const t = ds.lists.townships.find((x) => sameCode(x.value.township_code, state.gv.township_code));
+    state.tspName = t ? nameOf(t) : '';
+  }
+
+  async function load_complaints(): Promise<void> {
+    const list: ComplaintType[] = [];
+    try {
+      await ds.table('vl_complaints').walk((v) => {
+        const id = codeNumber(v.complaint_id);
+        if (id === null || v.record_status === 'd') return;
+        const name = (currentLanguage() === 'en' ? v.complaint_name_english : v.complaint_name_myanmar) ?? '';
+        list.push({ id, parent: codeNumber(v.sub_complaint_id) ?? 0, name: String(name) });
+      });
+    } catch (e) {
+      console.error('vl_complaints could not be read', e);
+    }
+    state.complaints = list.sort((a, b) => a.id - b.id);
+  }
+
+  /** The code of a new grievance, once the scan of the whole table has ended. */
+  async function makeCode(): Promise<void> {
+    const codes: unknown[] = [];
+    await store().walk((v) => void codes.push(v.grievance_code));
+    state.gv.grievance_code = grievanceCode(staff_code, nextGrievanceSequence(codes));
+    state.gv.staff_code = staff_code;
+  }
+
+  async function load_gv(): Promise<void> {
+    if (state.newMode) {
+      state.gv = newGrievance(user?.value.state_code ?? '', user?.value.township_code ?? '');
+    } else {
+      const gv = workingCopy(handover.gv);
+      gv.date_received = formDay(gv.date_received);
+      gv.date_closed = formDay(gv.date_closed);
+      gv.complaint_type = codeNumber(gv.complaint_type);
+      gv.sub_complaint_type = codeNumber(gv.sub_complaint_type);
+      state.gv = gv;
+      state.locked = isLocked(gv.approveby);
+    }
+    setStateName();
+    setTspName();
+    await load_complaints();
+    if (state.newMode) await makeCode();
+    unsaved.mark();
+  }
+
+  const ready = load_gv().then(
+    () => void (state.load = { status: 'ready' }),
+    (e: unknown) => {
+      console.error('grievance form could not be loaded', e);
+      state.load = { status: 'failed', error: String(e) };
+    },
+  );
+
+  function tracts(): NamedRecord[] {
+    return ds.lists.current_vts;
+  }
+
+  /** The villages of the chosen tract; before any choice, all of the user's villages. */
+  function villages(): NamedRecord[] {
+    const vt = tracts().find((t) => t.record_id === state.vtId);
+    const all = ds.lists.current_villages;
+    if (!vt) return all;
+    return all.filter((v) => sameCode(v.value.vt_code, vt.value.vt_code) && sameCode(v.value.township_code ?? vt.value.township_code, vt.value.township_code));
+  }
+
+  /** Another tract: its codes go on the record, and a village of another tract is cleared. */
+  function onVtChanged(vtId: string | null): void {
+    state.vtId = vtId;
+    const vt = tracts().find((t) => t.record_id === vtId);
+    const g = state.gv;
+    if (vt) {
+      g.state_code = vt.value.state_code ?? g.state_code;
+      g.township_code = vt.value.township_code;
+      g.vt_code = vt.value.vt_code;
+      setStateName();
+      setTspName();
+      if (!villages().some((v) => sameCode(v.value.village_code, g.village_code))) g.village_code = '';
+    }
+    const now = newDate();
+    g.modifiedon = now;
+    if (isEmpty(g.createdon)) g.createdon = now;
+    if (isEmpty(g.createdby)) g.createdby = staff_code;
+  }
+
+  function onVillageChanged(record_id: string | null): void {
+    const v = ds.lists.current_villages.find((x) => x.record_id === record_id);
+    state.gv.village_code = v ? v.value.village_code : '';
+  }
+
+  function mainTypes(): ComplaintType[] {
+    return state.complaints.filter((c) => c.parent === 0);
+  }
+
+  function subTypes(): ComplaintType[] {
+    const main = codeNumber(state.gv.complaint_type);
+    return state.complaints.filter((c) => c.parent !== 0 && (main === null || c.parent === main));
+  }
+
+  function onChangedMainComplaint(id: unknown): void {
+    state.gv.complaint_type = codeNumber(id);
+    state.gv.sub_complaint_type = null;
+  }
+
+  function set(field: string, value: unknown): void {
+    if (!state.locked) state.gv[field] = value;
+  }
+
+  function save(): Promise<boolean> {
+    let key = state.gvid;
+    const wasNew = state.newMode;
+    return saver
+      .run(
+        async () => {
+          await ready;
+          if (state.locked) return null;
+          const g = state.gv;
+          if (['date_received', 'grievance_received', 'grievance_mode', 'complaint_detail'].some((f) => isEmpty(g[f]))) {
+            await common.show_error(REQUIRED, 'Required Fields');
+            return null;
+          }
+          // A grievance without its place would never show on the list again.
+          if (isEmpty(g.vt_code) || isEmpty(g.village_code)) {
+            await common.show_error([REQUIRED, ': the village tract and the village.'], 'Required Fields');
+            return null;
+          }
+          g.record_status = 'c';
+          if (!state.newMode) return [[{ what: 'the grievance', run: () => store().set(key, g) }]];
+          key = common.generateDateId();
+          if (await store().get(key)) {
+            platform.systemAlert('Saving Error!');
+            return null;
+          }
+          return [
+            [
+              {
+                what: 'the grievance',
+                run: async () => {
+                  await store().set(key, g);
+                  state.gvid = handover.gvid = key;
+                  state.newMode = false;
+                },
+              },
+            ],
+          ];
+        },
+        {
+          message: () =>
+            wasNew ? ['Successfully saved for grievance: ', key] : ['Successfully saved for village: ', String(state.gv.village_code ?? '')],
+          title: SUCCESS_TITLE,
+        },
+      )
+      .then((saved) => {
+        if (saved) {
+          handover.reloadgv = true;
+          unsaved.mark();
+        }
+        return saved;
+      });
+  }
+
+  return {
+    state,
+    ready,
+    saving: saver.status,
+    unsaved,
+    tracts,
+    villages,
+    onVtChanged,
+    onVillageChanged,
+    mainTypes,
+    subTypes,
+    onChangedMainComplaint,
+    set,
+    save,
+    nameOf,
+    villageId: () => ds.lists.current_villages.find((v) => sameCode(v.value.village_code, state.gv.village_code))?.record_id ?? null,
+  };
+}
+
+export type GvCtrl = ReturnType<typeof gvCtrl>;

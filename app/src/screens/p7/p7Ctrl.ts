@@ -1,0 +1,264 @@
+// Force account expenditure (P7): what a sub-project built by the community itself has
+// spent up to a date, item by item in four groups, against its approved budget. The
+// items are rows of their own table, written before the report at each Save.
+import { reactive } from 'vue';
+import type { Ticket } from '../../forms/choice';
+import { myanmarToday } from '../../forms/dates';
+import { writeKeyed } from '../../forms/keyChange';
+import { moneyText } from '../../forms/money';
+import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { amount, numberInput, numberText } from '../../forms/values';
+import { sameCode } from '../../services/convert';
+import { currentLanguage } from '../../services/i18n';
+import type { KeyedRecord } from '../../services/store';
+import type { ScreenDeps } from '../types';
+import {
+  findFirst, keyFree, newReport, ofSubproject, openedReport, pickerState, present, presentDay, reportCodes,
+  REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
+} from '../f6/financeForm';
+import {
+  closedDialog, dialogRow, EXPENDS_TABLE, groupTotal, num2tex, openedRow, rowCost, rowsOf, totalExpenditure,
+  type ExpendRow, type Group,
+} from './expends';
+
+export const P7_TABLE = 'procurement_report';
+export const NUMBER_FIELDS: readonly string[] = ['total_expenditure', 'approved_budget', 'balance'];
+export const DATE_FIELDS: readonly string[] = ['report_submitted_date', 'report_date', 'upto_date'];
+const FIELDS: ReportFields = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
+
+export const NO_SUBPROJECT = 'You Need to select a subproject';
+export const DIALOG_REQUIRED = 'You need to fill all fields (All fields are required)';
+export const REMOVE_QUESTION = 'Are you sure to remove this record: ?';
+export const DIALOG_TITLES = { add: 'Add Sub-Project Expenditure', edit: 'Edit Sub-Project Expenditure' } as const;
+
+export function p7Ctrl(deps: ScreenDeps) {
+  const { ds, common, platform } = deps;
+  const state = reactive({
+    ...pickerState(),
+    report: null as KeyedRecord | null,
+    is_new: false,
+    locked: false,
+    /** The expenditure rows of the sub-project, removed ones included until the next load. */
+    rows: [] as ExpendRow[],
+    dialog: closedDialog(),
+    /**
+     * The highest row number seen on this screen. It only grows, also across sub-projects,
+     * so a new row never takes a number the screen has shown already.
+     */
+    max_expend_id: 0,
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => ({
+    report: state.report?.value ?? null,
+    rows: state.rows.map((r) => [r.record_id, r.group, r.value]),
+  }));
+  const reports = () => ds.table(P7_TABLE);
+  const expends = () => ds.table(EXPENDS_TABLE);
+
+  function clearForm(): void {
+    state.report = null;
+    state.is_new = false;
+    state.locked = false;
+    state.rows = [];
+    state.dialog = closedDialog();
+  }
+
+  /** Finds the sub-project's report or makes it new, then reads its rows. */
+  async function load_p7(sp: KeyedRecord, mine: Ticket): Promise<void> {
+    let found: KeyedRecord | undefined;
+    try {
+      found = await findFirst(reports(), ofSubproject(sp.value));
+    } catch (e) {
+      console.error(P7_TABLE + ' could not be read', e);
+      return;
+    }
+    if (!mine()) return;
+    const loaded = found
+      ? openedReport(found, FIELDS)
+      : newReport(common.generateDateId(), { ...reportCodes(sp.value), report_submitted_date: myanmarToday() }, FIELDS);
+    state.report = loaded.report;
+    state.is_new = loaded.is_new;
+    state.locked = loaded.locked;
+    await load_expends(sp, mine);
+  }
+
+  /** Every row of the sub-project (any cycle) not marked for deletion; the row counter follows their numbers. */
+  async function load_expends(sp: KeyedRecord, mine: Ticket): Promise<void> {
+    const rows: ExpendRow[] = [];
+    try {
+      await expends().walk((value, key) => {
+        if (value.record_status === 'd') return;
+        if (!sameCode(value.village_code, sp.value.village_code) || !sameCode(value.subproject_code, sp.value.subproject_code)) return;
+        rows.push(openedRow(key, value));
+      });
+    } catch (e) {
+      console.error(EXPENDS_TABLE + ' could not be read', e);
+      return;
+    }
+    if (!mine()) return;
+    for (const r of rows) state.max_expend_id = Math.max(state.max_expend_id, r.sort);
+    state.rows = rows;
+  }
+
+  const pickers = subprojectPickers(deps, state, { unsaved, clear: clearForm, load: load_p7 });
+
+  // --- totals ---
+
+  const total_expenditure = () => totalExpenditure(state.rows);
+  const sumof = (group: Group) => groupTotal(state.rows, group);
+  const balance = () => amount(state.report?.value.approved_budget) - total_expenditure();
+
+  // --- the expenditure dialog ---
+
+  async function show_dialog(mode: 'add' | 'edit' | 'del', target: Group | ExpendRow): Promise<void> {
+    if (!state.subproject || !state.report) {
+      await common.show_error(NO_SUBPROJECT, REQUIRED_TITLE);
+      return;
+    }
+    if (state.locked) return;
+    if (mode === 'add' && typeof target === 'string') {
+      state.dialog = { ...closedDialog(), open: true, mode: 'add', expend_type: target };
+      return;
+    }
+    if (typeof target === 'string') return;
+    const row = target;
+    if (mode === 'edit') {
+      const v = row.value;
+      state.dialog = {
+        open: true, mode: 'edit', record_id: row.record_id, expend_id: amount(v.expend_id), expend_type: String(v.expend_type ?? ''),
+        expend_text: String(v.expend_text ?? ''), expend_unit_cost: amount(v.expend_unit_cost), expend_quantity: amount(v.expend_quantity),
+      };
+      return;
+    }
+    const report = state.report;
+    if (!(await common.show_confirm(REMOVE_QUESTION, 'Remove?'))) return;
+    if (state.report !== report) return;
+    const i = state.rows.indexOf(row);
+    if (i < 0) return;
+    state.rows.splice(i, 1);
+    row.value.record_status = 'd';
+    row.group = 'd';
+    state.rows.push(row);
+  }
+
+  /** The dialog's Save: refused without a name (its entries and number stay), else the row is added or replaced. */
+  async function save_form(): Promise<boolean> {
+    const dialog = state.dialog;
+    const sp = state.subproject;
+    if (!dialog.open || !sp) return false;
+    if (dialog.expend_id === null) {
+      // Numbered before the check, so a refused row keeps its number for the next try.
+      state.max_expend_id += 1;
+      dialog.expend_id = state.max_expend_id;
+    }
+    if (dialog.expend_text.trim() === '') {
+      await common.show_error(DIALOG_REQUIRED, REQUIRED_TITLE);
+      return false;
+    }
+    const existing = dialog.record_id === null ? undefined : state.rows.find((r) => r.record_id === dialog.record_id);
+    const row = dialogRow(dialog, sp.value, existing?.record_id ?? common.generateDateId(), existing?.value);
+    if (existing) state.rows.splice(state.rows.indexOf(existing), 1);
+    state.rows.push(row);
+    close_form();
+    return true;
+  }
+
+  function close_form(): void {
+    state.dialog = closedDialog();
+  }
+
+  function setDialog(name: 'expend_type' | 'expend_text' | 'expend_unit_cost' | 'expend_quantity', v: string | number | null | undefined): void {
+    const d = state.dialog;
+    if (name === 'expend_unit_cost' || name === 'expend_quantity') d[name] = numberInput(v);
+    else d[name] = String(v ?? '');
+  }
+
+  // --- Save ---
+
+  function complete(): boolean {
+    const r = state.report?.value ?? {};
+    return present(r.subproject_code) && present(r.village_code) && presentDay(r.report_date) && presentDay(r.upto_date);
+  }
+
+  /** Removals, then the rows (a changed group of a stored row moves it to a new key), then the report. */
+  function save_stages(report: KeyedRecord): SaveWrite[][] {
+    const removed = state.rows.filter((r) => r.group === 'd');
+    const live = state.rows.filter((r) => r.group !== 'd');
+    return [
+      removalWrites(expends(), removed.map((r) => r.record_id), 'removed expenditure rows'),
+      live.map((row) => ({ what: 'expenditure ' + String(row.value.expend_text ?? ''), run: () => writeKeyed(expends(), row, () => common.generateDateId()) })),
+      [{
+        what: 'the expenditure report',
+        run: async () => {
+          await reports().set(report.record_id, report.value);
+          if (state.report === report) state.is_new = false;
+        },
+      }],
+    ];
+  }
+
+  async function save(): Promise<void> {
+    await pickers.settled();
+    const report = state.report;
+    if (!report || state.locked) return;
+    const v = report.value;
+    const saved = await saver.run(
+      async () => {
+        if (!complete()) {
+          await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
+          return null;
+        }
+        if (!(await keyFree(reports(), report.record_id, state.report === report && state.is_new, platform.systemAlert.bind(platform)))) return null;
+        v.approved_budget = amount(v.approved_budget);
+        v.total_expenditure = total_expenditure();
+        v.balance = balance();
+        return save_stages(report);
+      },
+      { message: 'Successfully saved for Subproject: ' + String(v.village_code ?? '') + String(v.subproject_code ?? '') },
+    );
+    if (saved && state.report === report) {
+      // The removals are applied; the rows on screen are what is stored.
+      state.rows = state.rows.filter((r) => r.group !== 'd');
+      unsaved.mark();
+    }
+  }
+
+  // --- what the page binds ---
+
+  const field = (name: string): unknown => state.report?.value[name];
+  function write(name: string, value: unknown): void {
+    if (state.report && !state.locked) state.report.value[name] = value;
+  }
+
+  return {
+    state,
+    ...pickers,
+    load_p7,
+    load_expends,
+    show_dialog,
+    save_form,
+    close_form,
+    setDialog,
+    save,
+    saving: saver.status,
+    unsaved,
+    total_expenditure,
+    sumof,
+    balance,
+    num2tex: (i: number) => num2tex(i, currentLanguage()),
+    rowsOf: (group: Group) => rowsOf(state.rows, group),
+    /** The Sub-project ID: village code, then sub-project code. */
+    spCode: () => (state.report ? String(field('village_code') ?? '') + String(field('subproject_code') ?? '') : ''),
+    number: (name: string) => numberText(field(name)),
+    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),
+    setDay: (name: string, d: Date | null) => write(name, d),
+    money: moneyText,
+    figure: (v: unknown) => numberText(amount(v)),
+    dialogTotal: () => moneyText(rowCost(state.dialog.expend_unit_cost, state.dialog.expend_quantity)),
+    dialogTitle: () => DIALOG_TITLES[state.dialog.mode],
+  };
+}
+
+export type P7Ctrl = ReturnType<typeof p7Ctrl>;

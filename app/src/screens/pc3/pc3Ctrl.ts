@@ -1,0 +1,577 @@
+// Village development priorities (PC3): for one village, the date of its planning
+// meeting, the obstacles to its development, its vision, and its development priorities
+// eligible and not eligible for funding. Everything added, edited or removed is held on
+// the screen until Save, which writes the village profile first, then the removals,
+// then the changed entries.
+import { reactive } from 'vue';
+import { newDate, sameCode } from '../../services/convert';
+import { currentLanguage } from '../../services/i18n';
+import type { DbRecord } from '../../services/keys';
+import type { NamedRecord } from '../../services/referenceCache';
+import type { KeyedRecord } from '../../services/store';
+import type { LoadState, ScreenDeps } from '../types';
+import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
+import { dayValue } from '../../forms/dates';
+import { writeKeyed } from '../../forms/keyChange';
+import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import {
+  codeCounters, ELIGIBLE, isEligible, loadSubprojects, NOT_ELIGIBLE, stageFilter, stageLocked, SUBPROJECTS, subprojectCode,
+  writeSubproject,
+} from '../../forms/subproject';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { figure, numberInput } from '../../forms/values';
+import {
+  byCode, ELIGIBLE_NUMBERS, entered, ENTRY_KINDS, genderIcon, given, highestCode, LIST_NAMES, loadSectors, NOT_ELIGIBLE_NUMBERS,
+  numbersWhereGiven, sectorName, villageRows, type EntryKind, type ListName, type PriorityKind, type SectorItem,
+} from './priorities';
+
+export const REQUIRED = 'Required Fields';
+export const MESSAGES = {
+  addNeedsChoice: 'You Need to select a village and a cycle',
+  editNeedsCycle: 'You need to select a cycle',
+  priorityRequired: 'Please fill all required fields',
+  noVillage: 'You need to select a village',
+  noDate: 'You need to input Date',
+  noCycle: 'You need to select a cycle',
+  remove: 'Are you sure to remove this record: ?',
+} as const;
+
+/** The obstacle or vision dialog: a copy of the text and the gender, and what the entry keeps. */
+export interface EntryDialog {
+  kind: EntryKind;
+  editing: boolean;
+  record_id: string;
+  cycle_id: unknown;
+  code: unknown;
+  text: string;
+  gender: string;
+}
+
+/** A priority dialog: a copy of the record, applied to the list only by the dialog's Save. */
+export interface PriorityDialog {
+  kind: PriorityKind;
+  editing: boolean;
+  row: KeyedRecord;
+}
+
+export type Pc3Dialog = EntryDialog | PriorityDialog;
+
+export function isEntryDialog(d: Pc3Dialog | null): d is EntryDialog {
+  return !!d && (d.kind === 'obstacles' || d.kind === 'visions');
+}
+
+const TABLE_OF: Record<ListName, string> = {
+  obstacles: ENTRY_KINDS.obstacles.table,
+  visions: ENTRY_KINDS.visions.table,
+  eligibles: SUBPROJECTS,
+  notEligibles: SUBPROJECTS,
+};
+
+const CODE_FIELD: Record<ListName, string> = {
+  obstacles: ENTRY_KINDS.obstacles.code,
+  visions: ENTRY_KINDS.visions.code,
+  eligibles: 'subproject_code',
+  notEligibles: 'subproject_code',
+};
+
+/** An entry goes to the store at Save when it is new or was edited. */
+function toBeWritten(row: KeyedRecord): boolean {
+  return row.record_id.startsWith('new_') || row.value.record_status === 'm';
+}
+
+function copyRow(row: KeyedRecord): KeyedRecord {
+  return { record_id: row.record_id, value: { ...row.value } };
+}
+
+export function pc3Ctrl({ ds, common }: ScreenDeps) {
+  const state = reactive({
+    load: { status: 'loading' } as LoadState,
+    village: null as NamedRecord | null,
+    /** The village profile, whose `vision_date` is the meeting date. */
+    detail: null as KeyedRecord | null,
+    /** The loads of the chosen village are still running. */
+    loadingVillage: false,
+    selectedCycle: null as string | null,
+    obstacles: [] as KeyedRecord[],
+    visions: [] as KeyedRecord[],
+    eligibles: [] as KeyedRecord[],
+    notEligibles: [] as KeyedRecord[],
+    max_obstacle_code: 0,
+    max_vision_code: 0,
+    max_eli_id: 0,
+    max_sp_id: 0,
+    /** Entries removed on the screen, applied by the next Save. */
+    removed: [] as { table: string; key: string }[],
+    locked: false,
+    cycles: [] as CycleItem[],
+    sectors: [] as SectorItem[],
+    eli_sectors: [] as SectorItem[],
+    noteli_sectors: [] as SectorItem[],
+    dialog: null as Pc3Dialog | null,
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => ({
+    date: state.detail?.value.vision_date,
+    lists: LIST_NAMES.map((l) => state[l]),
+    removed: state.removed,
+  }));
+  const choices = new ChoiceGuard();
+  let pending: Promise<unknown> = Promise.resolve();
+  const staff_code = ds.getcurrent_user()?.value.staff_code;
+
+  // --- value lists ---
+
+  const preload_cycles = async () => {
+    state.cycles = await loadCycles(ds.table('vl_cycles'));
+  };
+  const preload_sectors = async () => {
+    const lists = await loadSectors(ds.table('vl_sector'), currentLanguage());
+    state.sectors = lists.sectors;
+    state.eli_sectors = lists.eli;
+    state.noteli_sectors = lists.noteli;
+  };
+  const ready = Promise.all([preload_cycles(), preload_sectors()]).then(
+    () => {
+      state.load = { status: 'ready' };
+    },
+    (e: unknown) => {
+      console.error('cycles or sectors could not be read', e);
+      state.load = { status: 'failed', error: String(e) };
+    },
+  );
+
+  // --- choosing a village ---
+
+  function villages(): NamedRecord[] {
+    return ds.lists.current_villages;
+  }
+
+  /**
+   * Another village: with unsaved changes the user is asked first (declining keeps the
+   * village and its entries). Then the four loads of the village run side by side; the
+   * entries and removals of the village left are dropped.
+   */
+  async function onVillageChanged(record_id: string | null): Promise<unknown> {
+    if (record_id === (state.village?.record_id ?? null)) return pending;
+    if (!(await unsaved.mayDiscard(common))) return pending;
+    const mine = choices.next();
+    const village = villages().find((v) => v.record_id === record_id) ?? null;
+    state.village = village;
+    state.detail = null;
+    state.locked = false;
+    state.dialog = null;
+    for (const l of LIST_NAMES) state[l] = [];
+    state.removed = [];
+    if (!village) {
+      state.loadingVillage = false;
+      pending = Promise.resolve();
+      unsaved.mark();
+      return pending;
+    }
+    state.loadingVillage = true;
+    pending = Promise.all([load_pc3(village, mine), load_entries('obstacles', village, mine), load_entries('visions', village, mine), load_subprojects(village, mine)]).then(() => {
+      if (!mine()) return;
+      state.loadingVillage = false;
+      unsaved.mark();
+    });
+    return pending;
+  }
+
+  /** The village profile, or a new one in memory; a "0000-00-00" or unreadable date is empty. */
+  async function load_pc3(village: NamedRecord, mine: Ticket): Promise<void> {
+    const code = village.value.village_code;
+    let found: KeyedRecord | undefined;
+    try {
+      found = await ds.table('villages_detail').walk((value, key) => (sameCode(value.village_code, code) ? { record_id: key, value } : undefined));
+    } catch (e) {
+      console.error('villages_detail could not be read', e);
+    }
+    if (!mine()) return;
+    if (found) {
+      found.value.vision_date = dayValue(found.value.vision_date);
+      state.detail = found;
+    } else {
+      state.detail = {
+        record_id: common.generateDateId(),
+        value: { village_code: code, staff_code, createdon: newDate(), vision_date: null, record_status: 'c' },
+      };
+    }
+  }
+
+  async function load_entries(kind: EntryKind, village: NamedRecord, mine: Ticket): Promise<void> {
+    const def = ENTRY_KINDS[kind];
+    try {
+      const rows = await villageRows(ds.table(def.table), village.value.village_code);
+      if (!mine()) return;
+      state[kind] = rows;
+      if (kind === 'obstacles') state.max_obstacle_code = highestCode(rows, def.code);
+      else state.max_vision_code = highestCode(rows, def.code);
+    } catch (e) {
+      console.error(def.table + ' could not be read', e);
+    }
+  }
+
+  /** The priorities, split by eligibility; the first eligible one gives the cycle and the lock. */
+  async function load_subprojects(village: NamedRecord, mine: Ticket): Promise<void> {
+    state.locked = false;
+    let rows: KeyedRecord[];
+    try {
+      rows = await loadSubprojects(ds.table(SUBPROJECTS), stageFilter.priorities(village.value.village_code));
+    } catch (e) {
+      console.error('subprojects could not be read', e);
+      return;
+    }
+    if (!mine()) return;
+    state.eligibles = rows.filter((r) => isEligible(r.value));
+    state.notEligibles = rows.filter((r) => !isEligible(r.value));
+    const counters = codeCounters(rows.map((r) => r.value));
+    state.max_eli_id = counters.eligible;
+    state.max_sp_id = counters.other;
+    const first = state.eligibles[0];
+    if (first) {
+      state.selectedCycle = given(first.value.cycle_id) ? String(first.value.cycle_id) : null;
+      state.locked = stageLocked(first.value, 'pc3');
+    }
+  }
+
+  function setCycle(cycle_id: unknown): void {
+    state.selectedCycle = given(cycle_id) ? String(cycle_id) : null;
+  }
+
+  function setDate(d: Date | null): void {
+    if (state.detail && !state.locked) state.detail.value.vision_date = d;
+  }
+
+  // --- dialogs ---
+
+  /** Whether entries may be added or changed now: a village is loaded and not locked. */
+  function editable(): boolean {
+    return !!state.village && !!state.detail && !state.loadingVillage && !state.locked;
+  }
+
+  async function canAdd(): Promise<boolean> {
+    if (!state.village || state.selectedCycle === null) {
+      await common.show_error(MESSAGES.addNeedsChoice, REQUIRED);
+      return false;
+    }
+    return editable();
+  }
+
+  /** Before an entry is edited: it needs a cycle of its own or the screen's; it takes the screen's when it has none. */
+  async function cycleForEdit(row: KeyedRecord): Promise<unknown> {
+    const own = row.value.cycle_id;
+    if (given(own)) return own;
+    if (state.selectedCycle === null) {
+      await common.show_error(MESSAGES.editNeedsCycle, REQUIRED);
+      return undefined;
+    }
+    return state.selectedCycle;
+  }
+
+  async function showEntryDialog(kind: EntryKind, row?: KeyedRecord): Promise<void> {
+    const def = ENTRY_KINDS[kind];
+    if (!row) {
+      if (!(await canAdd())) return;
+      state.dialog = { kind, editing: false, record_id: '', cycle_id: state.selectedCycle, code: null, text: '', gender: '' };
+      return;
+    }
+    if (!editable()) return;
+    const cycle_id = await cycleForEdit(row);
+    if (cycle_id === undefined) return;
+    state.dialog = {
+      kind,
+      editing: true,
+      record_id: row.record_id,
+      cycle_id,
+      code: row.value[def.code],
+      text: String(row.value[def.text] ?? ''),
+      gender: String(row.value[def.gender] ?? ''),
+    };
+  }
+
+  async function showPriorityDialog(kind: PriorityKind, row?: KeyedRecord): Promise<void> {
+    if (!row) {
+      if (!(await canAdd())) return;
+      state.dialog = { kind, editing: false, row: { record_id: '', value: {} } };
+      return;
+    }
+    if (!editable()) return;
+    const cycle_id = await cycleForEdit(row);
+    if (cycle_id === undefined) return;
+    const copy = copyRow(row);
+    copy.value.cycle_id = cycle_id;
+    numbersWhereGiven(copy.value, kind === 'eligibles' ? ELIGIBLE_NUMBERS : NOT_ELIGIBLE_NUMBERS);
+    state.dialog = { kind, editing: true, row: copy };
+  }
+
+  const show_obstacles_dialog = (row?: KeyedRecord) => showEntryDialog('obstacles', row);
+  const show_visions_dialog = (row?: KeyedRecord) => showEntryDialog('visions', row);
+  const show_eli_dialog = (row?: KeyedRecord) => showPriorityDialog('eligibles', row);
+  const show_not_eli_dialog = (row?: KeyedRecord) => showPriorityDialog('notEligibles', row);
+
+  /** "Edit" on a row of a list. */
+  function onEditItem(list: ListName, row: KeyedRecord): Promise<void> {
+    return list === 'obstacles' || list === 'visions' ? showEntryDialog(list, row) : showPriorityDialog(list, row);
+  }
+
+  /** Puts an entry into its list, in place of the one it was edited from. */
+  function putInList(list: ListName, row: KeyedRecord): void {
+    const rows = state[list];
+    const i = rows.findIndex((r) => r.record_id === row.record_id);
+    if (i >= 0) rows.splice(i, 1, row);
+    else rows.push(row);
+  }
+
+  function villageCodes(): DbRecord {
+    const v = state.village!.value;
+    return { state_code: v.state_code, township_code: v.township_code, vt_code: v.vt_code, village_code: v.village_code };
+  }
+
+  /** Save of the obstacle and vision dialog: text and gender are both needed, otherwise nothing happens. */
+  function saveEntry(d: EntryDialog): boolean {
+    if (!given(d.text) || !given(d.gender) || !state.village) return false;
+    const def = ENTRY_KINDS[d.kind];
+    let record_id = d.record_id;
+    let cycle_id = d.cycle_id;
+    let code = d.code;
+    let status = 'm';
+    if (!d.editing) {
+      record_id = common.generateDateId();
+      cycle_id = state.selectedCycle;
+      code = d.kind === 'obstacles' ? ++state.max_obstacle_code : ++state.max_vision_code;
+      status = 'c';
+    }
+    putInList(d.kind, {
+      record_id,
+      value: {
+        cycle_id,
+        village_code: state.village.value.village_code,
+        [def.code]: code,
+        [def.text]: d.text,
+        [def.gender]: d.gender,
+        record_status: status,
+      },
+    });
+    return true;
+  }
+
+  async function savePriority(d: PriorityDialog): Promise<boolean> {
+    const v = d.row.value;
+    const eligible = d.kind === 'eligibles';
+    const complete =
+      given(v.subproject_name) && given(v.proposed_by) && given(v.sector_id) &&
+      (!eligible || (entered(v.benefic_before_project_male) && entered(v.benefic_before_project_female) &&
+        v.benefic_before_project_male + v.benefic_before_project_female >= 1));
+    if (!complete || !state.village) {
+      await common.show_error(MESSAGES.priorityRequired, REQUIRED);
+      return false;
+    }
+    if (d.editing) {
+      if (eligible) v.benefic_before_project = figure(v.benefic_before_project_male) + figure(v.benefic_before_project_female);
+      v.record_status = 'm';
+      v.save_pc3 = true;
+      putInList(d.kind, d.row);
+      return true;
+    }
+    const code = subprojectCode(eligible ? ++state.max_eli_id : ++state.max_sp_id);
+    const value: DbRecord = {
+      subproject_code: code,
+      cycle_id: state.selectedCycle,
+      sector_id: v.sector_id,
+      ...villageCodes(),
+      subproject_name: v.subproject_name,
+      proposed_by: v.proposed_by,
+      proposed_for_kestrane: v.proposed_for_kestrane ?? null,
+    };
+    if (eligible) {
+      Object.assign(value, {
+        vision_cost_estimate: v.vision_cost_estimate ?? null,
+        benefic_before_project_male: v.benefic_before_project_male,
+        benefic_before_project_female: v.benefic_before_project_female,
+        benefic_before_project: figure(v.benefic_before_project_male) + figure(v.benefic_before_project_female),
+      });
+    }
+    Object.assign(value, { next_3year_eligible: eligible ? ELIGIBLE : NOT_ELIGIBLE, record_status: 'c', save_pc3: true });
+    putInList(d.kind, { record_id: common.generateDateId(), value });
+    return true;
+  }
+
+  /** The dialog's Save: the entry joins its list and the dialog closes, or it stays open when the entry is incomplete. */
+  async function save_form(): Promise<void> {
+    const d = state.dialog;
+    if (!d) return;
+    const ok = isEntryDialog(d) ? saveEntry(d) : await savePriority(d);
+    if (ok && state.dialog === d) state.dialog = null;
+  }
+
+  /** Cancel: an added entry is dropped; an edited one is kept as edited, as Save would. */
+  async function close_form(): Promise<void> {
+    const d = state.dialog;
+    if (!d) return;
+    if (d.editing) await save_form();
+    else state.dialog = null;
+  }
+
+  /**
+   * The dialog went away some other way (back button, a tap beside it, leaving the
+   * screen): the entry stays as it was before the dialog opened.
+   */
+  function dialogDismissed(which: 'entry' | PriorityKind): void {
+    const d = state.dialog;
+    if (d && (which === 'entry' ? isEntryDialog(d) : d.kind === which)) state.dialog = null;
+  }
+
+  function setEntryText(v: string | null | undefined): void {
+    if (isEntryDialog(state.dialog)) state.dialog.text = v ?? '';
+  }
+
+  function setEntryGender(v: unknown): void {
+    if (isEntryDialog(state.dialog)) state.dialog.gender = given(v) ? String(v) : '';
+  }
+
+  /** A text or a choice of a priority dialog. */
+  function setPriorityField(name: 'subproject_name' | 'proposed_by' | 'sector_id', v: unknown): void {
+    const d = state.dialog;
+    if (!d || isEntryDialog(d)) return;
+    d.row.value[name] = v === undefined || v === null ? '' : String(v);
+  }
+
+  /** A number box of a priority dialog: the number typed, or no value when it was cleared. */
+  function setPriorityNumber(name: (typeof ELIGIBLE_NUMBERS)[number], typed: string | number | null | undefined): void {
+    const d = state.dialog;
+    if (!d || isEntryDialog(d)) return;
+    d.row.value[name] = numberInput(typed);
+  }
+
+  /** The total of the eligible dialog, following the two counts as they are typed. */
+  function dialogTotal(): number {
+    const d = state.dialog;
+    if (!d || isEntryDialog(d)) return 0;
+    return figure(d.row.value.benefic_before_project_male) + figure(d.row.value.benefic_before_project_female);
+  }
+
+  // --- removal ---
+
+  /** "Remove" on a row: after confirmation the entry leaves its list; the next Save applies it. */
+  async function onDelItem(list: ListName, row: KeyedRecord): Promise<void> {
+    if (!editable()) return;
+    if (!(await common.show_confirm(MESSAGES.remove, 'Remove?'))) return;
+    const rows = state[list];
+    const i = rows.findIndex((r) => r.record_id === row.record_id);
+    if (i < 0) return;
+    rows.splice(i, 1);
+    state.removed.push({ table: TABLE_OF[list], key: row.record_id });
+  }
+
+  // --- Save ---
+
+  function removalStage(): SaveWrite[] {
+    const tables = [...new Set(state.removed.map((r) => r.table))];
+    return tables.flatMap((table) =>
+      removalWrites(ds.table(table), state.removed.filter((r) => r.table === table).map((r) => r.key), table + ' removals'),
+    );
+  }
+
+  /** Obstacles, visions, eligible and not eligible priorities that are new or edited. */
+  function entryStage(): SaveWrite[] {
+    const newKey = () => common.generateDateId();
+    return LIST_NAMES.flatMap((list) =>
+      state[list].filter(toBeWritten).map((row) => ({
+        what: TABLE_OF[list],
+        run: () => (list === 'obstacles' || list === 'visions' ? writeKeyed(ds.table(TABLE_OF[list]), row, newKey) : writeSubproject(ds.table(SUBPROJECTS), row, 'pc3', newKey)),
+      })),
+    );
+  }
+
+  async function check(): Promise<boolean> {
+    const fail = async (message: string) => {
+      await common.show_error(message, REQUIRED);
+      return false;
+    };
+    if (!state.village || !state.detail) return fail(MESSAGES.noVillage);
+    if (!state.detail.value.vision_date) return fail(MESSAGES.noDate);
+    if (state.selectedCycle === null) return fail(MESSAGES.noCycle);
+    return true;
+  }
+
+  /** Save: the profile, then the removals, then the new and edited entries; true when all landed. */
+  async function savePc3(): Promise<boolean> {
+    await pending;
+    if (state.locked) return false;
+    const detail = state.detail;
+    const code = String(state.village?.value.village_code ?? '');
+    const saved = await saver.run(
+      async () => {
+        if (!(await check()) || !detail) return null;
+        return [
+          [{
+            what: 'village profile',
+            run: () => {
+              detail.value.record_status = 'c';
+              return ds.table('villages_detail').set(detail.record_id, detail.value);
+            },
+          }],
+          removalStage,
+          entryStage,
+        ];
+      },
+      { message: ['Successfully saved for village: ', code] },
+    );
+    if (saved) {
+      state.removed = [];
+      unsaved.mark();
+    }
+    return saved;
+  }
+
+  // --- what the page shows ---
+
+  function rows(list: ListName): KeyedRecord[] {
+    return byCode(state[list], CODE_FIELD[list]);
+  }
+
+  const view = {
+    rows,
+    icon: (list: ListName, row: KeyedRecord) =>
+      genderIcon(list, row.value[list === 'obstacles' || list === 'visions' ? ENTRY_KINDS[list].gender : 'proposed_by']),
+    entryText: (list: EntryKind, row: KeyedRecord) => String(row.value[ENTRY_KINDS[list].text] ?? ''),
+    /** "ranking. name", the ranking 0 when it is empty, the name whole. */
+    priorityTitle: (row: KeyedRecord) =>
+      `${given(row.value.proposed_for_kestrane) ? String(row.value.proposed_for_kestrane) : '0'}. ${String(row.value.subproject_name ?? '')}`,
+    get_sectorName: (id: unknown) => sectorName(state.sectors, id, currentLanguage()),
+    cycleName: (id: unknown) => cycleName(state.cycles, id, currentLanguage()),
+    dialogTotal,
+  };
+
+  return {
+    state,
+    ready,
+    saving: saver.status,
+    unsaved,
+    villages,
+    onVillageChanged,
+    setCycle,
+    setDate,
+    editable,
+    preload_cycles,
+    preload_sectors,
+    show_obstacles_dialog,
+    show_visions_dialog,
+    show_eli_dialog,
+    show_not_eli_dialog,
+    onEditItem,
+    onDelItem,
+    save_form,
+    close_form,
+    dialogDismissed,
+    setEntryText,
+    setEntryGender,
+    setPriorityField,
+    setPriorityNumber,
+    savePc3,
+    ...view,
+  };
+}
+
+export type Pc3Ctrl = ReturnType<typeof pc3Ctrl>;

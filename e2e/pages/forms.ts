@@ -1,0 +1,31 @@
+// Widgets every form page shares: a popover picker and the date field.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Opens a popover picker and taps the option with exactly this text. */
+export async function pickOption(page: Page, select: Locator, text: string): Promise<void> {
+  await select.click();
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${escaped}\\s*$`) }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/**
+ * Picks a day ("YYYY-MM-DD") in a date field: the device's own date entry is typed into;
+ * the app's picker is set to the day and confirmed with "Set".
+ */
+export async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
+  const native = field.locator('input[type="date"]');
+  if (await native.count()) {
+    await native.fill(day);
+    await native.dispatchEvent('change');
+    return;
+  }
+  await field.locator('[data-test="date-field"]').click();
+  const picker = page.locator('ion-modal.date-picker-modal');
+  await expect(picker).toBeVisible();
+  await picker.locator('ion-datetime').evaluate((el, value) => {
+    (el as HTMLIonDatetimeElement).value = value;
+  }, day);
+  await picker.getByRole('button', { name: 'Set' }).click();
+  await expect(picker).toBeHidden();
+}
