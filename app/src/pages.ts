@@ -21,7 +21,7 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.pc6': shell('pc6Title'),
   'menu.pc7': shell('pc7Title'),
   'menu.f6': () => import('./screens/f6/f6.vue'),
-  'menu.f7': shell('f7Title'),
+  'menu.f7': () => import('./screens/f7/f7.vue'),
   'menu.p7': () => import('./screens/p7/p7.vue'),
   'menu.t1List': shell('t1Title'),
   'menu.t1': shell('t1Title'),

@@ -1,6 +1,7 @@
 // The sub-project financial report (F6), as a facilitator uses it: choose the tract,
 // village and sub-project, fill the dates and amounts, Save.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pickCalendarDay } from './calendar';
 import { SideMenu } from './login';
 
 export class FinancePickers {
@@ -35,11 +36,7 @@ export async function setDay(page: Page, field: Locator, day: string): Promise<v
   }
   await input.click();
   const modal = page.locator('ion-modal.date-picker-modal.show-modal');
-  await modal.locator('ion-datetime').evaluate((el, value) => {
-    const dt = el as HTMLElement & { value: string; confirm(close?: boolean): Promise<void> };
-    dt.value = value;
-    return dt.confirm(true);
-  }, day);
+  await pickCalendarDay(modal, day);
   await modal.waitFor({ state: 'detached' }).catch(() => undefined);
 }
 

@@ -1,5 +1,6 @@
 // Widgets every form page shares: a popover picker and the date field.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pickCalendarDay } from './calendar';
 
 /** Opens a popover picker and taps the option with exactly this text. */
 export async function pickOption(page: Page, select: Locator, text: string): Promise<void> {
@@ -23,9 +24,6 @@ export async function pickDay(page: Page, field: Locator, day: string): Promise<
   await field.locator('[data-test="date-field"]').click();
   const picker = page.locator('ion-modal.date-picker-modal');
   await expect(picker).toBeVisible();
-  await picker.locator('ion-datetime').evaluate((el, value) => {
-    (el as HTMLIonDatetimeElement).value = value;
-  }, day);
-  await picker.getByRole('button', { name: 'Set' }).click();
+  await pickCalendarDay(picker, day);
   await expect(picker).toBeHidden();
 }

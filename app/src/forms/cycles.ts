@@ -1,6 +1,7 @@
 // The project cycles of `vl_cycles`, with their names in English and Myanmar, for the
 // forms that pick a cycle or show the cycle of a record.
 import { sameCode } from '../services/convert';
+import { textIn } from '../services/myanmarText';
 import type { Store } from '../services/store';
 
 export interface CycleItem {
@@ -25,7 +26,7 @@ export async function loadCycles(store: Store): Promise<CycleItem[]> {
 /** A name in the interface language: English for "en", the Myanmar name otherwise. */
 export function inLanguage(item: { en: string; my: string } | undefined, language: string): string {
   if (!item) return '';
-  return language === 'en' ? item.en : item.my;
+  return textIn(language, item.en, item.my);
 }
 
 /** The name of the cycle with this id; empty when there is no id or it is not in the list. */

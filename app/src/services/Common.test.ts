@@ -25,6 +25,11 @@ it.each([
   ['14', false],
   ['', true],
   ['unknown', true],
+  ['Android 10', false],
+  ['Android 4.4.2', true],
+  ['Windows NT 10.0; Win64; x64', false],
+  ['10_15_7', false],
+  ['x86_64', true],
   [undefined, true],
 ])('with system version %j the app date picker is %j', (v, flag) => {
   expect(datePickerFor(v)).toBe(flag);

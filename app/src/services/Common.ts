@@ -37,8 +37,17 @@ export function generateDateId(now?: number): string {
 
 /** The app's own date picker is used only on systems older than version 5 (or of unknown version). */
 export function datePickerFor(osVersion: string | undefined | null): boolean {
-  const v = parseFloat(String(osVersion ?? ''));
-  return !(v >= 5);
+  return !(systemVersion(osVersion) >= 5);
+}
+
+/**
+ * The version number in a system's version text: "14.4", or the number a browser reports
+ * after the system's name ("Android 10", "Windows NT 10.0; Win64; x64"). A number glued to
+ * other characters ("x86_64") is no version; without one the result is not-a-number.
+ */
+export function systemVersion(text: string | undefined | null): number {
+  const m = /(?:^|[\s;(])(\d+(?:[._]\d+)?)(?=$|[\s;)._])/.exec(String(text ?? ''));
+  return m ? parseFloat(m[1].replace('_', '.')) : NaN;
 }
 
 export class Common implements CommonService {

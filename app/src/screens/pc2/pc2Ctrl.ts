@@ -4,9 +4,9 @@
 // Save writes it.
 import { reactive } from 'vue';
 import { newDate, sameCode, toNumber } from '../../services/convert';
-import { t } from '../../services/i18n';
+import { currentLanguage, t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import { projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
+import { nameIn, projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../types';
 import { isLocked } from '../../forms/approval';
@@ -17,7 +17,7 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import { codeValue, figure, numberInput, wholeNumber } from '../../forms/values';
 import {
   CANT_OPEN, copyParticipant, duplicateParticipantMessage, duplicateStepMessage, inLanguage, load_timetables,
-  load_timetables_ethnic, load_village_households, nameIn, NO_CYCLE, NO_STEP, NO_VILLAGE, NO_VILLAGE_TRACT, participantRemovalMessage,
+  load_timetables_ethnic, load_village_households, NO_CYCLE, NO_STEP, NO_VILLAGE, NO_VILLAGE_TRACT, participantRemovalMessage,
   PARTICIPANTS, percentText, removalMessage, SAVE_FIRST, showsCounts, showsPercent, stepName, timetableCode, TIMETABLES,
   type ParticipantRow, type TimetableRow,
 } from './timetable';
@@ -457,9 +457,10 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   function ethnicOptions(): { key: string; name: string }[] {
     const map = ds.lists.ethnics;
     if (!map) return [];
+    const lang = currentLanguage();
     return [...map.entries()]
       .sort(([a], [b]) => toNumber(a) - toNumber(b) || a.localeCompare(b))
-      .map(([key, item]) => ({ key, name: nameIn(item.name) }));
+      .map(([key, item]) => ({ key, name: nameIn(item.name, lang) }));
   }
 
   function setEthnicEntry(name: 'ethnic_id' | 'number_people', value: unknown): void {
@@ -592,7 +593,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     shownRows: () => [...state.timetables].sort((a, b) => figure(a.value.projectstepid) - figure(b.value.projectstepid)),
     stepName: (step: DbRecord | undefined, id?: unknown) => stepName(step, id, t('pc2Step')),
     rowName: (row: TimetableRow) => stepName(row.step, row.value.projectstepid, t('pc2Step')),
-    participantName: (p: ParticipantRow) => (p.ethnic ? nameIn(p.ethnic.name) : String(p.value.ethnic_id ?? '')),
+    participantName: (p: ParticipantRow) => (p.ethnic ? nameIn(p.ethnic.name, currentLanguage()) : String(p.value.ethnic_id ?? '')),
     /** The list's "% of Household": two decimals and " %", empty without a share. */
     rowPercent: (row: TimetableRow) => percentText(row.value.number_of_household, state.household_total, ' %'),
     /** The dialog's "% of Household": two decimals and "%". */

@@ -5,10 +5,10 @@
 import { charPadding } from '../../services/Common';
 import { handle_datetime, handle_numbers, sameCode, toNumber } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
-import { myanmarIn } from '../../services/myanmarText';
 import { bold, type MessageText } from '../../services/message';
+import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
-import type { NamedMapEntry, NameTriple } from '../../services/referenceCache';
+import type { NamedMapEntry } from '../../services/referenceCache';
 import type { KeyedRecord, Store } from '../../services/store';
 import { handle_days } from '../../forms/dates';
 import { numberText } from '../../forms/values';
@@ -53,9 +53,7 @@ export function timetableCode(village_code: unknown, cycle_id: unknown, projects
 /** A step's name in the current language; a step missing from the list shows by its id. */
 export function stepName(step: DbRecord | undefined, id?: unknown, stepWord = 'Step'): string {
   if (!step) return id === undefined || id === null || Number.isNaN(id) ? '' : `${stepWord} ${String(id)}`;
-  const lang = currentLanguage();
-  if (lang === 'en') return String(step.project_step_english ?? '');
-  return myanmarIn(String(step.project_step_myanmar ?? ''), lang === 'zg' ? 'zg' : 'my');
+  return textIn(currentLanguage(), step.project_step_english, step.project_step_myanmar);
 }
 
 /** 100 × households ÷ household total with two decimals and the suffix; empty when either gives no share. */
@@ -167,13 +165,6 @@ export const NO_STEP: Texts = {
   my: 'စီမံကိန်ဆောင်ရွက်မှုအဆင့်ရွေးချယ်ပါ',
   zg: 'စီမံကိန္ေဆာင္ရြက္မႈအဆင့္ေရြးခ်ယ္ပါ',
 };
-
-/** A name in the interface language: English, or the Myanmar name in the interface's encoding. */
-export function nameIn(name: NameTriple | undefined): string {
-  if (!name) return '';
-  const lang = currentLanguage();
-  return lang === 'zg' ? name.zg : lang === 'my' ? name.my : name.en;
-}
 
 /** The text of the current interface language (English for an unknown one). */
 export function inLanguage(texts: Texts): string {
