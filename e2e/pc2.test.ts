@@ -66,7 +66,7 @@ test('a facilitator adds two steps with their participants, and the server gets 
   await expect(pc2.rows.locator('[data-test="step-name"]')).toHaveText([
     'Village meeting 1: introduction', 'Election of the village committees', 'Participatory planning', 'Village tract forum', 'Sub-project implementation',
   ]);
-  await expect(pc2.row(4).locator('[data-test="meeting-date"]')).toHaveText('12 Jan 2021');
+  await expect(pc2.row(4).locator('[data-test="meeting-date"]')).toHaveText('12 January 2021');
   await expect(pc2.row(4).locator('[data-test="row-total"]')).toHaveCount(0);
   await expect(pc2.row(4).locator('[data-test="row-percent"]')).toHaveCount(0);
   await expect(pc2.row(5).locator('[data-test="row-total"]')).toHaveText('21');

@@ -22,7 +22,8 @@ export async function pickDay(page: Page, field: Locator, day: string): Promise<
     return;
   }
   await field.locator('[data-test="date-field"]').click();
-  const picker = page.locator('ion-modal.date-picker-modal');
+  // Each date field has its own picker; the one showing is the one just opened.
+  const picker = page.locator('ion-modal.date-picker-modal:not(.overlay-hidden)');
   await expect(picker).toBeVisible();
   await pickCalendarDay(picker, day);
   await expect(picker).toBeHidden();

@@ -3,6 +3,7 @@
 // by ethnic group, remove steps and participants, Save.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { SideMenu } from './login';
+import { pickDay, pickOption } from './forms';
 
 export interface StepEntries {
   start?: string;
@@ -45,11 +46,8 @@ export class Pc2Page {
     await expect(this.page.locator('ion-content.pc2 ion-progress-bar')).toHaveCount(0);
   }
 
-  /** Picks an entry of a popover picker by its text. */
-  private async pick(picker: Locator, text: string): Promise<void> {
-    await picker.click();
-    await this.page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).click();
-    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+  private pick(picker: Locator, text: string): Promise<void> {
+    return pickOption(this.page, picker, text);
   }
 
   /** Village tract, village and cycle; waits for the list of that choice. */
@@ -69,28 +67,10 @@ export class Pc2Page {
     await this.page.locator('[data-test="new-timetable"]').click();
     await expect(this.stepDialog).toBeVisible();
     await this.pick(this.stepDialog.locator('[data-test="dialog-step"]'), step);
-    if (entries.start) await this.setDay('start-date', entries.start);
+    if (entries.start) await pickDay(this.page, this.stepDialog.locator('[data-test="start-date"]'), entries.start);
     if (entries.men !== undefined) await this.field('dialog-male').fill(entries.men);
     if (entries.women !== undefined) await this.field('dialog-female').fill(entries.women);
     if (entries.households !== undefined) await this.field('dialog-households').fill(entries.households);
-  }
-
-  /** Sets a date of the step dialog with the app's picker (its calendar turned to the day, then Set) or the device's date entry. */
-  async setDay(testId: string, day: string): Promise<void> {
-    const input = this.stepDialog.locator(`[data-test="${testId}"] input`);
-    if ((await input.getAttribute('type')) === 'date') {
-      await input.fill(day);
-      await input.dispatchEvent('change');
-      return;
-    }
-    await input.click();
-    const picker = this.page.locator('ion-modal.date-picker-modal.show-modal');
-    await picker.locator('ion-datetime').evaluate((el, value) => {
-      (el as HTMLIonDatetimeElement).value = value;
-    }, day);
-    await picker.locator('[data-test="date-set"]').click();
-    await picker.waitFor({ state: 'detached' });
-    await expect(input).not.toHaveValue('');
   }
 
   /** "Add participants from Ethnic Groups": the group and its number, then the dialog's Save. */

@@ -386,6 +386,16 @@ describe('project cycle timetable', () => {
     expect([s.ctrl.state.cycle_id, s.ctrl.state.timetables.length]).toEqual([3, 0]);
   });
 
+  it('drops the answer of an earlier choice and stops showing it as being read', async () => {
+    const s = await screen({ projecttimetables: { k5: storedRow(5) } });
+    await s.chooseTract();
+    await s.chooseVillage('V1');
+    const first = s.ctrl.onCycleChanged(1);
+    const second = s.ctrl.onVillageChanged(null);
+    await Promise.all([first, second]);
+    expect([s.ctrl.state.village, s.ctrl.state.timetables, s.ctrl.state.reading]).toEqual([null, [], false]);
+  });
+
   it('keeps the entries and says what failed when a write fails, and finishes on the next Save', async () => {
     const s = await screen();
     await s.choose();

@@ -186,6 +186,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   // --- choosing ---
 
   function clearChoice(): void {
+    state.reading = false;
     state.timetables = [];
     state.household_total = 0;
     state.removed_timetables = [];
