@@ -9,6 +9,8 @@ export class RegisterListPage {
 
   async open(): Promise<void> {
     await new SideMenu(this.page).choose(this.state);
+    // The menu slides away before the screen takes taps.
+    await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
     await expect(this.page.locator('ion-loading')).toHaveCount(0);
   }
 
