@@ -1,43 +1,56 @@
-// The table download in the browser: a first full download of a large generated township
-// through the app's own sync screen, against a bare single-transaction IndexedDB write of
-// the same records in the same browser.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { countRecords, openDatabase } from '../server/db';
-import { seedDemo } from '../server/demo';
-import { generateTownship } from '../server/generate';
-import { DatasyncPage } from '../e2e/pages/datasync';
+// The first download on a tablet: a first full download of a generated township through
+// the app's own sync screen, against the bare pipeline doing the same work in the same
+// kind of page: the same requests, all at once, each answer read as JSON, every record
+// keyed with the app's key code and written in one transaction per table. Each run has a
+// browser with a fresh persistent profile (the database on disk, as on a tablet), at full
+// CPU speed and slowed four times.
+import type { Page } from 'playwright-core';
+import { downloadPlan } from '../app/src/sync/download';
+import {
+  addPageKit,
+  envNumber,
+  ensureBuilt,
+  figure,
+  firstDownloadRecords,
+  mb,
+  median,
+  ms,
+  openTablet,
+  pageLeft,
+  startServer,
+  syncScreenOfNewDevice,
+  throttle,
+  watch,
+  type BenchServer,
+} from './harness';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = join(root, 'app', 'dist');
-/** Villages of the generated township; about 14 records each. */
-const VILLAGES = 1500;
-const MIN_RECORDS = 20_000;
-/** The download may take at most this many times the bare write. */
-const TARGET_RATIO = 3;
-const BARE_RUNS = 3;
-/** tsx compiles the functions handed to a page with esbuild's name helper; the page needs one too. */
-const NAME_HELPER = 'globalThis.__name ??= (f) => f;';
+/** Townships by size: generated villages (about 14 records each) and the records at least expected. */
+const SIZES = [
+  { villages: 1500, least: 20_000 },
+  { villages: 8600, least: 120_000 },
+];
+const CPU_RATES = [1, 4];
+/** `BENCH_SIZES=1` or `BENCH_CPU=4` run only some of them (sizes counted from 0). */
+const chosen = <T>(all: T[], env: string | undefined, pick: (x: T, i: number) => string) =>
+  env ? all.filter((x, i) => env.split(',').includes(pick(x, i))) : all;
+const TARGET_RATIO: Record<number, number> = { 1: 1.3, 4: 1.6 };
+const TARGET_TASK_MS = 100;
+const TARGET_HEAP = 2;
 
-function ensureBuilt(): void {
-  if (existsSync(join(distDir, 'index.html'))) return;
-  console.log('app/dist is missing: building the app');
-  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('npm run build failed');
+interface Run {
+  ms: number;
+  longestTaskMs: number;
+  slowTasksMs: number;
+  peakHeapBytes: number;
+  startHeapBytes: number;
 }
 
-/** Records of the app's database by store, the settings store left out. */
-async function storedCounts(page: Page): Promise<number> {
+/** Records in the page's database `name`, by store, the settings store left out. */
+function storedRecords(page: Page, name: string): Promise<number> {
   return page.evaluate(
-    () =>
+    (name) =>
       new Promise<number>((done, fail) => {
-        const open = indexedDB.open('mis');
+        const open = indexedDB.open(name);
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
           const db = open.result;
@@ -48,145 +61,124 @@ async function storedCounts(page: Page): Promise<number> {
             const r = tx.objectStore(n).count();
             r.onsuccess = () => (total += r.result);
           }
-          tx.oncomplete = () => {
-            db.close();
-            done(total);
-          };
+          tx.oncomplete = () => (db.close(), done(total));
           tx.onerror = () => fail(tx.error);
         };
       }),
+    name,
   );
 }
 
-interface StoreDump {
-  store: string;
-  keys: string[];
-  values: unknown[];
-}
-
-/** Every downloaded record with its key, by store (the settings store left out). */
-async function dumpStores(page: Page): Promise<StoreDump[]> {
-  return page.evaluate(async () => {
-    const req = <T>(r: IDBRequest<T>) => new Promise<T>((ok, ko) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => ko(r.error))));
-    const db = await req(indexedDB.open('mis'));
-    const names = [...db.objectStoreNames].filter((n) => n !== 'settings');
-    const tx = db.transaction(names, 'readonly');
-    const out = await Promise.all(
-      names.map(async (store) => {
-        const [keys, values] = await Promise.all([req(tx.objectStore(store).getAllKeys()), req(tx.objectStore(store).getAll())]);
-        return { store, keys: keys.map(String), values };
-      }),
-    );
-    db.close();
-    return out;
-  });
-}
-
-/**
- * Writes the records, under their keys, into a fresh database with the same stores in
- * one transaction, and gives the milliseconds from the start of the transaction to its end.
- */
-async function bareWrite(page: Page, dump: StoreDump[]): Promise<number> {
-  return page.evaluate(async (dump) => {
-    const req = <T>(r: IDBRequest<T>) => new Promise<T>((ok, ko) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => ko(r.error))));
-    const names = dump.map((d) => d.store);
-    const open = indexedDB.open('bench-bare', 1);
-    open.onupgradeneeded = () => {
-      for (const n of names) open.result.createObjectStore(n);
-    };
-    const db = await req(open);
-    const t0 = performance.now();
-    const tx = db.transaction(names, 'readwrite');
-    for (const { store, keys, values } of dump) {
-      const s = tx.objectStore(store);
-      for (let i = 0; i < keys.length; i++) s.put(values[i], keys[i]);
-    }
-    await new Promise<void>((ok, ko) => ((tx.oncomplete = () => ok()), (tx.onerror = () => ko(tx.error))));
-    const ms = performance.now() - t0;
-    db.close();
-    return ms;
-  }, dump);
-}
-
-/** Runs the work in a page of a new context on the server's origin, then closes the context. */
-async function inFreshPage<T>(browser: Browser, url: string, work: (page: Page) => Promise<T>): Promise<T> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  await context.addInitScript(NAME_HELPER);
+/** A first full download through the sync screen, from the first table request until the app starts afresh. */
+async function appRun(server: BenchServer, cpu: number, expected: number): Promise<Run> {
+  const tablet = await openTablet();
   try {
-    const page = await context.newPage();
-    await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-    await page.goto(url);
-    return await work(page);
+    const sync = await syncScreenOfNewDevice(tablet, server);
+    await throttle(tablet, cpu);
+    const w = await watch(tablet);
+    await sync.startDownload();
+    // At the end the app starts afresh on the sign-in screen.
+    await tablet.page.waitForURL(/\/login$/, { timeout: 600_000 });
+    const left = await pageLeft(tablet.page);
+    const watched = await w.stop(left.firstRequest, left.at, left.longTasks);
+    await throttle(tablet, 1);
+    const stored = await storedRecords(tablet.page, 'mis');
+    if (stored !== expected) throw new Error(`the download stored ${stored} records of ${expected}`);
+    return { ms: left.at - left.firstRequest, ...watched };
   } finally {
-    await context.close();
+    await tablet.close();
   }
 }
 
-const perSecond = (records: number, ms: number) => Math.round((records / ms) * 1000);
+/** The bare pipeline in the app's page (same page, same script heap to start from), into a database of its own. */
+async function bareRun(server: BenchServer, cpu: number, expected: number, tables: string[]): Promise<Run> {
+  const tablet = await openTablet();
+  try {
+    await syncScreenOfNewDevice(tablet, server);
+    await addPageKit(tablet.page);
+    await throttle(tablet, cpu);
+    const w = await watch(tablet);
+    const { from, to, stored } = await tablet.page.evaluate(
+      async ({ base, tables }) => {
+        const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
+        const open = indexedDB.open('bench-bare', 1);
+        open.onupgradeneeded = () => {
+          for (const t of tables) open.result.createObjectStore(t);
+        };
+        const db = await new Promise<IDBDatabase>((ok, ko) => ((open.onsuccess = () => ok(open.result)), (open.onerror = () => ko(open.error))));
+        const from = performance.now();
+        let stored = 0;
+        await Promise.all(
+          tables.map(async (t) => {
+            const answer = await fetch(base + 'mis_y6/rest/download_data/?tablename=' + t);
+            const list = ((JSON.parse(await answer.text()) as Record<string, unknown>)[t] ?? []) as Record<string, unknown>[];
+            if (!list.length) return;
+            const tx = db.transaction(t, 'readwrite');
+            const store = tx.objectStore(t);
+            for (const record of list) {
+              const key = kit.object_id(t, record);
+              if (key === undefined) continue;
+              store.put(record, key);
+              stored++;
+            }
+            await new Promise<void>((ok, ko) => ((tx.oncomplete = () => ok()), (tx.onerror = () => ko(tx.error))));
+          }),
+        );
+        const to = performance.now();
+        db.close();
+        return { from, to, stored };
+      },
+      { base: server.base, tables },
+    );
+    const watched = await w.stop(from, to);
+    if (stored !== expected) throw new Error(`the bare pipeline stored ${stored} records of ${expected}`);
+    return { ms: to - from, ...watched };
+  } finally {
+    await tablet.close();
+  }
+}
 
 export async function runDownloadBench(): Promise<void> {
   ensureBuilt();
-  const dir = mkdtempSync(join(tmpdir(), 'kestrane-bench-'));
-  const db = openDatabase(join(dir, 'mis.sqlite'));
-  const server = await buildServer({ db, staticDir: distDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  });
-  try {
-    seedDemo(db);
-    generateTownship(db, { villages: VILLAGES });
-    // A first full download brings every table but the photos.
-    const expected = countRecords(db) - countRecords(db, 'sp_images');
-    if (expected < MIN_RECORDS) throw new Error(`the township has only ${expected} records`);
-
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const port = (server.server.address() as AddressInfo).port;
-    const base = `http://127.0.0.1:${port}/`;
-
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    await context.addInitScript(NAME_HELPER);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-
-    // A new device: the sign-in screen sends it to the sync screen for its first download.
-    await page.goto(base + 'login');
-    const sync = new DatasyncPage(page);
-    await sync.waitUntilShown();
-    await sync.setServer('127.0.0.1', port);
-    await sync.chooseMethod('full');
-    await sync.apply();
-
-    let started = 0;
-    page.on('request', (r) => {
-      if (!started && r.url().includes('rest/download_data/?tablename=')) started = Date.now();
-    });
-    await sync.startDownload();
-    await page.waitForURL(/\/login$/, { timeout: 300_000, waitUntil: 'commit' });
-    const downloadMs = Date.now() - started;
-    await sync.downloadProgress.waitFor({ state: 'detached' });
-
-    const stored = await storedCounts(page);
-    if (stored !== expected) throw new Error(`the download stored ${stored} records of ${expected}`);
-    const dump = await dumpStores(page);
-    await context.close();
-
-    // Each bare write runs in a fresh context: right after a large write the browser's
-    // store is still busy with it, which would slow whatever is measured next.
-    const bare: number[] = [];
-    for (let run = 0; run < BARE_RUNS; run++) bare.push(await inFreshPage(browser, base + 'bench-blank', (p) => bareWrite(p, dump)));
-    bare.sort((a, b) => a - b);
-    const bareMs = bare[Math.floor(bare.length / 2)];
-    const ratio = downloadMs / bareMs;
-
-    console.log(`Records: ${stored} (first full download, ${VILLAGES} generated villages and the demo township)`);
-    console.log(`Download through the sync screen: ${downloadMs.toFixed(0)} ms, ${perSecond(stored, downloadMs)} records/s (first request to sign-in screen)`);
-    console.log(`Bare IndexedDB write, one transaction: ${bareMs.toFixed(0)} ms, ${perSecond(stored, bareMs)} records/s (median of ${BARE_RUNS})`);
-    console.log(`Ratio download / bare write: ${ratio.toFixed(2)} (target: at most ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`);
-  } finally {
-    await browser.close();
-    await server.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+  const runs = envNumber('BENCH_RUNS', 3);
+  const tables = downloadPlan(true, 'full').map((r) => r.tablename);
+  console.log('First download on a tablet: a first full download through the sync screen against the bare pipeline');
+  console.log('(same requests all at once, JSON, the app\'s keys, one transaction per table), each in a fresh persistent');
+  console.log('profile; both timed from the first table request until every table is stored (the app: until it starts');
+  console.log(`afresh on the sign-in screen). Medians of ${runs} runs each.`);
+  for (const size of chosen(SIZES, process.env.BENCH_SIZES, (_s, i) => String(i))) {
+    const server = await startServer(size.villages);
+    try {
+      const expected = firstDownloadRecords(server.db);
+      if (expected < size.least) throw new Error(`the township has only ${expected} records`);
+      for (const cpu of chosen(CPU_RATES, process.env.BENCH_CPU, (c) => String(c))) {
+        const app: Run[] = [];
+        const bare: Run[] = [];
+        for (let i = 0; i < runs; i++) {
+          app.push(await appRun(server, cpu, expected));
+          bare.push(await bareRun(server, cpu, expected, tables));
+        }
+        const m = (rs: Run[], f: (r: Run) => number) => median(rs.map(f));
+        const [appMs, bareMs] = [m(app, (r) => r.ms), m(bare, (r) => r.ms)];
+        const [appTask, bareTask] = [m(app, (r) => r.longestTaskMs), m(bare, (r) => r.longestTaskMs)];
+        const [appHeap, bareHeap] = [m(app, (r) => r.peakHeapBytes), m(bare, (r) => r.peakHeapBytes)];
+        const ratio = appMs / bareMs;
+        console.log(`\n${expected} records, CPU ${cpu}x:`);
+        console.log(`  app ${ms(appMs)} (${Math.round((expected / appMs) * 1000)} records/s), bare ${ms(bareMs)}`);
+        figure(`  Download ratio app / bare, ${cpu}x`, ratio.toFixed(2), `at most ${TARGET_RATIO[cpu]}`, ratio <= TARGET_RATIO[cpu]);
+        const tasks = `app ${ms(appTask)} (${ms(m(app, (r) => r.slowTasksMs))} in tasks over 50 ms), bare ${ms(bareTask)}`;
+        if (cpu === 1) figure(`  Longest main-thread task, ${cpu}x`, tasks, `app at most ${TARGET_TASK_MS} ms`, appTask <= TARGET_TASK_MS);
+        else console.log(`  Longest main-thread task, ${cpu}x: ${tasks}`);
+        const heapRatio = appHeap / bareHeap;
+        figure(
+          `  Peak script heap, ${cpu}x`,
+          `app ${mb(appHeap)}, bare ${mb(bareHeap)} (both from ${mb(m(app, (r) => r.startHeapBytes))}): ${heapRatio.toFixed(2)} times`,
+          `at most ${TARGET_HEAP} times`,
+          heapRatio <= TARGET_HEAP,
+        );
+      }
+    } finally {
+      await server.close();
+    }
   }
 }

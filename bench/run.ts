@@ -1,5 +1,5 @@
-// Benchmark runner: `npm run bench -- <name>` runs one benchmark, which prints its own
-// measurements and the ratios between them.
+// Benchmark runner: `npm run bench` runs every benchmark, `npm run bench -- <name>` one.
+// Each prints its own measurements, the ratios between them and their targets.
 import { runDownloadBench } from './download';
 
 const benches: Record<string, () => Promise<void>> = {
@@ -7,13 +7,13 @@ const benches: Record<string, () => Promise<void>> = {
 };
 
 const name = process.argv[2];
-const bench = name ? benches[name] : undefined;
-if (!bench) {
-  console.error(`Usage: npm run bench -- <${Object.keys(benches).join('|')}>`);
+const chosen = name ? [benches[name]] : Object.values(benches);
+if (chosen.some((b) => !b)) {
+  console.error(`Usage: npm run bench [-- <${Object.keys(benches).join('|')}>]`);
   process.exit(2);
 }
 try {
-  await bench();
+  for (const bench of chosen) await bench();
 } catch (e) {
   console.error(e);
   process.exit(1);

@@ -541,6 +541,40 @@ const financeRecords = (): Record<string, DbRecord[]> => {
   };
 };
 
+/**
+ * Training reports and members of demo_cf's villages (T1, HR2): two reports in Nyaung Pin
+ * tract, one approved by the office, and three members of Ywa Thit, one approved.
+ */
+const registerRecords = (): Record<string, DbRecord[]> => {
+  const cf = DEMO.cf.staff_code;
+  const ywaThit = DEMO.unapproved_village_code;
+  const report = (code: string, village: string, title: string, start: string, finish: string, trainer: string, approveby: string): DbRecord => ({
+    training_report_code: `${cf}_${code}`, ...place(village), report_date: finish, trainint_title_id: title,
+    start_date: start, finish_date: finish, duration: '2', location_of_training: 'Village monastery', total_vt: '1', total_v: '2',
+    main_trainer: trainer, report_prepared_by: 'Daw Hnin Wai', government_officials_male: '1', government_officials_female: '0',
+    community_members_male: '12', community_members_female: '15', cf_male: '0', cf_female: '1', overall_opinion4: '10',
+    overall_opinion3: '14', duration_ok: '20', duration_too_short: '4', recommendations: '2,5', list_of_participants: 'T',
+    training_agenda: 'F', training_expenses: '150000', createdby: cf, createdon: start + ' 08:00:00', approveby, ...U,
+  });
+  const member = (n: number, name: string, gender: string, positions: string, phone: string, approve: string): DbRecord => ({
+    staff_code: `${ywaThit}${String(n).padStart(5, '0')}`, staff_type: 'v', staffname: name, ...place(ywaThit), cftf_id: cf,
+    entrydate: '2020-02-01', gender, age: '41', ethnic_id: '1', position_id: positions, subposition_id: '', position_other: '',
+    address: 'Ywa Thit', mobileph: phone, email: '', contactperson: '', contactph: '', projectstartyear: '2019',
+    educationdegree: '3', educationmajor: '', volunteerapproveby: approve, ...U,
+  });
+  return {
+    training_reports: [
+      report('001', DEMO.approved_village_code, '1', '2020-01-14', '2020-01-15', 'U Aung Myint', 'U Tun Lin'),
+      report('002', ywaThit, '2', '2020-03-03', '2020-03-04', 'Daw Khin Aye', ''),
+    ],
+    staffs: [
+      member(1, 'U Kyaw Win', '1', '3', '09 421 555 123', 'U Tun Lin'),
+      member(2, 'Daw Mya Mya', '2', '4,7', '+95 9 250 111 222', ''),
+      member(3, 'U Soe Naing', 'Male', '8', '', ''),
+    ],
+  };
+};
+
 /** Joins the records of several demo blocks, table by table. */
 function joinTables(...blocks: Record<string, DbRecord[]>[]): Record<string, DbRecord[]> {
   const out: Record<string, DbRecord[]> = {};
@@ -560,7 +594,7 @@ export function demoTownship(options: DemoOptions = {}): Record<string, DbRecord
     ...valueLists(),
     projectsteps: projectSteps(),
     ...accounts(options.password ?? DEFAULT_DEMO_PASSWORD),
-    ...joinTables(workingRecords(), financeRecords(), prioritiesAndAudits()),
+    ...joinTables(workingRecords(), financeRecords(), prioritiesAndAudits(), registerRecords()),
   };
 }
 

@@ -2,7 +2,7 @@
 // the table's key fields. The server computes the same text, so both sides agree on
 // which record is which. Pure functions: the server imports this module too.
 import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { keyFieldsOf } from './catalogue';
 
 export type FieldValue = string | number | boolean | null | undefined | Date | object;
@@ -16,8 +16,14 @@ function keyValueText(v: unknown): string {
   return String(v);
 }
 
+/** One encoder for every key: a download derives tens of thousands of them. */
+const utf8 = new TextEncoder();
+/** A character that JSON requires escaped. */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+
 /** JSON string escaping with nothing beyond what JSON requires; letters outside ASCII stay as they are. */
 export function jsonEscape(s: string): string {
+  if (!NEEDS_ESCAPE.test(s)) return s;
   let out = '';
   for (const ch of s) {
     const c = ch.codePointAt(0)!;
@@ -49,7 +55,7 @@ export function object_id(tablename: string, record: DbRecord | null | undefined
   let text = '';
   try {
     text = keyText(fields, record);
-    return bytesToHex(sha1(utf8ToBytes(text)));
+    return bytesToHex(sha1(utf8.encode(text)));
   } catch (e) {
     console.error('Error on ' + tablename + ' ' + text, e);
     return undefined;

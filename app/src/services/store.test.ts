@@ -66,6 +66,52 @@ describe('record store', () => {
     await t.set('v', rec);
     expect(await t.get('v')).toEqual({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
   });
+  it.each([
+    ['with keys and values in one request', false],
+    ['with separate key and value requests', true],
+  ])('walks a large store %s, in key order, and stops early', async (_how, separate) => {
+    const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+    const own = Object.getOwnPropertyDescriptor(proto, 'getAllRecords');
+    if (separate) delete proto.getAllRecords;
+    try {
+      const t = service().table('villages_population_ethnics');
+      const entries = Array.from({ length: 30_000 }, (_, i) => ({ key: `k${String(i).padStart(6, '0')}`, value: { i } }));
+      await t.bulkSet(entries, { fresh: true });
+      let position = 0;
+      let inOrder = true;
+      await t.walk((v, k, p) => {
+        inOrder &&= p === ++position && v.i === p - 1 && k === entries[p - 1].key;
+      });
+      expect([position, inOrder]).toEqual([30_000, true]);
+      expect(await t.walk((v, _k, p) => (v.i === 2 ? p : undefined))).toBe(3);
+    } finally {
+      if (own) Object.defineProperty(proto, 'getAllRecords', own);
+    }
+  });
+
+  it('writes every record of a large bulk write, counting those that cannot be stored without losing the rest', async () => {
+    const t = service().table('villages');
+    const entries = Array.from({ length: 2500 }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, value: { i } as object }));
+    // A function cannot be stored: the first record of a slice, one in the middle, the last.
+    for (const i of [1000, 1500, 2499]) entries[i] = { key: entries[i].key, value: { i, f: () => i } };
+    expect(await t.bulkSet(entries)).toEqual({ written: 2497, failed: 3 });
+    expect(await t.count()).toBe(2497);
+    expect(await t.get('k01001')).toEqual({ i: 1001 });
+    expect(await t.get('k01000')).toBeUndefined();
+  });
+
+  it('writes fresh records as they are and other records as plain copies', async () => {
+    const { reactive } = await import('vue');
+    const t = service().table('villages');
+    const rec = reactive({ village_code: 'V', nested: { a: 1 } });
+    expect(await t.bulkSet([{ key: 'r', value: rec }, { key: 'f', value: { village_code: 'F', list: [1] } }])).toEqual({
+      written: 2,
+      failed: 0,
+    });
+    expect(await t.bulkSet([{ key: 'g', value: { village_code: 'G' } }], { fresh: true })).toEqual({ written: 1, failed: 0 });
+    expect(await t.get('r')).toEqual({ village_code: 'V', nested: { a: 1 } });
+    expect(await t.get('g')).toEqual({ village_code: 'G' });
+  });
 
   it('settles reads and writes in one transaction, and writes nothing when the decision fails', async () => {
     const t = service().table('grievances');

@@ -1,15 +1,22 @@
 // The local record store: one IndexedDB database, one object store per catalogue table,
 // out-of-line text keys. Stores are made only in the upgrade step, so opening an
 // existing database never drops a store or a record.
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { toRaw } from 'vue';
 import type { DbRecord } from './keys';
 
 export const DB_NAME = 'mis';
 /** Bumped whenever the catalogue grows; the upgrade only ever adds stores. */
 export const DB_VERSION = 1;
-/** Records read per batch by a walk. */
-const WALK_BATCH = 500;
+/**
+ * Records read by a walk's first batch; each further batch is twice as large, up to the
+ * largest. A walk that stops early (sign-in, a form finding its record) reads little, and
+ * a walk of a whole store takes few round trips.
+ */
+const WALK_FIRST_BATCH = 100;
+const WALK_LARGEST_BATCH = 12_800;
+/** Records handed to the store per task by a bulk write, so the screen stays responsive. */
+const WRITE_SLICE = 1000;
 
 /** A record with the key it lives under. */
 export interface KeyedRecord<T = DbRecord> {
@@ -41,6 +48,46 @@ export function isStorageFull(e: unknown): boolean {
     cause = (cause as { cause?: unknown; error?: unknown }).cause ?? (cause as { error?: unknown }).error;
   }
   return false;
+}
+
+export interface BulkWriteOptions {
+  /**
+   * The records were made by the JSON reader and nothing else holds them, so they are
+   * plain already and are written without the copy that takes off Vue's proxies.
+   */
+  fresh?: boolean;
+}
+
+/** A batch of records with their keys, position by position. */
+interface Batch {
+  keys: IDBValidKey[];
+  values: unknown[];
+}
+
+/** `getAllRecords` (keys and values in one request) where the browser has it. */
+interface StoreWithRecords {
+  getAllRecords(options: { query?: IDBKeyRange; count?: number }): IDBRequest<{ key: IDBValidKey; value: unknown }[]>;
+}
+
+function requestResult<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Reads up to `count` records after `after` (from the start when undefined), in key order. */
+function readBatch(store: IDBObjectStore, after: IDBValidKey | undefined, count: number): Promise<Batch> {
+  const query = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+  if ('getAllRecords' in store) {
+    return requestResult((store as unknown as StoreWithRecords).getAllRecords({ query, count })).then((records) => ({
+      keys: records.map((r) => r.key),
+      values: records.map((r) => r.value),
+    }));
+  }
+  return Promise.all([requestResult(store.getAllKeys(query, count)), requestResult(store.getAll(query, count))]).then(
+    ([keys, values]) => ({ keys, values }),
+  );
 }
 
 /** Deep copy without Vue's reactive proxies, which IndexedDB cannot clone. */
@@ -82,25 +129,29 @@ export class Store {
   /**
    * Visits every record with (record, key, position from 1). The first visitor call that
    * returns a value other than undefined stops the walk, and the walk completes with it.
-   * Records are read in batches of keys and values, which is much faster than a cursor.
+   * Records are read in growing batches of keys and values inside one transaction, which
+   * is much faster than a cursor; the next batch is on its way while the visitor runs.
    */
   async walk<R>(visitor: WalkVisitor<R>): Promise<R | undefined> {
-    const db = await this.db();
+    const db = unwrap(await this.db());
+    const store = db.transaction(this.name, 'readonly').objectStore(this.name);
     let position = 0;
-    let lower: IDBKeyRange | undefined;
+    let size = WALK_FIRST_BATCH;
+    let next = readBatch(store, undefined, size);
     for (;;) {
-      const tx = db.transaction(this.name, 'readonly');
-      const [keys, values] = await Promise.all([
-        tx.store.getAllKeys(lower, WALK_BATCH),
-        tx.store.getAll(lower, WALK_BATCH),
-        tx.done,
-      ]);
+      const { keys, values } = await next;
+      const more = keys.length === size;
+      if (more) {
+        size = Math.min(size * 2, WALK_LARGEST_BATCH);
+        next = readBatch(store, keys[keys.length - 1], size);
+        // A walk that stops early leaves this read unanswered by anyone.
+        next.catch(() => undefined);
+      }
       for (let i = 0; i < keys.length; i++) {
         const result = visitor(values[i] as DbRecord, String(keys[i]), ++position);
         if (result !== undefined) return result as R;
       }
-      if (keys.length < WALK_BATCH) return undefined;
-      lower = IDBKeyRange.lowerBound(keys[keys.length - 1], true);
+      if (!more) return undefined;
     }
   }
 
@@ -116,7 +167,15 @@ export class Store {
     try {
       const current = (await Promise.all(keys.map((k) => tx.store.get(k)))) as (DbRecord | undefined)[];
       const { ops, result } = decide(current);
-      await Promise.all(ops.map((op) => ('put' in op ? tx.store.put(plain(op.value), op.put) : tx.store.delete(op.remove))));
+      const writes: Promise<unknown>[] = [];
+      try {
+        for (const op of ops) writes.push('put' in op ? tx.store.put(plain(op.value), op.put) : tx.store.delete(op.remove));
+      } finally {
+        // When a write cannot even be made, the transaction is aborted below and the
+        // writes already made fail with it; that failure is the one reported.
+        for (const w of writes) w.catch(() => undefined);
+      }
+      await Promise.all(writes);
       await done;
       return result;
     } catch (e) {
@@ -149,31 +208,58 @@ export class Store {
   }
 
   /**
-   * Writes many records in one transaction. A record that cannot be written (it cannot be
-   * cloned, say) is counted as failed and the others still land; only a failure of the
-   * transaction itself fails them all.
+   * Writes many records in one transaction, with plain store requests rather than a
+   * promise per record. A record that cannot be written (it cannot be cloned, say) is
+   * counted as failed and the others still land; only a failure of the transaction itself
+   * fails them all. The records go to the store in slices, each handed over in its own
+   * task once the store has begun on the slice before, so a large table never holds the
+   * screen for long.
    */
-  async bulkSet(entries: readonly { key: string; value: object }[]): Promise<BulkWriteResult> {
+  async bulkSet(entries: readonly { key: string; value: object }[], options: BulkWriteOptions = {}): Promise<BulkWriteResult> {
     if (entries.length === 0) return { written: 0, failed: 0 };
-    const db = await this.db();
+    const db = unwrap(await this.db());
     const tx = db.transaction(this.name, 'readwrite');
+    const store = tx.objectStore(this.name);
+    const name = this.name;
     let failed = 0;
-    const puts: Promise<unknown>[] = [];
-    for (const { key, value } of entries) {
-      try {
-        puts.push(
-          tx.store.put(plain(value), key).catch((e: unknown) => {
+    // A failed request reports to the transaction as well; taking the error there keeps
+    // the transaction, and with it the other records, alive. A full device ends it: no
+    // further record would fit either.
+    tx.addEventListener('error', (e) => {
+      const error = (e.target as IDBRequest).error;
+      if (isStorageFull(error)) return;
+      e.preventDefault();
+      failed++;
+      console.error('Error on ' + name, error);
+    });
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new DOMException('The write of ' + name + ' was aborted', 'AbortError'));
+    });
+
+    let i = 0;
+    const putSlice = (): void => {
+      let first: IDBRequest | undefined;
+      while (i < entries.length && !first) {
+        const end = Math.min(i + WRITE_SLICE, entries.length);
+        for (; i < end; i++) {
+          const { key, value } = entries[i];
+          try {
+            const req = store.put(options.fresh ? value : plain(value), key);
+            first ??= req;
+          } catch (e) {
             failed++;
-            console.error('Error on ' + this.name, key, e);
-          }),
-        );
-      } catch (e) {
-        failed++;
-        console.error('Error on ' + this.name, key, e);
+            console.error('Error on ' + name, key, e);
+          }
+        }
       }
-    }
-    await Promise.all(puts);
-    await tx.done;
+      if (first && i < entries.length) {
+        first.addEventListener('success', putSlice);
+        first.addEventListener('error', putSlice);
+      }
+    };
+    putSlice();
+    await done;
     return { written: entries.length - failed, failed };
   }
 }

@@ -7,6 +7,7 @@ import { object_id, sameContent, type DbRecord } from '../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
 import { syncDefaultSettings } from '../services/settings';
 import { isStorageFull, STORAGE_FULL_TEXT, type Store } from '../services/store';
+import { limiter, nextTask } from '../services/tasks';
 import { requestText } from './http';
 import { keepResult, percentText, resetProgress, type SyncContext } from './types';
 
@@ -15,6 +16,13 @@ import { keepResult, percentText, resetProgress, type SyncContext } from './type
  * has failed. A slow answer that keeps arriving is waited for.
  */
 export const TABLE_IDLE_MS = 60_000;
+/**
+ * Tables read, keyed and written at once. The answers all arrive together; taking them a
+ * few at a time keeps only those few tables' records in memory.
+ */
+const TABLES_AT_ONCE = 2;
+/** Records keyed per task, so a large table never holds the screen for long. */
+const KEY_SLICE = 1000;
 
 /** The download also switches dragging the side menu open back on when it completes. */
 export interface DownloadContext extends SyncContext {
@@ -120,25 +128,78 @@ function recordsOf(tablename: string, text: string): unknown[] {
  * been written or has failed; entries that are not records, or have no key, are
  * skipped and counted. Never fails.
  */
-async function downloadTable(ctx: SyncContext, req: TableRequest, staffCode: unknown, idleTimeoutMs: number): Promise<TableOutcome> {
+async function downloadTable(
+  ctx: SyncContext,
+  req: TableRequest,
+  staffCode: unknown,
+  idleTimeoutMs: number,
+  inTurn: <T>(job: () => Promise<T>) => Promise<T> = (job) => job(),
+): Promise<TableOutcome> {
   const { tablename } = req;
   const outcome: TableOutcome = { tablename, written: 0, unwritten: 0, skipped: 0, twins: 0 };
-  let list: unknown[];
+  let text: string | undefined;
   try {
-    const url = tableAddress(ctx.ds.getURL(), tablename, req.filtered ? staffCode : undefined);
-    list = recordsOf(tablename, await requestText(url, { idleTimeoutMs }));
+    text = await requestText(tableAddress(ctx.ds.getURL(), tablename, req.filtered ? staffCode : undefined), { idleTimeoutMs });
   } catch (e) {
-    console.error('Download of ' + tablename + ' failed', e);
-    outcome.error = e instanceof Error ? e.message : String(e);
-    return outcome;
+    return failed(outcome, e);
   }
+  return inTurn(async () => {
+    let list: unknown[];
+    try {
+      list = recordsOf(tablename, text!);
+    } catch (e) {
+      return failed(outcome, e);
+    } finally {
+      // Read once; the records are all that is needed from here on.
+      text = undefined;
+    }
+    const entries = await keyedEntries(ctx, tablename, list, outcome);
+    if (entries.length === 0) return outcome;
 
+    // From the first stored state on, the open screen treats further downloads as later ones.
+    if (tablename === 'states') ctx.state.is_new = false;
+    const store = ctx.ds.table(tablename);
+    try {
+      // The records come straight from the JSON reader: no copy is needed to store them.
+      const result = await store.bulkSet(entries, { fresh: true });
+      outcome.written = result.written;
+      outcome.unwritten += result.failed;
+    } catch (e) {
+      console.error('Error on ' + tablename, e);
+      outcome.unwritten += entries.length;
+      outcome.storageFull = isStorageFull(e);
+      return outcome;
+    }
+    if (tablename !== 'sp_images') {
+      try {
+        outcome.twins = await dropDeviceTwins(store, tablename, entries);
+      } catch (e) {
+        console.error('Download of ' + tablename + ': new records of the device could not be compared with the server\'s', e);
+      }
+    }
+    return outcome;
+  });
+}
+
+function failed(outcome: TableOutcome, e: unknown): TableOutcome {
+  console.error('Download of ' + outcome.tablename + ' failed', e);
+  outcome.error = e instanceof Error ? e.message : String(e);
+  return outcome;
+}
+
+/**
+ * The records of a table's list with their keys, in list order, keyed a slice per task.
+ * Entries that are not records are skipped, and records without a key counted as unwritten.
+ */
+async function keyedEntries(ctx: SyncContext, tablename: string, list: unknown[], outcome: TableOutcome): Promise<{ key: string; value: DbRecord }[]> {
   const entries: { key: string; value: DbRecord }[] = [];
-  list.forEach((entry, i) => {
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % KEY_SLICE === 0) await nextTask();
+    const entry = list[i];
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) {
       console.warn('Download of ' + tablename + ': entry ' + (i + 1) + ' of ' + list.length + ' is not a record; skipped');
       outcome.skipped++;
-      return;
+      continue;
     }
     const record = entry as DbRecord;
     if ('record_status' in record) record.record_status = downloadedStatus(record.record_status);
@@ -146,33 +207,11 @@ async function downloadTable(ctx: SyncContext, req: TableRequest, staffCode: unk
     if (key === undefined) {
       console.error('Error on ' + tablename + ': entry ' + (i + 1) + ' has no key');
       outcome.unwritten++;
-      return;
+      continue;
     }
     entries.push({ key, value: record });
-  });
-  if (entries.length === 0) return outcome;
-
-  // From the first stored state on, the open screen treats further downloads as later ones.
-  if (tablename === 'states') ctx.state.is_new = false;
-  const store = ctx.ds.table(tablename);
-  try {
-    const result = await store.bulkSet(entries);
-    outcome.written = result.written;
-    outcome.unwritten += result.failed;
-  } catch (e) {
-    console.error('Error on ' + tablename, e);
-    outcome.unwritten += entries.length;
-    outcome.storageFull = isStorageFull(e);
-    return outcome;
   }
-  if (tablename !== 'sp_images') {
-    try {
-      outcome.twins = await dropDeviceTwins(store, tablename, entries);
-    } catch (e) {
-      console.error('Download of ' + tablename + ': new records of the device could not be compared with the server\'s', e);
-    }
-  }
-  return outcome;
+  return entries;
 }
 
 /**
@@ -218,9 +257,10 @@ export async function do_download(ctx: DownloadContext, options: DownloadOptions
   // Outcomes by position in the plan, so that failed tables are named in catalogue order.
   const outcomes: (TableOutcome | undefined)[] = plan.map(() => undefined);
   let done = 0;
+  const inTurn = limiter(TABLES_AT_ONCE);
   await Promise.all(
     plan.map(async (req, i) => {
-      outcomes[i] = await downloadTable(ctx, req, staffCode, idleMs);
+      outcomes[i] = await downloadTable(ctx, req, staffCode, idleMs, inTurn);
       done++;
       st.download_percent = percentText(done, plan.length);
       if (done === plan.length) {

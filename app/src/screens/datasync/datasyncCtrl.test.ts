@@ -10,8 +10,8 @@ import { seedDemo } from '../../../../server/demo';
 import { firstRunSettings } from '../../services/settings';
 import { testDeps, type TestDeps } from '../../test/fakes';
 import { syncDefaultSettings } from '../../services/settings';
-import { messageText, type MessageText } from '../../services/message';
-import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE } from '../../sync/check';
+import { br, messageText, type MessageText } from '../../services/message';
+import { CHECK_OVERLAY_MAX_MS, CONNECT_HINT, CONNECTING_MESSAGE, NOT_TOWNSHIP_SERVER } from '../../sync/check';
 import { DOWNLOAD_QUESTION, datasyncCtrl, type DatasyncEnv } from './datasyncCtrl';
 
 /** An overlay that records what it showed and when it was hidden, among the popups. */
@@ -140,19 +140,22 @@ describe('the server check', () => {
     ['"ready" with a line break', 200, 'ready\n', 'Server Said', 'ready\n'],
     ['markup in the answer', 200, '<img src=x onerror=alert(1)>', 'Server Said', '<img src=x onerror=alert(1)>'],
     ['an error status', 503, 'maintenance', "Can't Connect to Server maintenance", 'maintenance'],
-  ])('on %s shows the answer as plain text and starts nothing', async (_case, status, text, title, message) => {
+    ['another web server\'s missing page', 404, '<!DOCTYPE html><html><head><title>404 Not Found</title></head><body>Not Found</body></html>',
+      "Can't Connect to Server ", [NOT_TOWNSHIP_SERVER, br, CONNECT_HINT]],
+    ['another web server\'s page', 200, '<html>\n<body><h1>It works!</h1></body></html>', "Can't Connect to Server ", [NOT_TOWNSHIP_SERVER, br, CONNECT_HINT]],
+  ] as [string, number, string, string, MessageText][])('on %s shows the answer as plain text and starts nothing', async (_case, status, text, title, message) => {
     check.status = status;
     check.text = text;
     const { d, ctrl, overlays } = await openScreen();
     await d.ds.putSettings(syncDefaultSettings());
     Object.assign(ctrl.state, { txthost: '127.0.0.1', txtport: stubPort });
     await ctrl.checkConnection('download');
-    expect(d.common.shown).toEqual([{ kind: 'error', title, text: message, message }]);
+    expect(d.common.shown).toEqual([{ kind: 'error', title, text: messageText(message), message }]);
     expect(overlays).toEqual([{ message: CONNECTING_MESSAGE, maxMs: CHECK_OVERLAY_MAX_MS, hiddenBeforePopups: 0 }]);
     expect(seen).toEqual([]);
   });
 
-  it('on an unreachable server says so with nothing after the title, and keeps the typed address', async () => {
+  it('on an unreachable server says so with nothing after the title and what to check, and keeps the typed address', async () => {
     const closed = Fastify();
     await closed.listen({ host: '127.0.0.1', port: 0 });
     const port = (closed.server.address() as AddressInfo).port;
@@ -161,7 +164,7 @@ describe('the server check', () => {
     await d.ds.putSettings(syncDefaultSettings());
     Object.assign(ctrl.state, { txthost: '127.0.0.1', txtport: port });
     await ctrl.checkConnection('upload');
-    expect(d.common.shown).toMatchObject([{ kind: 'error', title: "Can't Connect to Server ", text: '' }]);
+    expect(d.common.shown).toMatchObject([{ kind: 'error', title: "Can't Connect to Server ", text: CONNECT_HINT }]);
     expect(await d.ds.getSettings()).toMatchObject({ lanIP: '127.0.0.1', port });
   });
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { FILTER_TABLES } from '../../services/catalogue';
 import { br, type MessageText } from '../../services/message';
-import { DEFAULT_HOST, DEFAULT_PORT, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
+import { defaultServerAddress, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
 import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE, report_check, server_check, type CheckOptions, type CheckResult } from '../../sync/check';
 import { do_download, downloadPlan, type DownloadContext, type DownloadOptions } from '../../sync/download';
 import { download_images } from '../../sync/images';
@@ -82,7 +82,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
   const state = reactive<DatasyncState>({
     load: { status: 'loading' },
     busy: null,
-    ...initialSyncState({ txthost: DEFAULT_HOST, txtport: DEFAULT_PORT, show: ds.is_authenticated() }),
+    ...initialSyncState({ txthost: defaultServerAddress().host, txtport: defaultServerAddress().port, show: ds.is_authenticated() }),
   });
 
   const records = syncRecords(ds, common);

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { handle_numbers, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import type { NamedRecord, NameTriple } from '../../services/referenceCache';
+import { nameIn, type NamedRecord, type NameTriple } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { Coordinates, PositionRequest, PositionService } from '../../platform/position';
 import type { LoadState, ScreenDeps } from '../types';
@@ -475,9 +475,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
 
   /** A name in the interface language: English, or the Myanmar name in the interface's encoding. */
   function languageName(name: NameTriple | undefined): string {
-    if (!name) return '';
-    const lang = currentLanguage();
-    return lang === 'zg' ? name.zg : lang === 'my' ? name.my : name.en;
+    return nameIn(name, currentLanguage());
   }
 
   function field(name: string): unknown {

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { newDate, sameCode, toNumber } from '../../services/convert';
 import { currentLanguage, t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import { projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
+import { nameIn, projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../types';
 import { isLocked } from '../../forms/approval';
@@ -457,10 +457,10 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   function ethnicOptions(): { key: string; name: string }[] {
     const map = ds.lists.ethnics;
     if (!map) return [];
-    const lang = currentLanguage() === 'en' ? 'en' : 'my';
+    const lang = currentLanguage();
     return [...map.entries()]
       .sort(([a], [b]) => toNumber(a) - toNumber(b) || a.localeCompare(b))
-      .map(([key, item]) => ({ key, name: item.name[lang] }));
+      .map(([key, item]) => ({ key, name: nameIn(item.name, lang) }));
   }
 
   function setEthnicEntry(name: 'ethnic_id' | 'number_people', value: unknown): void {
@@ -591,7 +591,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   const bindings = {
     stepName: (step: DbRecord | undefined, id?: unknown) => stepName(step, id, t('pc2Step')),
     rowName: (row: TimetableRow) => stepName(row.step, row.value.projectstepid, t('pc2Step')),
-    participantName: (p: ParticipantRow) => (p.ethnic ? p.ethnic.name[currentLanguage() === 'en' ? 'en' : 'my'] : String(p.value.ethnic_id ?? '')),
+    participantName: (p: ParticipantRow) => (p.ethnic ? nameIn(p.ethnic.name, currentLanguage()) : String(p.value.ethnic_id ?? '')),
     /** The list's "% of Household": two decimals and " %", empty without a share. */
     rowPercent: (row: TimetableRow) => percentText(row.value.number_of_household, state.household_total, ' %'),
     /** The dialog's "% of Household": two decimals and "%". */

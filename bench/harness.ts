@@ -1,0 +1,253 @@
+// What the benchmarks share: a reference server with a generated township on loopback,
+// a tablet-like browser (a persistent profile of its own, so the database lives on disk,
+// and the CPU slowed on request), the watch over its main thread and script heap, the
+// app's own store and key code for a page, and how a figure is printed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+import { countRecords, openDatabase, type MisDatabase } from '../server/db';
+import { seedDemo } from '../server/demo';
+import { generateTownship } from '../server/generate';
+import { DatasyncPage } from '../e2e/pages/datasync';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = join(root, 'app', 'dist');
+/** tsx compiles the functions handed to a page with esbuild's name helper; the page needs one too. */
+const NAME_HELPER = 'globalThis.__name ??= (f) => f;';
+
+export function ensureBuilt(): void {
+  if (existsSync(join(distDir, 'index.html'))) return;
+  console.log('app/dist is missing: building the app');
+  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('npm run build failed');
+}
+
+/** The number from the environment variable `name`, or the default. */
+export function envNumber(name: string, fallback: number): number {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+export interface BenchServer {
+  base: string;
+  port: number;
+  db: MisDatabase;
+  close(): Promise<void>;
+}
+
+/** The reference server with the demo township and `villages` generated villages, on loopback. */
+export async function startServer(villages: number): Promise<BenchServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrane-bench-'));
+  const db = openDatabase(join(dir, 'mis.sqlite'));
+  seedDemo(db);
+  if (villages > 0) generateTownship(db, { villages });
+  const server = await buildServer({ db, staticDir: distDir });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const port = (server.server.address() as AddressInfo).port;
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    port,
+    db,
+    async close() {
+      await server.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Records of a first full download: every table but the photos. */
+export const firstDownloadRecords = (db: MisDatabase) => countRecords(db) - countRecords(db, 'sp_images');
+
+/**
+ * Collects, in the page, every main-thread task over 50 ms (the browser's long-task
+ * report). When the page is left (the app starts afresh on the sign-in screen at the end
+ * of a download), the moment, the tasks and the start of the first table request are
+ * kept in the tab's session storage for `pageLeft`.
+ */
+const WATCH_SCRIPT = `(() => {
+  window.__benchLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__benchLongTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  addEventListener('pagehide', () => {
+    const requests = performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes('rest/download_data/?tablename='))
+      .map((e) => e.startTime);
+    sessionStorage.setItem('__benchLeft', JSON.stringify({
+      at: performance.now(),
+      firstRequest: requests.length ? Math.min(...requests) : null,
+      longTasks: window.__benchLongTasks,
+    }));
+  });
+})();`;
+
+export interface PageLeft {
+  /** Page time at which the page was left. */
+  at: number;
+  /** Page time at which the first table request started. */
+  firstRequest: number;
+  longTasks: [number, number][];
+}
+
+/** What the page before this one kept when it was left. */
+export async function pageLeft(page: Page): Promise<PageLeft> {
+  const text = await page.evaluate(() => sessionStorage.getItem('__benchLeft'));
+  if (!text) throw new Error('the page kept no record of its end');
+  return JSON.parse(text) as PageLeft;
+}
+
+export interface Tablet {
+  page: Page;
+  cdp: CDPSession;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Slows the page's CPU `rate` times (1: full speed), as Chromium's developer tools do. */
+export async function throttle(tablet: Tablet, rate: number): Promise<void> {
+  await tablet.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** A browser with a fresh persistent profile and one page, at full CPU speed. */
+export async function openTablet(): Promise<Tablet> {
+  const profile = mkdtempSync(join(tmpdir(), 'kestrane-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    serviceWorkers: 'block',
+    viewport: { width: 800, height: 1280 },
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+  await context.addInitScript(NAME_HELPER);
+  await context.addInitScript(WATCH_SCRIPT);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const cdp = await context.newCDPSession(page);
+  return {
+    page,
+    cdp,
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's sync screen on a new device, ready to download from the bench server. */
+export async function syncScreenOfNewDevice(tablet: Tablet, server: BenchServer): Promise<DatasyncPage> {
+  await tablet.page.goto(server.base + 'login');
+  const sync = new DatasyncPage(tablet.page);
+  await sync.waitUntilShown();
+  await sync.setServer('127.0.0.1', server.port);
+  await sync.chooseMethod('full');
+  await sync.apply();
+  return sync;
+}
+
+export interface Watched {
+  longestTaskMs: number;
+  /** Time spent in tasks over 50 ms. */
+  slowTasksMs: number;
+  peakHeapBytes: number;
+  /** The heap when the watch began. */
+  startHeapBytes: number;
+}
+
+export interface Watch {
+  /**
+   * Ends the watch. The main-thread tasks counted are those that started inside
+   * [from, to] of page time; `tasks` when the page that ran them is gone.
+   */
+  stop(from: number, to: number, tasks?: [number, number][]): Promise<Watched>;
+}
+
+/** Samples the page's script heap every 20 ms until stopped. */
+export async function watch(tablet: Tablet): Promise<Watch> {
+  await tablet.cdp.send('HeapProfiler.collectGarbage');
+  const start = (await tablet.cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = start;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      try {
+        const { usedSize } = await tablet.cdp.send('Runtime.getHeapUsage');
+        peak = Math.max(peak, usedSize);
+      } catch {
+        // the page is between documents
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  return {
+    async stop(from, to, tasks) {
+      running = false;
+      await sampler;
+      tasks ??= await tablet.page.evaluate(() => (window as unknown as { __benchLongTasks: [number, number][] }).__benchLongTasks);
+      const inside = tasks.filter(([start]) => start >= from - 1 && start <= to);
+      return {
+        longestTaskMs: Math.max(0, ...inside.map(([, d]) => d)),
+        slowTasksMs: inside.reduce((s, [, d]) => s + d, 0),
+        peakHeapBytes: peak,
+        startHeapBytes: start,
+      };
+    },
+  };
+}
+
+let kitSource: Promise<string> | undefined;
+
+/**
+ * The app's own key derivation and record store, bundled for a page: `window.benchKit`
+ * with `object_id`, `Store` and `openDatabase`.
+ */
+export function pageKit(): Promise<string> {
+  kitSource ??= (async () => {
+    const out = await build({
+      configFile: false,
+      logLevel: 'silent',
+      root,
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: join(root, 'bench', 'pageKit.ts'), formats: ['iife'], name: 'benchKit', fileName: () => 'kit.js' },
+      },
+    });
+    const outputs = Array.isArray(out) ? out : [out];
+    for (const o of outputs) {
+      if (!('output' in o)) continue;
+      for (const chunk of o.output) if (chunk.type === 'chunk') return chunk.code;
+    }
+    throw new Error('the page kit was not built');
+  })();
+  return kitSource;
+}
+
+export async function addPageKit(page: Page): Promise<void> {
+  await page.addScriptTag({ content: await pageKit() });
+}
+
+// --- printing ---
+
+export const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1) + ' MB';
+export const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
+export const ms = (n: number) => n.toFixed(0) + ' ms';
+
+/** One measured figure against its target. */
+export function figure(name: string, value: string, target: string, met: boolean): void {
+  console.log(`${name}: ${value} (target: ${target}) ${met ? 'met' : 'NOT met'}`);
+}
