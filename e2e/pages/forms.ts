@@ -12,7 +12,7 @@ export async function pickOption(page: Page, select: Locator, text: string): Pro
 
 /**
  * Picks a day ("YYYY-MM-DD") in a date field: the device's own date entry is typed into;
- * the app's picker is set to the day and confirmed with "Set".
+ * the app's picker is opened and driven like a facilitator does.
  */
 export async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
   const native = field.locator('input[type="date"]');

@@ -3,14 +3,28 @@ import type { MessageText } from './message';
 
 export type PopupKind = 'alert' | 'error' | 'confirm';
 
-/** Shows one popup and completes when it is answered: true only for OK. */
-export type PopupPresenter = (kind: PopupKind, message: MessageText, title: string) => Promise<boolean>;
+/** The two buttons of a confirmation: the one that declines and the one that agrees. */
+export interface ConfirmButtons {
+  cancel: string;
+  ok: string;
+}
+
+/** A confirmation's buttons unless its caller names others. */
+export const CONFIRM_BUTTONS: ConfirmButtons = { cancel: 'Cancel', ok: 'OK' };
+
+/**
+ * Shows one popup and completes when it is answered: true only for OK (or, for a
+ * confirmation with its own buttons, the agreeing one).
+ */
+export type PopupPresenter = (kind: PopupKind, message: MessageText, title: string, buttons?: ConfirmButtons) => Promise<boolean>;
 
 export interface CommonService {
   readonly datePicker: boolean;
   show_alert(message: MessageText, title?: string): Promise<void>;
   show_error(message: MessageText, title?: string): Promise<void>;
   show_confirm(message: MessageText, title?: string): Promise<boolean>;
+  /** A confirmation whose two buttons carry the given labels ("Cancel" and "Delete"); true for the agreeing one. */
+  show_confirm_buttons(message: MessageText, title: string, buttons: ConfirmButtons): Promise<boolean>;
   charPadding(n: unknown, width: number, z?: string): string;
   generateDateId(): string;
 }
@@ -66,6 +80,10 @@ export class Common implements CommonService {
 
   show_confirm(message: MessageText, title = ''): Promise<boolean> {
     return this.present('confirm', message, title);
+  }
+
+  show_confirm_buttons(message: MessageText, title: string, buttons: ConfirmButtons): Promise<boolean> {
+    return this.present('confirm', message, title, buttons);
   }
 
   charPadding(n: unknown, width: number, z?: string): string {

@@ -138,7 +138,7 @@ describe('PC3 loading', () => {
     const { ctrl } = await screen();
     expect(ctrl.state.eli_sectors.map((s) => s.sector_id)).toEqual(['1', '2']);
     expect(ctrl.state.noteli_sectors.map((s) => s.sector_id)).toEqual(['6']);
-    expect(ctrl.state.sectors.map((s) => s.en)).toEqual(['Religious buildings', 'roads', 'Water']);
+    expect(ctrl.state.sectors.map((s) => s.name.en)).toEqual(['Religious buildings', 'roads', 'Water']);
     expect([ctrl.get_sectorName('0'), ctrl.get_sectorName(2), ctrl.get_sectorName('99')]).toEqual(['Null', 'Water', '']);
     expect(ctrl.state.cycles.map((c) => c.cycle_id)).toEqual(['1', '2']);
   });
