@@ -19,7 +19,7 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.pc4': () => import('./screens/pc4/pc4.vue'),
   'menu.pc5': shell('pc5Title'),
   'menu.pc6': shell('pc6Title'),
-  'menu.pc7': shell('pc7Title'),
+  'menu.pc7': () => import('./screens/pc7/pc7.vue'),
   'menu.f6': () => import('./screens/f6/f6.vue'),
   'menu.f7': () => import('./screens/f7/f7.vue'),
   'menu.p7': () => import('./screens/p7/p7.vue'),
