@@ -580,6 +580,67 @@ const registerRecords = (): Record<string, DbRecord[]> => {
   };
 };
 
+/**
+ * demo_cf's sub-projects for the plan and the final inspection, in Kan Thar: a footpath
+ * selected by the village tract and waiting for its plan (PC5), with one photo before
+ * construction, and a wooden bridge whose plan the office approved, waiting for its
+ * final inspection (PC6), with one photo after construction.
+ */
+export const PLAN_DEMO = {
+  village_code: '12040104',
+  /** Selected on PC4, no plan yet. */
+  plan: { subproject_code: '001', cycle_id: '2', name: 'Footpath to the fields' },
+  /** Planned and approved, not inspected yet. */
+  inspection: { subproject_code: '002', cycle_id: '2', name: 'Wooden bridge over the creek' },
+} as const;
+
+const planAndInspectionRecords = (): Record<string, DbRecord[]> => {
+  const v = PLAN_DEMO.village_code;
+  const { plan, inspection } = PLAN_DEMO;
+  const selected = {
+    ...place(v), next_3year_eligible: 'Eligible', selected: 'Y', proposed_by: '3', visionapproveby: 'U Tun Lin',
+    selectionapproveby: 'U Tun Lin', finalinspectionapproveby: '', ...U,
+  };
+  const before = photoId(v, Number(plan.cycle_id), plan.subproject_code, 'B1');
+  const bridgeBefore = photoId(v, Number(inspection.cycle_id), inspection.subproject_code, 'B1');
+  const bridgeAfter = photoId(v, Number(inspection.cycle_id), inspection.subproject_code, 'A1');
+  return {
+    villages_population_ethnics: [
+      { village_code: v, ethnic_id: '1', ethnic_male: '10', ethnic_female: '12', ...U },
+      { village_code: v, ethnic_id: '8', ethnic_male: '5', ethnic_female: '', ...U },
+    ],
+    subprojects: [
+      {
+        ...selected, subproject_code: plan.subproject_code, cycle_id: plan.cycle_id,
+        subproject_name: `${plan.name}^လယ်ကွင်းသွား လူသွားလမ်း`, proposed_for_kestrane: '1', sector_id: '1',
+        vision_cost_estimate: '4500000', benefic_before_project_male: '20', benefic_before_project_female: '22', benefic_before_project: '42',
+        dimension: '0.5 miles x 6 ft', project_contribution: '4000000', community_contribution: '500000', other_specify_number: '0',
+        other_specify_text: '', main_type_id: '', sub_type_id: '', sp_condition: '', procurement_method: '',
+        design_start: '0000-00-00', sp_photo_before_one: before, sp_photo_before_two: '', approveby: '',
+      },
+      {
+        ...selected, subproject_code: inspection.subproject_code, cycle_id: inspection.cycle_id,
+        subproject_name: `${inspection.name}^ချောင်းကူး သစ်သားတံတား`, proposed_for_kestrane: '2', sector_id: '1',
+        vision_cost_estimate: '6000000', benefic_before_project_male: '20', benefic_before_project_female: '22', benefic_before_project: '42',
+        dimension: '60 ft x 6 ft', project_contribution: '5200000', community_contribution: '800000', other_specify_number: '100000',
+        other_specify_text: 'Township road department', main_type_id: '2', sub_type_id: '21', sp_condition: '1', procurement_method: '3',
+        materials_cost: '3000000', labor_cost: '1500000', technical_cost: '200000', transportation_cost: '300000', dailywages_cost: '250000',
+        skilled_labour_cost: '600000', tool_equipment_cost: '300000', others_cost: '100000', total_estimated_cost: '6000000',
+        number_of_bridge: '1', total_bridge_length: '60', community_labour_men: '25', community_labour_women: '15',
+        construction_start: '2021-01-10', construction_finish: '2021-03-31', safeguards_subproject_emp: 'f',
+        safeguards_land_acquisition: 'f', safeguards_voluntary_donation: 't', safeguards_voluntary_donation_other: 'f',
+        sp_photo_before_one: bridgeBefore, sp_photo_before_two: '', sp_photo_after_one: bridgeAfter, sp_photo_after_two: '',
+        final_inspection_date: '0000-00-00', approveby: 'U Tun Lin',
+      },
+    ],
+    sp_images: [
+      { image_id: before, image_data: ROAD_BEFORE_JPEG, record_status: 'u' },
+      { image_id: bridgeBefore, image_data: ROAD_BEFORE_JPEG, record_status: 'u' },
+      { image_id: bridgeAfter, image_data: ROAD_AFTER_JPEG, record_status: 'u' },
+    ],
+  };
+};
+
 /** Joins the records of several demo blocks, table by table. */
 function joinTables(...blocks: Record<string, DbRecord[]>[]): Record<string, DbRecord[]> {
   const out: Record<string, DbRecord[]> = {};
@@ -599,7 +660,7 @@ export function demoTownship(options: DemoOptions = {}): Record<string, DbRecord
     ...valueLists(),
     projectsteps: projectSteps(),
     ...accounts(options.password ?? DEFAULT_DEMO_PASSWORD),
-    ...joinTables(workingRecords(), financeRecords(), prioritiesAndAudits(), registerRecords()),
+    ...joinTables(workingRecords(), financeRecords(), prioritiesAndAudits(), registerRecords(), planAndInspectionRecords()),
   };
 }
 

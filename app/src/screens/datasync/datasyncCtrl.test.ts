@@ -56,14 +56,19 @@ let stub: FastifyInstance;
 let stubPort = 0;
 const check = { status: 200, text: 'ready' };
 const seen: string[] = [];
+/** The answer to uploads whose body holds the text, else "success"; and how long answers wait. */
+const refuse = { when: '', status: 409, text: '{"error":"refused: approved"}', delayMs: 0 };
 
 beforeAll(async () => {
   stub = Fastify();
   stub.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   stub.get('/mis_y6/rest/download_data/check.php', async (_req, reply) => reply.code(check.status).type('text/plain').send(check.text));
-  stub.all('/*', async (req) => {
+  stub.all('/*', async (req, reply) => {
     seen.push(req.method + ' ' + req.url);
-    return req.method === 'POST' ? 'success' : '{}';
+    await new Promise((r) => setTimeout(r, refuse.delayMs));
+    if (req.method !== 'POST') return '{}';
+    if (refuse.when && String(req.body).includes(refuse.when)) return reply.code(refuse.status).send(refuse.text);
+    return 'success';
   });
   await stub.listen({ host: '127.0.0.1', port: 0 });
   stubPort = (stub.server.address() as AddressInfo).port;
@@ -73,6 +78,8 @@ afterEach(() => {
   seen.length = 0;
   check.status = 200;
   check.text = 'ready';
+  refuse.when = '';
+  refuse.delayMs = 0;
 });
 
 describe('opening the screen', () => {
@@ -240,5 +247,84 @@ describe('a first download from the reference server', () => {
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('one exchange at a time, its results kept, and the records waiting', () => {
+  async function signedInScreen() {
+    const d = testDeps();
+    signIn(d);
+    await d.ds.putSettings({ ...syncDefaultSettings(), lanIP: '127.0.0.1', port: stubPort, is_new: false });
+    await d.ds.table('villages').set('v1', { village_code: '12040101', village_name_english: 'Nyaung Pin' });
+    const opened = await openScreen(d);
+    Object.assign(opened.ctrl.state, { txthost: '127.0.0.1', txtport: stubPort });
+    return opened;
+  }
+
+  it('does nothing on a second tap while an exchange runs, and the buttons wait', async () => {
+    const { d, ctrl } = await signedInScreen();
+    await d.ds.table('grievances').set('g1', { grievance_code: 'G1', record_status: 'c' });
+    refuse.delayMs = 100;
+    d.common.answer(false);
+    const first = ctrl.checkConnection('upload');
+    expect(ctrl.state.busy).toBe('upload');
+    expect(await ctrl.checkConnection('img_dl')).toBeUndefined();
+    await ctrl.downloadData();
+    await first;
+    expect(ctrl.state.busy).toBeNull();
+    expect(seen.filter((r) => !r.includes('check.php'))).toEqual([expect.stringContaining('POST')]);
+    expect(d.common.shown.map((p) => p.title)).toEqual(['Finished']);
+  });
+
+  it('lists the records waiting by form, with village and status; a refusal shows its reason until the record is kept or given up', async () => {
+    const { d, ctrl } = await signedInScreen();
+    const vd = d.ds.table('villages_detail');
+    await vd.set('k-vd', { village_code: '12040101', villagehead: 'stale copy', record_status: 'm' });
+    await d.ds.table('villages_religions').set('new_1700000000001', { village_code: '12040101', religion_id: '2', record_status: 'c' });
+    await d.ds.table('grievances').set('k-g', { grievance_code: 'G9', record_status: 'd' });
+    await ctrl.records.refresh();
+    const r = ctrl.records.state;
+    expect(r.unsent).toMatchObject({ status: 'ready', total: 3 });
+    const rows = r.unsent.status === 'ready' ? r.unsent.groups.map((g) => [g.title, g.rows.map((x) => [x.status, x.village])]) : [];
+    expect(rows).toEqual([
+      ['GV grievances', [['deleted', '']]],
+      ['PC1 village profiles', [['changed', 'Nyaung Pin (12040101)']]],
+      ['PC1 population rows by religion', [['new', 'Nyaung Pin (12040101)']]],
+    ]);
+
+    refuse.when = 'stale copy';
+    await ctrl.checkConnection('upload');
+    expect(r.upload).toMatchObject({ complete: false, headline: expect.stringContaining('2 of 3 records confirmed') as string });
+    expect(r.upload!.lines.join('\n')).toContain('Refused: PC1 village profiles: village_code 12040101 — Refused by the server (409): refused: approved');
+    expect(r.unsent).toMatchObject({ status: 'ready', total: 1 });
+    const refused = r.unsent.status === 'ready' ? r.unsent.groups[0].rows[0] : undefined;
+    expect(refused).toMatchObject({ status: 'refused', refusal: { reason: expect.stringContaining('refused: approved') as string } });
+
+    // Looked at, kept, and still there on a screen opened again.
+    await ctrl.records.lookAt(refused!);
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', text: expect.stringContaining('villagehead: stale copy') as string });
+    await ctrl.records.keep(refused!);
+    const again = (await openScreen(d)).ctrl.records.state;
+    expect(again.upload?.headline).toContain('2 of 3 records confirmed');
+    expect(again.unsent.status === 'ready' && again.unsent.groups[0].rows[0].refusal).toEqual({ reason: refused!.refusal!.reason, kept: true });
+
+    // Given up only with an OK.
+    d.common.answer(false);
+    await ctrl.records.giveUp(refused!);
+    expect(await vd.get('k-vd')).toBeDefined();
+    d.common.answer(true);
+    await ctrl.records.giveUp(refused!);
+    expect(await vd.get('k-vd')).toBeUndefined();
+    expect(r.unsent).toMatchObject({ status: 'ready', total: 0 });
+  });
+
+  it('clears the results of the last exchange when the next one starts', async () => {
+    const { d, ctrl } = await signedInScreen();
+    await d.ds.table('grievances').set('g1', { grievance_code: 'G1', record_status: 'c' });
+    d.common.answer(false);
+    await ctrl.checkConnection('upload');
+    expect(ctrl.records.state.upload).toMatchObject({ complete: true, headline: 'Upload complete: all 1 record sent and confirmed by the server.' });
+    await ctrl.checkConnection('img_dl');
+    expect(ctrl.records.state.upload).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import { amount, numberInput, numberText } from '../../forms/values';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
+import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import type { NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
@@ -261,7 +262,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   function villageName(code: unknown): string {
     const v = state.villages.find((x) => sameCode(x.value.village_code, code));
     if (!v) return NO_VILLAGE_NAME;
-    return String((currentLanguage() === 'en' ? v.value.village_name_english : v.value.village_name_myanmar) ?? '');
+    return textIn(currentLanguage(), v.value.village_name_english, v.value.village_name_myanmar);
   }
 
   const field = (name: string): unknown => state.report?.value[name];
@@ -276,6 +277,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     tracts: () => ds.lists.current_vts,
     township: () => townshipName(ds.lists, state.vt),
     cycleName: (c: CycleItem) => inLanguage(c, currentLanguage()),
+    chosenCycleName: () => inLanguage(state.cycles.find((c) => c.cycle_id === state.cycle_id), currentLanguage()),
     onVTChanged,
     onCycleChanged,
     load_f7,

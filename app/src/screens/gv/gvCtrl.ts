@@ -12,6 +12,7 @@ import { dayValue } from '../../forms/dates';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { workingCopy } from '../../registers/handover';
+import { newRecordKey, trackLoad } from '../../registers/registerForm';
 import type { LoadState, ScreenDeps } from '../types';
 
 export const REQUIRED = 'Please Fill Required All Field';
@@ -153,13 +154,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     unsaved.mark();
   }
 
-  const ready = load_gv().then(
-    () => void (state.load = { status: 'ready' }),
-    (e: unknown) => {
-      console.error('grievance form could not be loaded', e);
-      state.load = { status: 'failed', error: String(e) };
-    },
-  );
+  const ready = trackLoad(state, 'grievance form', load_gv);
 
   function tracts(): NamedRecord[] {
     return ds.lists.current_vts;
@@ -235,11 +230,9 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
           }
           g.record_status = 'c';
           if (!state.newMode) return [[{ what: 'the grievance', run: () => store().set(key, g) }]];
-          key = common.generateDateId();
-          if (await store().get(key)) {
-            platform.systemAlert('Saving Error!');
-            return null;
-          }
+          const fresh = await newRecordKey(store(), common, platform);
+          if (!fresh) return null;
+          key = fresh;
           return [
             [
               {

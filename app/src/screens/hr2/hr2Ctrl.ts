@@ -4,9 +4,10 @@ import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
 import { newDate, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
+import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import { bold, br } from '../../services/message';
-import type { NamedRecord } from '../../services/referenceCache';
+import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import { isLocked } from '../../forms/approval';
 import { dayValue, myanmarToday } from '../../forms/dates';
 import { writeKeyed } from '../../forms/keyChange';
@@ -15,6 +16,7 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import { numberInput } from '../../forms/values';
 import { workingCopy } from '../../registers/handover';
 import { tickMap } from '../../registers/codes';
+import { newRecordKey, trackLoad } from '../../registers/registerForm';
 import type { LoadState, ScreenDeps } from '../types';
 
 export const REQUIRED = [bold('Please Fill Required All Field '), br, ' StaffName, Village, Gender, Position'];
@@ -90,7 +92,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
 
   function setTspName(): void {
     const t = ds.lists.townships.find((x) => sameCode(x.value.township_code, state.hr2.township_code));
-    state.tspName = t ? (lang() === 'en' ? t.name.en : t.name.my) : '';
+    state.tspName = t ? nameIn(t.name, lang()) : '';
   }
 
   async function load_lists(): Promise<void> {
@@ -102,13 +104,13 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
         const id = Number(v.ethnic_id);
         if (!Number.isFinite(id)) return;
         const count = Number(v.count);
-        ethnics.push({ record_id: key, id, name: String((lang() === 'en' ? v.ethnic_name_english : v.ethnic_name_myanmar) ?? ''), count: Number.isFinite(count) ? count : 0 });
+        ethnics.push({ record_id: key, id, name: textIn(lang(), v.ethnic_name_english, v.ethnic_name_myanmar), count: Number.isFinite(count) ? count : 0 });
       }),
       ds.table('vl_positions').walk((v) => {
         if (String(v.position_for) !== '2') return;
         positions.push({
           id: String(v.position_id),
-          name: String((lang() === 'en' ? v.position_name_english : v.position_name_myanmar) ?? ''),
+          name: textIn(lang(), v.position_name_english, v.position_name_myanmar),
           chairman: Number(v.position_type) === 3,
         });
       }),
@@ -135,13 +137,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     unsaved.mark();
   }
 
-  const ready = loadHr2().then(
-    () => void (state.load = { status: 'ready' }),
-    (e: unknown) => {
-      console.error('member form could not be loaded', e);
-      state.load = { status: 'failed', error: String(e) };
-    },
-  );
+  const ready = trackLoad(state, 'member form', loadHr2);
 
   function villages(): NamedRecord[] {
     return ds.lists.current_villages;
@@ -150,7 +146,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   function getVtName(): string {
     const r = state.hr2;
     const vt = ds.lists.current_vts.find((t) => sameCode(t.value.vt_code, r.vt_code) && sameCode(t.value.township_code, r.township_code));
-    return vt ? (lang() === 'en' ? vt.name.en : vt.name.my) : '';
+    return vt ? nameIn(vt.name, lang()) : '';
   }
 
   async function makeCode(village_code: unknown, mine: number): Promise<void> {
@@ -228,11 +224,9 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
             return null;
           }
           if (state.newMode) {
-            key = common.generateDateId();
-            if (await store().get(key)) {
-              platform.systemAlert('Saving Error!');
-              return null;
-            }
+            const fresh = await newRecordKey(store(), common, platform);
+            if (!fresh) return null;
+            key = fresh;
           }
           r.record_status = 'c';
           return [
@@ -275,7 +269,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     years: startYears(),
     educationLevels: () => Object.entries(EDUCATION_LEVELS).map(([id, names]) => ({ id, name: names[lang()] })),
     userName: () => String(user?.value.users_fullname ?? ''),
-    villageName: (v: NamedRecord) => (lang() === 'en' ? v.name.en : v.name.my),
+    villageName: (v: NamedRecord) => nameIn(v.name, lang()),
     villageId: () => villages().find((v) => sameCode(v.value.village_code, state.hr2.village_code))?.record_id ?? null,
     ticked: (field: 'position_id' | 'subposition_id', id: string) => tickMap(state.hr2[field])[id] === true,
     codeReady: () => codeReady,

@@ -3,8 +3,9 @@
 import { reactive } from 'vue';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
+import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
-import type { NamedRecord } from '../../services/referenceCache';
+import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import { isLocked } from '../../forms/approval';
 import { tickMap } from '../../registers/codes';
 import { registerList, type RegisterRow } from '../../registers/registerList';
@@ -28,7 +29,7 @@ export function genderOf(v: DbRecord): Gender {
 }
 
 export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps) {
-  const positions = reactive({ names: new Map<string, { en: string; my: string }>() });
+  const positions = reactive({ names: new Map<string, DbRecord>() });
   let village: NamedRecord | null = null;
   const list = registerList<{ sort: string }>(common, {
     what: 'members',
@@ -43,7 +44,7 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
 
   const positionsRead = ds.table('vl_positions')
     .walk((v) => {
-      positions.names.set(String(v.position_id), { en: String(v.position_name_english ?? ''), my: String(v.position_name_myanmar ?? '') });
+      positions.names.set(String(v.position_id), v);
     })
     .catch((e: unknown) => console.error('vl_positions could not be read', e));
 
@@ -104,8 +105,8 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
     return Object.entries(tickMap(v.position_id))
       .filter(([, on]) => on)
       .map(([id]) => positions.names.get(id))
-      .filter((n): n is { en: string; my: string } => !!n)
-      .map((n) => (lang === 'en' ? n.en : n.my));
+      .filter((p): p is DbRecord => !!p)
+      .map((p) => textIn(lang, p.position_name_english, p.position_name_myanmar));
   }
 
   return {
@@ -123,7 +124,7 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
     positionNames,
     gender: (row: Hr2Row) => genderOf(row.value),
     callHref: (row: Hr2Row) => telHref(row.value.mobileph),
-    villageName: (v: NamedRecord) => (currentLanguage() === 'en' ? v.name.en : v.name.my),
+    villageName: (v: NamedRecord) => nameIn(v.name, currentLanguage()),
     dispose: list.dispose,
   };
 }

@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
 import { newDate, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
+import { nameIn } from '../../services/referenceCache';
+import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import type { NamedRecord } from '../../services/referenceCache';
 import { isLocked } from '../../forms/approval';
@@ -14,6 +16,7 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import { amount, numberInput } from '../../forms/values';
 import { workingCopy } from '../../registers/handover';
 import { numberAfterLastUnderscore, tickMap } from '../../registers/codes';
+import { newRecordKey, trackLoad } from '../../registers/registerForm';
 import type { LoadState, ScreenDeps } from '../types';
 
 export const REQUIRED = 'Please select Village, Traning Title, Start Date and Finish Date';
@@ -97,8 +100,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     try {
       await ds.table('projectsteps').walk((v) => {
         if (v.usefor !== 'T1' || v.record_status === 'd') return;
-        const name = (currentLanguage() === 'en' ? v.project_step_english : v.project_step_myanmar) ?? '';
-        titles.push({ id: String(v.projectstepid), name: String(name) });
+        titles.push({ id: String(v.projectstepid), name: textIn(currentLanguage(), v.project_step_english, v.project_step_myanmar) });
       });
     } catch (e) {
       console.error('projectsteps could not be read', e);
@@ -122,13 +124,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     unsaved.mark();
   }
 
-  const ready = load_t1().then(
-    () => void (state.load = { status: 'ready' }),
-    (e: unknown) => {
-      console.error('training report could not be loaded', e);
-      state.load = { status: 'failed', error: String(e) };
-    },
-  );
+  const ready = trackLoad(state, 'training report', load_t1);
 
   function villages(): NamedRecord[] {
     return ds.lists.current_villages;
@@ -139,7 +135,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     if (!hasValue(r.village_code)) return '';
     const vt = ds.lists.current_vts.find((t) => sameCode(t.value.vt_code, r.vt_code) && sameCode(t.value.township_code, r.township_code));
     if (!vt) return '';
-    return currentLanguage() === 'en' ? vt.name.en : vt.name.my;
+    return nameIn(vt.name, currentLanguage());
   }
 
   function onVillageChanged(record_id: string | null): void {
@@ -184,11 +180,9 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           }
           let key = state.t1id;
           if (state.newMode) {
-            key = common.generateDateId();
-            if (await store().get(key)) {
-              platform.systemAlert('Saving Error!');
-              return null;
-            }
+            const fresh = await newRecordKey(store(), common, platform);
+            if (!fresh) return null;
+            key = fresh;
           }
           // The switches are stored as "T" and "F" and show as switches again after the write.
           const record: DbRecord = { ...r, record_status: 'c' };

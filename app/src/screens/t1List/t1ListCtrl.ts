@@ -2,9 +2,10 @@
 // their training titles, filtered by village tract.
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
+import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import type { NamedRecord } from '../../services/referenceCache';
-import { projectStep } from '../../services/referenceCache';
+import { nameIn, projectStep } from '../../services/referenceCache';
 import { dayValue } from '../../forms/dates';
 import { isLocked } from '../../forms/approval';
 import { listDate, registerList, type RegisterRow } from '../../registers/registerList';
@@ -66,13 +67,13 @@ export function t1ListCtrl({ ds, common, nav, handover }: ScreenDeps) {
   function getTitle(v: DbRecord): string {
     const step = projectStep(ds.lists, 'T1', v.trainint_title_id);
     if (!step) return '';
-    return String((currentLanguage() === 'en' ? step.project_step_english : step.project_step_myanmar) ?? '');
+    return textIn(currentLanguage(), step.project_step_english, step.project_step_myanmar);
   }
 
   function getVillageName(code: unknown): string {
     const v = ds.lists.current_villages.find((x) => sameCode(x.value.village_code, code));
     if (!v) return '';
-    return currentLanguage() === 'en' ? v.name.en : v.name.my;
+    return nameIn(v.name, currentLanguage());
   }
 
   return {
