@@ -45,3 +45,37 @@ test('a row removed in one village and left unsaved is not deleted on the server
   expect(server.keys('villages_population_ethnics')).toContain(rowKey);
   expect(server.keys('villages_ethnics')).toContain(object_id('villages_ethnics', { village_code: HTAN_PIN.village_code, ethnic_id: 1 }));
 });
+
+test('a long village list is sorted by name under its tracts and can be searched', async ({ page, server }) => {
+  await firstDownload(page, server);
+  // Twelve more villages for demo_cf in the Thayet Pin tract, so the list no longer fits a phone's screen.
+  await page.evaluate(async () => {
+    const { ds } = (globalThis as unknown as { __kestrane: import('../app/src/appServices').TestHandle }).__kestrane;
+    for (let i = 1; i <= 12; i++) {
+      const place = { state_code: '12', township_code: '1204', vt_code: '120402', village_code: '120402' + String(50 + i) };
+      await ds.table('villages').set('extra' + i, { ...place, village_name_english: `Extra Village ${13 - i}`, village_name_myanmar: '', record_status: 'u' });
+      await ds.table('mis_user_localities').set('extra' + i, { ...place, staff_code: '5101', record_status: 'u' });
+    }
+  });
+  await signIn(page);
+  const pc1 = new Pc1Page(page);
+  await pc1.open();
+
+  await page.locator('[data-test="village-picker"]').click();
+  const list = page.locator('ion-popover');
+  await expect(list.locator('[data-test="village-tract"]')).toHaveText(['Nyaung Pin', 'Thayet Pin']);
+  const names = await list.locator('ion-radio').allTextContents();
+  expect(names.slice(0, 4).map((n) => n.trim())).toEqual(['Htan Pin', 'Kan Thar', 'Nyaung Pin', 'Ywa Thit']);
+  expect(names.slice(4, 7).map((n) => n.trim())).toEqual(['Aung Chan Thar', 'Extra Village 1', 'Extra Village 2']);
+  expect(names[names.length - 1]!.trim()).toBe('Zee Pin');
+
+  await list.locator('[data-test="village-search"] input').fill('zee');
+  await expect(list.locator('ion-radio')).toHaveText(['Zee Pin']);
+  await list.locator('[data-test="village-search"] input').fill('nyaung');
+  await expect(list.locator('ion-radio')).toHaveCount(4);
+  await list.locator('[data-test="village-search"] input').fill('village 11');
+  await list.locator('ion-radio', { hasText: 'Extra Village 11' }).click();
+  await expect(list).toHaveCount(0);
+  await expect(page.locator('[data-test="village-code"]')).toHaveText('12040252');
+  await expect(page.locator('[data-test="village-picker"]')).toContainText('Extra Village 11');
+});

@@ -39,6 +39,8 @@ export const DEMO = {
   approved_village_code: '12040101',
   /** demo_cf's village whose profile is not approved yet. */
   unapproved_village_code: '12040102',
+  /** A cycle of PC2 steps of demo_cf's Ywa Thit; its first step is approved (locked in the app). */
+  timetable: { village_code: '12040102', cycle_id: '2', steps: ['1', '2', '3'], approved_step: '1' },
 } as const;
 
 const U = { record_status: 'u' } as const;
@@ -257,6 +259,30 @@ export function photoId(village: string, cycle: number, subproject: string, plac
   return `${village}0${cycle}${subproject}_${placeCode}.jpg`;
 }
 
+/** The PC2 steps of Ywa Thit's second cycle, with their participants by ethnic group. */
+function timetableCycle(): { rows: DbRecord[]; participants: DbRecord[] } {
+  const { village_code, cycle_id, approved_step } = DEMO.timetable;
+  const code = (step: string) => `${village_code}0${cycle_id}0${step}`;
+  // [step, start, end, men, women, households, approved by, [ethnic id, people][]]
+  const steps: [string, string, string, number, number, number, string, [string, string][]][] = [
+    ['1', '2020-11-03', '2020-11-03', 38, 41, 57, 'U Tun Lin', [['1', '70'], ['8', '9']]],
+    ['2', '2020-11-17', '2020-11-17', 30, 35, 49, '', [['1', '65']]],
+    ['3', '2020-12-01', '2020-12-02', 25, 28, 40, '', []],
+  ];
+  return {
+    rows: steps.map(([step, start, end, men, women, households, approveby], i) => ({
+      timetable_code: code(step), village_code, staff_code: DEMO.cf.staff_code, cycle_id, projectstepid: step,
+      timetable_date: `${start} 08:30:00`, start_date: start, end_date: end, number_of_men: String(men), number_of_women: String(women),
+      total_people: String(men + women), number_of_household: String(households), approveby,
+      approveon: step === approved_step ? '2020-11-20 10:00:00' : '0000-00-00 00:00:00', createdon: `${start} 08:30:00`,
+      modifiedon: `${end} 17:00:00`, uploadedon: `${end} 18:00:00`, projecttimetable_id: String(i + 2), ...U,
+    })),
+    participants: steps.flatMap(([step, , , , , , , groups]) =>
+      groups.map(([ethnic_id, number_people]) => ({ timetable_code: code(step), ethnic_id, number_people, ...U })),
+    ).map((p, i) => ({ ...p, projecttimetables_ethnics_id: String(i + 3) })),
+  };
+}
+
 const workingRecords = (): Record<string, DbRecord[]> => {
   const approved = DEMO.approved_village_code;
   const tfVillage = DEMO.tf.village_codes[0];
@@ -355,10 +381,12 @@ const workingRecords = (): Record<string, DbRecord[]> => {
         approveby: '', approveon: '0000-00-00 00:00:00', createdon: '2019-10-21 09:30:00', modifiedon: '2019-10-28 17:00:00',
         uploadedon: '2019-10-29 08:12:00', projecttimetable_id: '1', ...U,
       },
+      ...timetableCycle().rows,
     ],
     projecttimetables_ethnics: [
       { timetable_code: `${approved}0101`, ethnic_id: '1', number_people: '90', projecttimetables_ethnics_id: '1', ...U },
       { timetable_code: `${approved}0101`, ethnic_id: '8', number_people: '7', projecttimetables_ethnics_id: '2', ...U },
+      ...timetableCycle().participants,
     ],
     grievances: [
       {

@@ -73,7 +73,9 @@ describe('download', () => {
     ['villages_detail', cf.staff_code, 'village_code', [DEMO.approved_village_code, DEMO.unapproved_village_code]],
     ['social_audit_llr', cf.staff_code, 'title_name', ['New road', 'Children reach school in the rains', 'Wages were paid late once', 'Agree the pay days before the work starts']],
     ['social_audit_llr', tf.staff_code, 'title_name', []],
-    ['projecttimetables_ethnics', cf.staff_code, 'ethnic_id', ['1', '8']],
+    ['projecttimetables_ethnics', cf.staff_code, 'ethnic_id', ['1', '8', '1', '8', '1']],
+    ['projecttimetables', cf.staff_code, 'timetable_code', ['120401010101', '120401020201', '120401020202', '120401020203']],
+    ['projecttimetables', tf.staff_code, 'timetable_code', []],
     ['sp_images', cf.staff_code, 'image_id', ['1204010101001_B1.jpg', '1204020101001_B1.jpg', ...PLAN_DEMO_PHOTOS]],
     ['sp_images', tf.staff_code, 'image_id', ['1204030101001_A1.jpg', '1204030101001_B1.jpg']],
     // Reference tables are not narrowed by a staff code.

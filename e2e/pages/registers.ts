@@ -11,7 +11,7 @@ export class RegisterListPage {
     await new SideMenu(this.page).choose(this.state);
     // The menu slides away before the screen takes taps.
     await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
-    await expect(this.page.locator('ion-loading')).toHaveCount(0);
+    await expect(this.page.locator('ion-loading:visible')).toHaveCount(0);
   }
 
   get rows(): Locator {

@@ -102,7 +102,7 @@ describe('adding a photo', () => {
 
   it.each([
     ['fails', new Error('Camera unavailable'), 'Failed because: Camera unavailable'],
-    ['is cancelled', new CameraFailure(NO_PICTURE_CHOSEN, true), 'Failed because: ' + NO_PICTURE_CHOSEN],
+    ['is cancelled', new CameraFailure(NO_PICTURE_CHOSEN), 'Failed because: ' + NO_PICTURE_CHOSEN],
   ])('tells with the system alert when the camera %s, and stores nothing', async (_case, failure, alert) => {
     const d = testDeps();
     const p = places(d);

@@ -15,11 +15,7 @@ export const PICTURE_WIDTH = 800;
 
 /** A camera answer that brought no picture: the camera failed, or no picture was taken or chosen. */
 export class CameraFailure extends Error {
-  constructor(
-    message: string,
-    /** True when the user closed the camera or the chooser without a picture. */
-    readonly cancelled = false,
-  ) {
+  constructor(message: string) {
     super(message);
     this.name = 'CameraFailure';
   }
@@ -49,9 +45,9 @@ export function scaledSize(width: number, height: number, maxWidth = PICTURE_WID
 
 function failureOf(e: unknown): CameraFailure {
   if (e instanceof CameraFailure) return e;
-  const message = e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e);
   // The plugin reports a closed camera or library with a message of its own ("User cancelled photos app").
-  return new CameraFailure(message || NO_PICTURE_CHOSEN, /cancel/i.test(message));
+  const message = e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e);
+  return new CameraFailure(message || NO_PICTURE_CHOSEN);
 }
 
 /** The device's camera and photo library through the camera plugin. */
@@ -93,7 +89,7 @@ function chooseFile(source: PictureSource, doc: Document): Promise<File> {
     const finish = (file: File | undefined) => {
       input.remove();
       if (file) resolve(file);
-      else reject(new CameraFailure(NO_PICTURE_CHOSEN, true));
+      else reject(new CameraFailure(NO_PICTURE_CHOSEN));
     };
     input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
     input.addEventListener('cancel', () => finish(undefined), { once: true });

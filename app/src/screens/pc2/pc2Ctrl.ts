@@ -186,6 +186,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   // --- choosing ---
 
   function clearChoice(): void {
+    state.reading = false;
     state.timetables = [];
     state.household_total = 0;
     state.removed_timetables = [];
@@ -589,6 +590,8 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   // --- what the page binds ---
 
   const bindings = {
+    /** The list as shown: in ascending order of step (the list as held keeps its own order). */
+    shownRows: () => [...state.timetables].sort((a, b) => figure(a.value.projectstepid) - figure(b.value.projectstepid)),
     stepName: (step: DbRecord | undefined, id?: unknown) => stepName(step, id, t('pc2Step')),
     rowName: (row: TimetableRow) => stepName(row.step, row.value.projectstepid, t('pc2Step')),
     participantName: (p: ParticipantRow) => (p.ethnic ? nameIn(p.ethnic.name, currentLanguage()) : String(p.value.ethnic_id ?? '')),

@@ -11,7 +11,7 @@ async function screen(subprojects: Record<string, DbRecord>, tables: Record<stri
   const d = await subprojectDeps({ subprojects, ...tables });
   const camera = new FakeCamera();
   const ctrl = pc5Ctrl(d, { camera, chooseSource: fakeChooser('camera').choose });
-  await ctrl.ready;
+  await ctrl.ready();
   const village = d.ds.lists.current_villages.find((v) => v.value.village_code === 'V1')!;
   await ctrl.onVillageChanged(village.record_id);
   return { d, ctrl, camera, open: (key: string) => ctrl.onSpChanged(key) };
@@ -44,6 +44,15 @@ describe('PC5 total estimated cost', () => {
 });
 
 describe('PC5 types', () => {
+  it('two refreshes in a row leave each main type and sub type offered once', async () => {
+    const { ctrl } = await screen({ a: subproject(PLANNED) });
+    await Promise.all([ctrl.refresh(), ctrl.refresh()]);
+    await ctrl.ready();
+    expect(ctrl.state.busy).toBe(false);
+    expect(ids(ctrl.current_main_sptypes())).toEqual(['1', '2', '3']);
+    expect(ids(ctrl.current_sub_sptypes())).toEqual(['11', '12', '21', '31']);
+  });
+
   it('opening a sub-project narrows the main types by its sector and the sub types by its main type, rewriting nothing', async () => {
     const { ctrl, open } = await screen({ a: subproject(PLANNED) });
     await open('a');

@@ -7,13 +7,12 @@ import { sameCode, toNumber } from '../../services/convert';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord } from '../../services/store';
 import { amount, numberText } from '../../forms/values';
-import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import type { Ticket } from '../../forms/choice';
-import { SUBPROJECTS, stageFilter, writeSubproject } from '../../forms/subproject';
+import { stageFilter } from '../../forms/subproject';
 import { BEFORE_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
 import type { ScreenDeps } from '../types';
-import { emptyLists, itemOf, nameOf, openRecord, recordBindings, savedRecord, spForm, type ListItem, type SpFormState } from './spForm';
+import { emptyLists, itemOf, nameOf, openRecord, recordBindings, spForm, type ListItem, type SpFormState } from './spForm';
 
 export const NUMBER_FIELDS = [
   'materials_cost', 'technical_cost', 'transportation_cost', 'labor_cost', 'dailywages_cost', 'spifroad_dimension',
@@ -89,7 +88,7 @@ export interface PopulationRow {
 export type Pc5Options = Omit<PhotoOptions, 'lockTitle'>;
 
 export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
-  const { ds, common } = deps;
+  const { ds } = deps;
   const state = reactive({
     load: { status: 'loading' },
     village: null,
@@ -104,7 +103,6 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     photos: {} as Record<string, string>,
   } as SpFormState & { population: PopulationRow[]; photos: Record<string, string> });
 
-  const saver = new SaveSequence(common);
   const unsaved = new UnsavedChanges(() => state.sp?.value ?? null);
   const photos = photoPlaces(
     deps,
@@ -127,7 +125,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
       console.error('villages_population_ethnics could not be read', e);
       return;
     }
-    await form.listsReady;
+    await form.listsReady();
     if (!mine()) return;
     state.population = rows.map((r) => ({ ...r, name: nameOf(state.lists.ethnics, r.ethnic_id) }));
   }
@@ -142,6 +140,13 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     },
     photos,
     unsaved,
+    yesNo: YES_NO_FIELDS,
+    complete: (sp) => complete(sp),
+    required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE },
+    what: 'sub-project plan',
+    beforeWrite: (sp) => {
+      sp.total_estimated_cost = totalEstimatedCost(sp);
+    },
   });
 
   // --- classification ---
@@ -201,29 +206,6 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     return !!itemOf(state.lists.sectors, sp.sector_id) && !!itemOf(current_main_sptypes(), sp.main_type_id) && !!itemOf(current_sub_sptypes(), sp.sub_type_id);
   }
 
-  /** Saves the plan; true when it landed (the form is then empty again). */
-  async function save(): Promise<boolean> {
-    await form.settled();
-    const row = state.sp;
-    if (state.locked && row) return false;
-    const village_code = state.village?.value.village_code;
-    const saved = await saver.run(
-      async () => {
-        await form.listsReady;
-        if (!row || !complete(row.value)) {
-          await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
-          return null;
-        }
-        row.value.total_estimated_cost = totalEstimatedCost(row.value);
-        const out = savedRecord(row.value, YES_NO_FIELDS);
-        return [[{ what: 'sub-project plan', run: () => writeSubproject(ds.table(SUBPROJECTS), { record_id: row.record_id, value: out }, 'pc5') }]];
-      },
-      { message: ['Successfully saved for village: ', String(village_code ?? row?.value.village_code ?? '')] },
-    );
-    if (saved) await form.afterSave();
-    return saved;
-  }
-
   // --- what the page binds ---
 
   const { field, ...common_bindings } = recordBindings(state);
@@ -242,6 +224,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
 
   return {
     state,
+    /** Completes when the value lists are read (again, after a refresh). */
     ready: form.listsReady,
     villages: form.villages,
     onVillageChanged: form.onVillageChanged,
@@ -255,9 +238,10 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     loadImage: photos.loadImage,
     /** Completes when the photo being added has been stored and linked (or has failed). */
     photosAdded: photos.adding,
-    save,
+    /** Saves the form; true when it landed (the form is then empty again). */
+    save: form.save,
     refresh: form.refresh,
-    saving: saver.status,
+    saving: form.saving,
     unsaved,
     settled: form.settled,
     ...bindings,

@@ -13,7 +13,8 @@ import { plain, type KeyedRecord, type Store } from '../../services/store';
 import type { CommonService } from '../../services/Common';
 import { dayValue } from '../../forms/dates';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
-import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, type WritingStage } from '../../forms/subproject';
+import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, writeSubproject, type WritingStage } from '../../forms/subproject';
+import { SaveSequence } from '../../forms/save';
 import type { UnsavedChanges } from '../../forms/unsaved';
 import type { PhotoPlaces } from '../../forms/photos';
 import type { LoadState, ScreenDeps } from '../types';
@@ -147,6 +148,15 @@ export interface SpFormConfig {
   cleared(): void;
   photos: PhotoPlaces;
   unsaved: UnsavedChanges;
+  /** The yes/no answers, written as "t" and "f". */
+  yesNo: readonly string[];
+  /** Whether the open record may be saved; otherwise Save shows `required`. */
+  complete(sp: DbRecord): boolean;
+  required: { message: string; title: string };
+  /** What the save writes, named for the message if it fails. */
+  what: string;
+  /** Sets the figures the form computes when it saves. */
+  beforeWrite?(sp: DbRecord): void;
 }
 
 /** How long the refresh overlay stays, whether or not the loads have finished. */
@@ -154,6 +164,7 @@ export const REFRESH_MS = 300;
 
 /** The pickers, loads and reset shared by PC5 and PC6, working on the form's own state. */
 export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { common: CommonService }, state: SpFormState, config: SpFormConfig) {
+  const saver = new SaveSequence(common);
   const villageChoices = new ChoiceGuard();
   const spChoices = new ChoiceGuard();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -168,7 +179,9 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
       state.load = { status: 'failed', error: String(e) };
     }
   }
-  const listsReady = loadLists();
+  /** The latest reading of the value lists (at opening, then at each refresh). */
+  let listsRead = loadLists();
+  const listsReady = () => listsRead;
 
   function villages(): NamedRecord[] {
     return ds.lists.current_villages;
@@ -259,17 +272,37 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   /** Reads the value lists again under the busy overlay, which goes after a fixed time. */
   async function refresh(): Promise<void> {
     state.busy = true;
-    void loadLists();
+    listsRead = loadLists();
     await later(REFRESH_MS);
     state.busy = false;
   }
 
   /**
-   * The Save both forms make: once the record has landed, the form is cleared and the
-   * village's sub-projects are read again; the saved one must be chosen again to see it.
+   * Save: the required check, then the record written whole under its key with the
+   * stage's status and flag. Once it has landed the form is cleared and the village's
+   * sub-projects are read again; the saved one must be chosen again to see it. A failed
+   * write keeps every entry. True when the record landed.
    */
-  async function afterSave(): Promise<void> {
-    await showVillage(state.village);
+  async function save(): Promise<boolean> {
+    await pending;
+    const row = state.sp;
+    if (state.locked && row) return false;
+    const village_code = state.village?.value.village_code ?? row?.value.village_code;
+    const saved = await saver.run(
+      async () => {
+        await listsRead;
+        if (!row || !config.complete(row.value)) {
+          await common.show_error(config.required.message, config.required.title);
+          return null;
+        }
+        config.beforeWrite?.(row.value);
+        const out = savedRecord(row.value, config.yesNo);
+        return [[{ what: config.what, run: () => writeSubproject(ds.table(SUBPROJECTS), { record_id: row.record_id, value: out }, config.stage) }]];
+      },
+      { message: ['Successfully saved for village: ', String(village_code ?? '')] },
+    );
+    if (saved) await showVillage(state.village);
+    return saved;
   }
 
   function dispose(): void {
@@ -283,7 +316,8 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
     onVillageChanged,
     onSpChanged,
     refresh,
-    afterSave,
+    save,
+    saving: saver.status,
     dispose,
     /** Completes when the loads of the latest choice have. */
     settled: () => pending,

@@ -11,7 +11,7 @@ async function screen(subprojects: Record<string, DbRecord>, tables: Record<stri
   const d = await subprojectDeps({ subprojects, ...tables });
   const camera = new FakeCamera();
   const ctrl = pc6Ctrl(d, { camera, chooseSource: fakeChooser('photos').choose });
-  await ctrl.ready;
+  await ctrl.ready();
   await ctrl.onVillageChanged(d.ds.lists.current_villages.find((v) => v.value.village_code === 'V1')!.record_id);
   return { d, ctrl, camera, open: (key: string) => ctrl.onSpChanged(key) };
 }

@@ -8,13 +8,12 @@ import { sameCode, toNumber } from '../../services/convert';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord } from '../../services/store';
 import { figure, numberText } from '../../forms/values';
-import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import type { Ticket } from '../../forms/choice';
-import { SUBPROJECTS, stageFilter, writeSubproject } from '../../forms/subproject';
+import { stageFilter } from '../../forms/subproject';
 import { AFTER_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
 import type { ScreenDeps } from '../types';
-import { emptyLists, nameOf, openRecord, recordBindings, savedRecord, spForm, type SpFormState } from '../pc5/spForm';
+import { emptyLists, nameOf, openRecord, recordBindings, spForm, type SpFormState } from '../pc5/spForm';
 
 export const NUMBER_FIELDS = [
   'final_actual', 'project_contribution', 'project_contribution_final', 'spifroad_dimension_actual', 'number_of_bridge_actual',
@@ -67,7 +66,7 @@ function answered(v: unknown): boolean {
 export type Pc6Options = Omit<PhotoOptions, 'lockTitle'>;
 
 export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
-  const { ds, common } = deps;
+  const { ds } = deps;
   const state = reactive({
     load: { status: 'loading' },
     village: null,
@@ -83,7 +82,6 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     photos: {} as Record<string, string>,
   } as SpFormState & { total_ethnic: number; village_pop: { men: number; women: number }; photos: Record<string, string> });
 
-  const saver = new SaveSequence(common);
   const unsaved = new UnsavedChanges(() => state.sp?.value ?? null);
   const photos = photoPlaces(
     deps,
@@ -121,31 +119,14 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     },
     photos,
     unsaved,
+    yesNo: YES_NO_FIELDS,
+    complete: (sp) => complete(sp),
+    required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE },
+    what: 'final inspection',
   });
 
   function complete(sp: DbRecord): boolean {
     return sp.final_inspection_date instanceof Date && REQUIRED_ANSWERS.every((f) => answered(sp[f]));
-  }
-
-  /** Saves the inspection; true when it landed (the form is then empty again). */
-  async function save(): Promise<boolean> {
-    await form.settled();
-    const row = state.sp;
-    if (state.locked && row) return false;
-    const village_code = state.village?.value.village_code;
-    const saved = await saver.run(
-      async () => {
-        if (!row || !complete(row.value)) {
-          await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
-          return null;
-        }
-        const out = savedRecord(row.value, YES_NO_FIELDS);
-        return [[{ what: 'final inspection', run: () => writeSubproject(ds.table(SUBPROJECTS), { record_id: row.record_id, value: out }, 'pc6') }]];
-      },
-      { message: ['Successfully saved for village: ', String(village_code ?? row?.value.village_code ?? '')] },
-    );
-    if (saved) await form.afterSave();
-    return saved;
   }
 
   // --- what the page binds ---
@@ -169,6 +150,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
 
   return {
     state,
+    /** Completes when the value lists are read (again, after a refresh). */
     ready: form.listsReady,
     villages: form.villages,
     onVillageChanged: form.onVillageChanged,
@@ -179,9 +161,10 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     loadImage: photos.loadImage,
     /** Completes when the photo being added has been stored and linked (or has failed). */
     photosAdded: photos.adding,
-    save,
+    /** Saves the form; true when it landed (the form is then empty again). */
+    save: form.save,
     refresh: form.refresh,
-    saving: saver.status,
+    saving: form.saving,
     unsaved,
     settled: form.settled,
     ...bindings,
