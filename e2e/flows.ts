@@ -4,14 +4,22 @@ import { DatasyncPage } from './pages/datasync';
 import { LoginPage, SideMenu } from './pages/login';
 import type { TestServer } from './fixtures';
 
-/** A new device: the sign-in screen, then the sync screen; download everything from the test server. */
-export async function firstDownload(page: Page, server: TestServer): Promise<void> {
+/** A new device: the sign-in screen, then the sync screen; starts the first download from the test server. */
+export async function startFirstDownload(page: Page, server: TestServer, beforeDownload?: () => Promise<unknown>): Promise<DatasyncPage> {
   const login = new LoginPage(page);
   await login.open(server.url);
   const sync = new DatasyncPage(page);
   await sync.waitUntilShown();
+  await beforeDownload?.();
   await sync.setServer(server.host, server.port);
   await sync.startDownload();
+  return sync;
+}
+
+/** A new device: the sign-in screen, then the sync screen; download everything from the test server. */
+export async function firstDownload(page: Page, server: TestServer): Promise<void> {
+  const login = new LoginPage(page);
+  const sync = await startFirstDownload(page, server);
   await sync.waitForDownloadEnd();
   await expect(login.title).toBeVisible();
   await login.settled();

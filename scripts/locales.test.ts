@@ -83,6 +83,7 @@ const EXPECTED_KEYS = [
   'pc2Step', 'pc2NoSteps',
   'financeNoSubprojects', 'f7NoRows',
   'gvSubType',
+  'photoAdd', 'photoCamera', 'photoLibrary', 'final_inspection_date', 'final_actual',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

@@ -39,6 +39,8 @@ export const DEMO = {
   approved_village_code: '12040101',
   /** demo_cf's village whose profile is not approved yet. */
   unapproved_village_code: '12040102',
+  /** A cycle of PC2 steps of demo_cf's Ywa Thit; its first step is approved (locked in the app). */
+  timetable: { village_code: '12040102', cycle_id: '2', steps: ['1', '2', '3'], approved_step: '1' },
 } as const;
 
 const U = { record_status: 'u' } as const;
@@ -257,6 +259,30 @@ export function photoId(village: string, cycle: number, subproject: string, plac
   return `${village}0${cycle}${subproject}_${placeCode}.jpg`;
 }
 
+/** The PC2 steps of Ywa Thit's second cycle, with their participants by ethnic group. */
+function timetableCycle(): { rows: DbRecord[]; participants: DbRecord[] } {
+  const { village_code, cycle_id, approved_step } = DEMO.timetable;
+  const code = (step: string) => `${village_code}0${cycle_id}0${step}`;
+  // [step, start, end, men, women, households, approved by, [ethnic id, people][]]
+  const steps: [string, string, string, number, number, number, string, [string, string][]][] = [
+    ['1', '2020-11-03', '2020-11-03', 38, 41, 57, 'U Tun Lin', [['1', '70'], ['8', '9']]],
+    ['2', '2020-11-17', '2020-11-17', 30, 35, 49, '', [['1', '65']]],
+    ['3', '2020-12-01', '2020-12-02', 25, 28, 40, '', []],
+  ];
+  return {
+    rows: steps.map(([step, start, end, men, women, households, approveby], i) => ({
+      timetable_code: code(step), village_code, staff_code: DEMO.cf.staff_code, cycle_id, projectstepid: step,
+      timetable_date: `${start} 08:30:00`, start_date: start, end_date: end, number_of_men: String(men), number_of_women: String(women),
+      total_people: String(men + women), number_of_household: String(households), approveby,
+      approveon: step === approved_step ? '2020-11-20 10:00:00' : '0000-00-00 00:00:00', createdon: `${start} 08:30:00`,
+      modifiedon: `${end} 17:00:00`, uploadedon: `${end} 18:00:00`, projecttimetable_id: String(i + 2), ...U,
+    })),
+    participants: steps.flatMap(([step, , , , , , , groups]) =>
+      groups.map(([ethnic_id, number_people]) => ({ timetable_code: code(step), ethnic_id, number_people, ...U })),
+    ).map((p, i) => ({ ...p, projecttimetables_ethnics_id: String(i + 3) })),
+  };
+}
+
 const workingRecords = (): Record<string, DbRecord[]> => {
   const approved = DEMO.approved_village_code;
   const tfVillage = DEMO.tf.village_codes[0];
@@ -355,10 +381,12 @@ const workingRecords = (): Record<string, DbRecord[]> => {
         approveby: '', approveon: '0000-00-00 00:00:00', createdon: '2019-10-21 09:30:00', modifiedon: '2019-10-28 17:00:00',
         uploadedon: '2019-10-29 08:12:00', projecttimetable_id: '1', ...U,
       },
+      ...timetableCycle().rows,
     ],
     projecttimetables_ethnics: [
       { timetable_code: `${approved}0101`, ethnic_id: '1', number_people: '90', projecttimetables_ethnics_id: '1', ...U },
       { timetable_code: `${approved}0101`, ethnic_id: '8', number_people: '7', projecttimetables_ethnics_id: '2', ...U },
+      ...timetableCycle().participants,
     ],
     grievances: [
       {
@@ -422,9 +450,15 @@ const prioritiesAndAudits = (): Record<string, DbRecord[]> => {
     entry(approved, '1', '1', 'A road open in every season^ရာသီမရွေး သွားလာနိုင်သော လမ်း', 'm'),
   ];
   const sasCode = `${approved}001`;
+  // Counts per level of each column, with each count's share of its column as the app computes it.
   const scores = (counts: Record<string, number>): DbRecord => {
     const out: DbRecord = {};
-    for (const [field, n] of Object.entries(counts)) out[field] = String(n);
+    for (const [field, n] of Object.entries(counts)) {
+      const column = field.slice(field.indexOf('_'));
+      const total = ['vs', 'sat', 'unsat'].reduce((sum, level) => sum + (counts[level + column] ?? 0), 0);
+      out[field] = String(n);
+      out[field + '_p'] = String(total > 0 ? Math.round((n / total) * 100000) / 1000 : 0);
+    }
     return out;
   };
   return {
@@ -462,7 +496,6 @@ const prioritiesAndAudits = (): Record<string, DbRecord[]> => {
           vs_p_comm_male: 40, sat_p_comm_male: 12, unsat_p_comm_male: 3, vs_p_comm_female: 45, sat_p_comm_female: 10, unsat_p_comm_female: 2,
           vs_r_cmt_male: 6, sat_r_cmt_male: 1, unsat_r_cmt_male: 0, vs_r_cmt_female: 5, sat_r_cmt_female: 0, unsat_r_cmt_female: 0,
           vs_r_comm_male: 48, sat_r_comm_male: 7, unsat_r_comm_male: 0, vs_r_comm_female: 50, sat_r_comm_female: 7, unsat_r_comm_female: 0 }),
-        vs_p_cmt_male_p: '71.429', sat_p_cmt_male_p: '28.571', unsat_p_cmt_male_p: '0',
         comment_scoring_results: 'Villagers were pleased with the road; a few asked for a wider culvert.',
         approveby: 'U Tun Lin', ...U,
       },
@@ -541,6 +574,101 @@ const financeRecords = (): Record<string, DbRecord[]> => {
   };
 };
 
+/**
+ * Training reports and members of demo_cf's villages (T1, HR2): two reports in Nyaung Pin
+ * tract, one approved by the office, and three members of Ywa Thit, one approved.
+ */
+const registerRecords = (): Record<string, DbRecord[]> => {
+  const cf = DEMO.cf.staff_code;
+  const ywaThit = DEMO.unapproved_village_code;
+  const report = (code: string, village: string, title: string, start: string, finish: string, trainer: string, approveby: string): DbRecord => ({
+    training_report_code: `${cf}_${code}`, ...place(village), report_date: finish, trainint_title_id: title,
+    start_date: start, finish_date: finish, duration: '2', location_of_training: 'Village monastery', total_vt: '1', total_v: '2',
+    main_trainer: trainer, report_prepared_by: 'Daw Hnin Wai', government_officials_male: '1', government_officials_female: '0',
+    community_members_male: '12', community_members_female: '15', cf_male: '0', cf_female: '1', overall_opinion4: '10',
+    overall_opinion3: '14', duration_ok: '20', duration_too_short: '4', recommendations: '2,5', list_of_participants: 'T',
+    training_agenda: 'F', training_expenses: '150000', createdby: cf, createdon: start + ' 08:00:00', approveby, ...U,
+  });
+  const member = (n: number, name: string, gender: string, positions: string, phone: string, approve: string): DbRecord => ({
+    staff_code: `${ywaThit}${String(n).padStart(5, '0')}`, staff_type: 'v', staffname: name, ...place(ywaThit), cftf_id: cf,
+    entrydate: '2020-02-01', gender, age: '41', ethnic_id: '1', position_id: positions, subposition_id: '', position_other: '',
+    address: 'Ywa Thit', mobileph: phone, email: '', contactperson: '', contactph: '', projectstartyear: '2019',
+    educationdegree: '3', educationmajor: '', volunteerapproveby: approve, ...U,
+  });
+  return {
+    training_reports: [
+      report('001', DEMO.approved_village_code, '1', '2020-01-14', '2020-01-15', 'U Aung Myint', 'U Tun Lin'),
+      report('002', ywaThit, '2', '2020-03-03', '2020-03-04', 'Daw Khin Aye', ''),
+    ],
+    staffs: [
+      member(1, 'U Kyaw Win', '1', '3', '09 421 555 123', 'U Tun Lin'),
+      member(2, 'Daw Mya Mya', '2', '4,7', '+95 9 250 111 222', ''),
+      member(3, 'U Soe Naing', 'Male', '8', '', ''),
+    ],
+  };
+};
+
+/**
+ * demo_cf's sub-projects for the plan and the final inspection, in Kan Thar: a footpath
+ * selected by the village tract and waiting for its plan (PC5), with one photo before
+ * construction, and a wooden bridge whose plan the office approved, waiting for its
+ * final inspection (PC6), with one photo after construction.
+ */
+export const PLAN_DEMO = {
+  village_code: '12040104',
+  /** Selected on PC4, no plan yet. */
+  plan: { subproject_code: '001', cycle_id: '2', name: 'Footpath to the fields' },
+  /** Planned and approved, not inspected yet. */
+  inspection: { subproject_code: '002', cycle_id: '2', name: 'Wooden bridge over the creek' },
+} as const;
+
+const planAndInspectionRecords = (): Record<string, DbRecord[]> => {
+  const v = PLAN_DEMO.village_code;
+  const { plan, inspection } = PLAN_DEMO;
+  const selected = {
+    ...place(v), next_3year_eligible: 'Eligible', selected: 'Y', proposed_by: '3', visionapproveby: 'U Tun Lin',
+    selectionapproveby: 'U Tun Lin', finalinspectionapproveby: '', ...U,
+  };
+  const before = photoId(v, Number(plan.cycle_id), plan.subproject_code, 'B1');
+  const bridgeBefore = photoId(v, Number(inspection.cycle_id), inspection.subproject_code, 'B1');
+  const bridgeAfter = photoId(v, Number(inspection.cycle_id), inspection.subproject_code, 'A1');
+  return {
+    villages_population_ethnics: [
+      { village_code: v, ethnic_id: '1', ethnic_male: '10', ethnic_female: '12', ...U },
+      { village_code: v, ethnic_id: '8', ethnic_male: '5', ethnic_female: '', ...U },
+    ],
+    subprojects: [
+      {
+        ...selected, subproject_code: plan.subproject_code, cycle_id: plan.cycle_id,
+        subproject_name: `${plan.name}^လယ်ကွင်းသွား လူသွားလမ်း`, proposed_for_kestrane: '1', sector_id: '1',
+        vision_cost_estimate: '4500000', benefic_before_project_male: '20', benefic_before_project_female: '22', benefic_before_project: '42',
+        dimension: '0.5 miles x 6 ft', project_contribution: '4000000', community_contribution: '500000', other_specify_number: '0',
+        other_specify_text: '', main_type_id: '', sub_type_id: '', sp_condition: '', procurement_method: '',
+        design_start: '0000-00-00', sp_photo_before_one: before, sp_photo_before_two: '', approveby: '',
+      },
+      {
+        ...selected, subproject_code: inspection.subproject_code, cycle_id: inspection.cycle_id,
+        subproject_name: `${inspection.name}^ချောင်းကူး သစ်သားတံတား`, proposed_for_kestrane: '2', sector_id: '1',
+        vision_cost_estimate: '6000000', benefic_before_project_male: '20', benefic_before_project_female: '22', benefic_before_project: '42',
+        dimension: '60 ft x 6 ft', project_contribution: '5200000', community_contribution: '800000', other_specify_number: '100000',
+        other_specify_text: 'Township road department', main_type_id: '2', sub_type_id: '21', sp_condition: '1', procurement_method: '3',
+        materials_cost: '3000000', labor_cost: '1500000', technical_cost: '200000', transportation_cost: '300000', dailywages_cost: '250000',
+        skilled_labour_cost: '600000', tool_equipment_cost: '300000', others_cost: '100000', total_estimated_cost: '6000000',
+        number_of_bridge: '1', total_bridge_length: '60', community_labour_men: '25', community_labour_women: '15',
+        construction_start: '2021-01-10', construction_finish: '2021-03-31', safeguards_subproject_emp: 'f',
+        safeguards_land_acquisition: 'f', safeguards_voluntary_donation: 't', safeguards_voluntary_donation_other: 'f',
+        sp_photo_before_one: bridgeBefore, sp_photo_before_two: '', sp_photo_after_one: bridgeAfter, sp_photo_after_two: '',
+        final_inspection_date: '0000-00-00', approveby: 'U Tun Lin',
+      },
+    ],
+    sp_images: [
+      { image_id: before, image_data: ROAD_BEFORE_JPEG, record_status: 'u' },
+      { image_id: bridgeBefore, image_data: ROAD_BEFORE_JPEG, record_status: 'u' },
+      { image_id: bridgeAfter, image_data: ROAD_AFTER_JPEG, record_status: 'u' },
+    ],
+  };
+};
+
 /** Joins the records of several demo blocks, table by table. */
 function joinTables(...blocks: Record<string, DbRecord[]>[]): Record<string, DbRecord[]> {
   const out: Record<string, DbRecord[]> = {};
@@ -560,7 +688,7 @@ export function demoTownship(options: DemoOptions = {}): Record<string, DbRecord
     ...valueLists(),
     projectsteps: projectSteps(),
     ...accounts(options.password ?? DEFAULT_DEMO_PASSWORD),
-    ...joinTables(workingRecords(), financeRecords(), prioritiesAndAudits()),
+    ...joinTables(workingRecords(), financeRecords(), prioritiesAndAudits(), registerRecords(), planAndInspectionRecords()),
   };
 }
 

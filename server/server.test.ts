@@ -8,9 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { object_id, type DbRecord } from '../app/src/services/keys';
 import { buildServer } from './app';
 import { countRecords, openDatabase, upsertRecords, type MisDatabase } from './db';
-import { DEMO, seedDemo } from './demo';
+import { DEMO, PLAN_DEMO, photoId, seedDemo } from './demo';
 
 const API = '/mis_y6/rest/';
+/** The photos of demo_cf's sub-projects waiting for their plan and their final inspection. */
+const PLAN_DEMO_PHOTOS = [
+  photoId(PLAN_DEMO.village_code, 2, PLAN_DEMO.plan.subproject_code, 'B1'),
+  photoId(PLAN_DEMO.village_code, 2, PLAN_DEMO.inspection.subproject_code, 'B1'),
+  photoId(PLAN_DEMO.village_code, 2, PLAN_DEMO.inspection.subproject_code, 'A1'),
+];
 const APP_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 let dir: string;
@@ -67,8 +73,10 @@ describe('download', () => {
     ['villages_detail', cf.staff_code, 'village_code', [DEMO.approved_village_code, DEMO.unapproved_village_code]],
     ['social_audit_llr', cf.staff_code, 'title_name', ['New road', 'Children reach school in the rains', 'Wages were paid late once', 'Agree the pay days before the work starts']],
     ['social_audit_llr', tf.staff_code, 'title_name', []],
-    ['projecttimetables_ethnics', cf.staff_code, 'ethnic_id', ['1', '8']],
-    ['sp_images', cf.staff_code, 'image_id', ['1204010101001_B1.jpg', '1204020101001_B1.jpg']],
+    ['projecttimetables_ethnics', cf.staff_code, 'ethnic_id', ['1', '8', '1', '8', '1']],
+    ['projecttimetables', cf.staff_code, 'timetable_code', ['120401010101', '120401020201', '120401020202', '120401020203']],
+    ['projecttimetables', tf.staff_code, 'timetable_code', []],
+    ['sp_images', cf.staff_code, 'image_id', ['1204010101001_B1.jpg', '1204020101001_B1.jpg', ...PLAN_DEMO_PHOTOS]],
     ['sp_images', tf.staff_code, 'image_id', ['1204030101001_A1.jpg', '1204030101001_B1.jpg']],
     // Reference tables are not narrowed by a staff code.
     ['states', tf.staff_code, 'state_code', [DEMO.state_code]],
@@ -80,7 +88,7 @@ describe('download', () => {
   it('sends a facilitator the photos of their villages with images.php', async () => {
     const res = await app.inject({ method: 'GET', url: `${API}download_data/images.php?staff_code=${cf.staff_code}` });
     const photos = (res.json() as { sp_images: DbRecord[] }).sp_images;
-    expect(photos.map((p) => p.image_id).sort()).toEqual(['1204010101001_B1.jpg', '1204020101001_B1.jpg']);
+    expect(photos.map((p) => p.image_id).sort()).toEqual(['1204010101001_B1.jpg', '1204020101001_B1.jpg', ...PLAN_DEMO_PHOTOS].sort());
     expect(photos[0]).toMatchObject({ record_status: 'u', image_data: expect.stringMatching(/^data:image\/jpeg;base64,/) });
   });
 

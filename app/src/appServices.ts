@@ -92,6 +92,12 @@ export function deps(): ScreenDeps {
 }
 
 /**
+ * Time limits of the exchanges, left at their defaults in the app people use; browser
+ * tests shorten them through the test handle, to see a dead server within seconds.
+ */
+export const syncTuning: { uploadTimeoutMs?: number; tableIdleMs?: number } = {};
+
+/**
  * Browser tests and benchmarks reach the services through this handle. It exists only
  * in the builds made for them (`vite build --mode e2e`), never in the app people use.
  */
@@ -99,8 +105,9 @@ export interface TestHandle {
   ds: DataServiceImpl;
   common: () => CommonService;
   navigator: Navigator;
+  syncTuning: typeof syncTuning;
 }
 
 if (import.meta.env.MODE === 'e2e') {
-  (globalThis as unknown as { __kestrane: TestHandle }).__kestrane = { ds: DataService, common: () => common, navigator };
+  (globalThis as unknown as { __kestrane: TestHandle }).__kestrane = { ds: DataService, common: () => common, navigator, syncTuning };
 }

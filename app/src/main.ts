@@ -17,11 +17,12 @@ import './theme/app.css';
 import App from './App.vue';
 import { buildRoutes, installGuard } from './routes';
 import { pages } from './pages';
-import { DataService, setCommon, setRouter } from './appServices';
+import { DataService, frame, setCommon, setRouter } from './appServices';
 import { Common, datePickerFor } from './services/Common';
 import { switchLanguage } from './services/i18n';
 import { presentPopup } from './platform/popups';
-import { osVersion } from './platform/device';
+import { isNative, osVersion } from './platform/device';
+import { useOriginAsServer } from './services/settings';
 import { overlayTakesBack } from './platform/backButton';
 import { consumeArrowBack } from './platform/history';
 import { runBackMap } from './screens/menu/backMap';
@@ -47,6 +48,11 @@ function answerBrowserBack(): void {
 }
 
 async function start(): Promise<void> {
+  // Before the service's first settings load: in a browser, the server the app came from.
+  if (!isNative()) {
+    useOriginAsServer(location);
+    DataService.useDefaultAddress();
+  }
   // English from the first frame; the stored language follows from the settings record.
   await switchLanguage('en');
   setCommon(new Common(presentPopup, datePickerFor(await osVersion())));
@@ -60,7 +66,9 @@ async function start(): Promise<void> {
     if (info.type !== 'pop' || info.direction !== 'back' || consumeArrowBack()) return;
     if (to === from) {
       // The entry behind has the same address: the router makes no screen change and
-      // steps forward again by itself, so the press is answered here.
+      // stays there. Step forward again (unheard by the router), so that an entry stays
+      // behind for the next press, and answer this one here.
+      history.go(1, false);
       answerBrowserBack();
       return;
     }
@@ -77,7 +85,8 @@ async function start(): Promise<void> {
   installGuard(
     router,
     () => DataService.is_authenticated(),
-    (on) => void menuController.swipeGesture(on).catch(() => undefined),
+    // A screen opened from another one (a form from its list) has its back arrow instead.
+    (on) => void menuController.swipeGesture(on && !frame.openedForward).catch(() => undefined),
   );
   // A form with changes not yet saved asks before it is left.
   router.beforeEach(async (to, from) =>

@@ -1,10 +1,5 @@
-// The page of each screen state. Forms still to come show their titled shell.
-import { defineComponent, h, type Component } from 'vue';
-import ShellScreen from './components/ShellScreen.vue';
-
-function shell(titleKey: string): Component {
-  return defineComponent({ name: 'Shell_' + titleKey, setup: () => () => h(ShellScreen, { titleKey }) });
-}
+// The page of each screen state, each loaded with the screen that uses it.
+import type { Component } from 'vue';
 
 export const pages: Record<string, Component | (() => Promise<Component>)> = {
   login: () => import('./screens/login/login.vue'),
@@ -16,17 +11,17 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.pc1': () => import('./screens/pc1/pc1.vue'),
   'menu.pc2': () => import('./screens/pc2/pc2.vue'),
   'menu.pc3': () => import('./screens/pc3/pc3.vue'),
-  'menu.pc4': shell('pc4Title'),
-  'menu.pc5': shell('pc5Title'),
-  'menu.pc6': shell('pc6Title'),
-  'menu.pc7': shell('pc7Title'),
+  'menu.pc4': () => import('./screens/pc4/pc4.vue'),
+  'menu.pc5': () => import('./screens/pc5/pc5.vue'),
+  'menu.pc6': () => import('./screens/pc6/pc6.vue'),
+  'menu.pc7': () => import('./screens/pc7/pc7.vue'),
   'menu.f6': () => import('./screens/f6/f6.vue'),
-  'menu.f7': shell('f7Title'),
+  'menu.f7': () => import('./screens/f7/f7.vue'),
   'menu.p7': () => import('./screens/p7/p7.vue'),
-  'menu.t1List': shell('t1Title'),
-  'menu.t1': shell('t1Title'),
-  'menu.hr2List': shell('hr2'),
-  'menu.hr2': shell('hr2'),
+  'menu.t1List': () => import('./screens/t1List/t1List.vue'),
+  'menu.t1': () => import('./screens/t1/t1.vue'),
+  'menu.hr2List': () => import('./screens/hr2List/hr2List.vue'),
+  'menu.hr2': () => import('./screens/hr2/hr2.vue'),
   'menu.gvList': () => import('./screens/gvList/gvList.vue'),
   'menu.gv': () => import('./screens/gv/gv.vue'),
 };

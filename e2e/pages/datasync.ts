@@ -70,4 +70,36 @@ export class DatasyncPage {
     await this.page.waitForURL(/\/login$/, { timeout });
     await this.downloadProgress.waitFor({ state: 'detached', timeout });
   }
+
+  /** "Upload Data to Server"; the upload runs after its server check. */
+  async startUpload(): Promise<void> {
+    await this.page.locator('[data-test="upload"]').click();
+  }
+
+  /** Waits for the popup with this title and gives back its text. */
+  async popupTitled(title: string, timeout = 30_000): Promise<string> {
+    const popup = this.page.locator('ion-alert', { hasText: title });
+    await popup.waitFor({ timeout });
+    return (await popup.locator('.alert-message').textContent()) ?? '';
+  }
+
+  get uploadCount(): Locator {
+    return this.page.locator('[data-test="upload-count"]');
+  }
+
+  get uploadResult(): Locator {
+    return this.page.locator('[data-test="upload-result"]');
+  }
+
+  get unsentCard(): Locator {
+    return this.page.locator('[data-test="unsent"]');
+  }
+
+  /** Opens the list of records waiting to be sent and gives back its rows. */
+  async unsentRows(): Promise<Locator> {
+    const rows = this.page.locator('[data-test="unsent-row"]');
+    if (!(await this.page.locator('[data-test="unsent-list"]').isVisible())) await this.page.locator('[data-test="unsent-toggle"]').click();
+    await rows.first().waitFor();
+    return rows;
+  }
 }

@@ -2,45 +2,47 @@
 // village and sub-project, fill the dates and amounts, Save.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { SideMenu } from './login';
+import { pickDay, pickOption } from './forms';
 
 export class FinancePickers {
   constructor(readonly page: Page, readonly screen: string) {}
 
-  private async pick(test: string, name: string): Promise<void> {
-    await this.page.locator(`ion-content.${this.screen} [data-test="${test}"]`).click();
-    await this.page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+  private pick(test: string, name: string): Promise<void> {
+    return pickOption(this.page, this.page.locator(`ion-content.${this.screen} [data-test="${test}"]`), name);
   }
 
-  async chooseTract(name: string): Promise<void> {
-    await this.pick('vt-picker', name);
+  chooseTract(name: string): Promise<void> {
+    return this.pick('vt-picker', name);
   }
 
-  async chooseVillage(name: string): Promise<void> {
-    await this.pick('village-picker', name);
+  chooseVillage(name: string): Promise<void> {
+    return this.pick('village-picker', name);
   }
 
-  async chooseSubproject(name: string): Promise<void> {
-    await this.pick('sp-picker', name);
+  chooseSubproject(name: string): Promise<void> {
+    return this.pick('sp-picker', name);
+  }
+
+  chooseCycle(name: string): Promise<void> {
+    return this.pick('cycle-picker', name);
+  }
+
+  /** Picks a day in the date field of a report field. */
+  setDay(field: string, day: string): Promise<void> {
+    return pickDay(this.page, this.page.locator(`ion-content.${this.screen} ion-item[data-field="${field}"]`), day);
   }
 }
 
-/** Sets a date field to a day, with the app's picker or the device's own date entry. */
-export async function setDay(page: Page, field: Locator, day: string): Promise<void> {
-  const input = field.locator('input');
-  if ((await input.getAttribute('type')) === 'date') {
-    await input.fill(day);
-    await input.dispatchEvent('change');
-    return;
-  }
-  await input.click();
-  const modal = page.locator('ion-modal.date-picker-modal.show-modal');
-  await modal.locator('ion-datetime').evaluate((el, value) => {
-    const dt = el as HTMLElement & { value: string; confirm(close?: boolean): Promise<void> };
-    dt.value = value;
-    return dt.confirm(true);
-  }, day);
-  await modal.waitFor({ state: 'detached' }).catch(() => undefined);
+/** Taps a Save button and answers its popup with OK; completes with the popup's message. */
+export async function saveAndAnswer(page: Page, save: Locator): Promise<string> {
+  await save.click();
+  const popup = page.locator('ion-alert').last();
+  const message = popup.locator('.alert-message');
+  await expect(message).toHaveText(/\S/);
+  const text = (await message.textContent()) ?? '';
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await popup.waitFor({ state: 'detached' });
+  return text;
 }
 
 export class F6Page {
@@ -48,10 +50,6 @@ export class F6Page {
 
   constructor(readonly page: Page) {
     this.pickers = new FinancePickers(page, 'f6');
-  }
-
-  get popup(): Locator {
-    return this.page.locator('ion-alert').last();
   }
 
   get saveButton(): Locator {
@@ -84,16 +82,12 @@ export class F6Page {
     await this.input(field).fill(value);
   }
 
-  async setDay(field: string, day: string): Promise<void> {
-    await setDay(this.page, this.page.locator(`ion-content.f6 ion-item[data-field="${field}"]`), day);
+  setDay(field: string, day: string): Promise<void> {
+    return this.pickers.setDay(field, day);
   }
 
   /** Save, then the popup's text, closed with OK. */
-  async save(): Promise<string> {
-    await this.saveButton.click();
-    const text = (await this.popup.locator('.alert-message').textContent()) ?? '';
-    await this.popup.getByRole('button', { name: 'OK' }).click();
-    await this.popup.waitFor({ state: 'detached' });
-    return text;
+  save(): Promise<string> {
+    return saveAndAnswer(this.page, this.saveButton);
   }
 }

@@ -1,5 +1,6 @@
 // Widgets every form page shares: a popover picker and the date field.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pickCalendarDay } from './calendar';
 
 /** Opens a popover picker and taps the option with exactly this text. */
 export async function pickOption(page: Page, select: Locator, text: string): Promise<void> {
@@ -11,7 +12,7 @@ export async function pickOption(page: Page, select: Locator, text: string): Pro
 
 /**
  * Picks a day ("YYYY-MM-DD") in a date field: the device's own date entry is typed into;
- * the app's picker is set to the day and confirmed with "Set".
+ * the app's picker is opened and driven like a facilitator does.
  */
 export async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
   const native = field.locator('input[type="date"]');
@@ -21,11 +22,20 @@ export async function pickDay(page: Page, field: Locator, day: string): Promise<
     return;
   }
   await field.locator('[data-test="date-field"]').click();
-  const picker = page.locator('ion-modal.date-picker-modal');
+  // A form may have several date fields: the picker is the one showing.
+  const picker = page.locator('ion-modal.date-picker-modal.show-modal');
   await expect(picker).toBeVisible();
-  await picker.locator('ion-datetime').evaluate((el, value) => {
-    (el as HTMLIonDatetimeElement).value = value;
-  }, day);
-  await picker.getByRole('button', { name: 'Set' }).click();
+  await pickCalendarDay(picker, day);
   await expect(picker).toBeHidden();
+}
+
+/** Taps a button that ends in a popup (a form's Save); returns the popup's text and closes it with OK. */
+export async function popupAfter(page: Page, button: Locator): Promise<string> {
+  await button.click();
+  const popup = page.locator('ion-alert').last();
+  await expect(popup).toBeVisible();
+  const text = (await popup.locator('.alert-message').textContent()) ?? '';
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await popup.waitFor({ state: 'detached' });
+  return text;
 }

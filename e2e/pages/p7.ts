@@ -2,7 +2,8 @@
 // edit and remove expenditure rows in their groups, the approved budget, Save.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { SideMenu } from './login';
-import { FinancePickers, setDay } from './f6';
+import { FinancePickers, saveAndAnswer } from './f6';
+import { pickOption } from './forms';
 
 export type Group = 'm' | 't' | 'l' | 'e';
 const TYPE_TEXT: Record<Group, string> = { m: 'Materials cost', t: 'Transportation cost', l: 'Labor cost', e: 'Equipment hiring fee' };
@@ -19,10 +20,6 @@ export class P7Page {
 
   constructor(readonly page: Page) {
     this.pickers = new FinancePickers(page, 'p7');
-  }
-
-  get popup(): Locator {
-    return this.page.locator('ion-alert').last();
   }
 
   get dialog(): Locator {
@@ -59,8 +56,8 @@ export class P7Page {
     return this.page.locator(`ion-content.p7 [data-test="${test}"] input`);
   }
 
-  async setDay(field: string, day: string): Promise<void> {
-    await setDay(this.page, this.page.locator(`ion-content.p7 ion-item[data-field="${field}"]`), day);
+  setDay(field: string, day: string): Promise<void> {
+    return this.pickers.setDay(field, day);
   }
 
   async setBudget(value: string): Promise<void> {
@@ -70,11 +67,7 @@ export class P7Page {
   private async fillDialog(entry: ExpendEntry): Promise<void> {
     const d = this.dialog;
     await expect(d).toBeVisible();
-    if (entry.type) {
-      await d.locator('[data-test="expend_type"]').click();
-      await this.page.locator('ion-popover ion-radio', { hasText: TYPE_TEXT[entry.type] }).click();
-      await this.page.locator('ion-popover').waitFor({ state: 'detached' });
-    }
+    if (entry.type) await pickOption(this.page, d.locator('[data-test="expend_type"]'), TYPE_TEXT[entry.type]);
     if (entry.text !== undefined) await d.locator('[data-test="expend_text"] input').fill(entry.text);
     if (entry.unit !== undefined) await d.locator('[data-test="expend_unit_cost"] input').fill(entry.unit);
     if (entry.quantity !== undefined) await d.locator('[data-test="expend_quantity"] input').fill(entry.quantity);
@@ -94,11 +87,7 @@ export class P7Page {
     await this.fillDialog(entry);
   }
 
-  async save(): Promise<string> {
-    await this.page.locator('[data-test="p7-save"]').click();
-    const text = (await this.popup.locator('.alert-message').textContent()) ?? '';
-    await this.popup.getByRole('button', { name: 'OK' }).click();
-    await this.popup.waitFor({ state: 'detached' });
-    return text;
+  save(): Promise<string> {
+    return saveAndAnswer(this.page, this.page.locator('[data-test="p7-save"]'));
   }
 }

@@ -54,7 +54,8 @@ export class Pc1Page {
     await this.page.locator('[data-test="village-picker"]').click();
     await this.page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
     await this.page.locator('ion-popover').waitFor({ state: 'detached' });
-    await expect(this.page.locator('[data-test="pc1-body"]')).not.toHaveAttribute('inert', /.*/);
+    // The profile has loaded (an approved one stays read-only, so its body stays inert).
+    await expect(this.page.locator('[data-test="pc1-body"]')).not.toHaveClass(/pc1-waiting/);
   }
 
   async fill(field: string, value: string): Promise<void> {

@@ -3,7 +3,7 @@
 // their dialogs, edit and remove rows, Save.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { SideMenu } from './login';
-import { pickDay, pickOption } from './forms';
+import { pickDay, pickOption, popupAfter } from './forms';
 
 export type Pc3List = 'obstacles' | 'visions' | 'eligibles' | 'notEligibles';
 
@@ -100,12 +100,8 @@ export class Pc3Page {
   }
 
   /** Save; returns the text of the popup it ends with, and closes it. */
-  async save(): Promise<string> {
-    await this.saveButton.click();
-    await expect(this.popup).toBeVisible();
-    const text = (await this.popup.locator('.alert-message').textContent()) ?? '';
-    await this.answer('OK');
-    return text;
+  save(): Promise<string> {
+    return popupAfter(this.page, this.saveButton);
   }
 
   async answer(button: string): Promise<void> {

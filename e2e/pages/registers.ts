@@ -1,6 +1,7 @@
 // The register screens (grievances, trainings, members) as a facilitator uses them: the
 // list with its rows, Delete mode, Add and Edit, and the form's fields and Save.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pickCalendarDay } from './calendar';
 import { SideMenu } from './login';
 
 export class RegisterListPage {
@@ -8,7 +9,9 @@ export class RegisterListPage {
 
   async open(): Promise<void> {
     await new SideMenu(this.page).choose(this.state);
-    await expect(this.page.locator('ion-loading')).toHaveCount(0);
+    // The menu slides away before the screen takes taps.
+    await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
+    await expect(this.page.locator('ion-loading:visible')).toHaveCount(0);
   }
 
   get rows(): Locator {
@@ -58,9 +61,7 @@ export class RegisterFormPage {
     }
     await input.click();
     const modal = this.page.locator('ion-modal.date-picker-modal.show-modal');
-    // The calendar moves to the day as a facilitator's taps would; Set confirms it.
-    await modal.locator('ion-datetime').evaluate((el, day) => ((el as HTMLIonDatetimeElement).value = day), iso);
-    await modal.getByRole('button', { name: 'Set' }).click();
+    await pickCalendarDay(modal, iso);
     await expect(modal).toHaveCount(0);
   }
 

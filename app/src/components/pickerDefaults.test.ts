@@ -7,9 +7,10 @@ it('offers days from 1 January 2010 to the end of next year', () => {
   expect(lastPickerDay(new Date(2030, 0, 1))).toBe('2031-12-31');
 });
 
-it('writes days (held as UTC midnight) as two-digit day, month name and year', () => {
+it('writes days (held as UTC midnight) as two-digit day, month name in full and year', () => {
+  expect(formatPickerDate(new Date(Date.UTC(2024, 0, 5)))).toBe('05 January 2024');
   expect(formatPickerDate(new Date(Date.UTC(2024, 2, 5)))).toBe('05 March 2024');
-  expect(formatPickerDate(new Date(Date.UTC(2024, 8, 30)))).toBe('30 Sept 2024');
+  expect(formatPickerDate(new Date(Date.UTC(2024, 8, 30)))).toBe('30 September 2024');
   expect(formatPickerDate(null)).toBe('');
 });
 

@@ -11,7 +11,12 @@ export const DATE_PICKER_DEFAULTS = {
   /** Sunday. */
   firstDayOfWeek: 0,
   weekDays: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
+  /** The calendar's month names. */
   monthNames: ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'],
+  /** "MMMM" of the field's date format: the month's name in full. */
+  fullMonthNames: [
+    'January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December',
+  ],
   dateFormat: 'dd MMMM yyyy',
   closeOnSelect: false,
   disabledWeekDays: [] as number[],
@@ -35,11 +40,11 @@ export function lastPickerDay(today: Date = new Date()): string {
   return `${today.getFullYear() + 1}-12-31`;
 }
 
-/** A day (held as UTC midnight) as "dd MMMM yyyy" with the pickers' month names. */
+/** A day (held as UTC midnight) as "dd MMMM yyyy": two-digit day, the month in full, the year. */
 export function formatPickerDate(d: Date | null | undefined): string {
   if (!d || Number.isNaN(d.getTime())) return '';
   const dd = String(d.getUTCDate()).padStart(2, '0');
-  return `${dd} ${DATE_PICKER_DEFAULTS.monthNames[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+  return `${dd} ${DATE_PICKER_DEFAULTS.fullMonthNames[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
 /** The day of a date as YYYY-MM-DD, the value of date inputs; days are held as UTC midnight. */

@@ -5,6 +5,7 @@
 import { charPadding } from '../services/Common';
 import { sameCode } from '../services/convert';
 import type { DbRecord } from '../services/keys';
+import { textIn } from '../services/myanmarText';
 import type { KeyedRecord, Store } from '../services/store';
 import { isLocked } from './approval';
 import { writeKeyed } from './keyChange';
@@ -27,7 +28,7 @@ export function displayName(record: DbRecord, language: string): string {
   const name = record.subproject_name === undefined || record.subproject_name === null ? '' : String(record.subproject_name);
   const parts = name.split('^');
   if (parts.length < 2) return name;
-  return language === 'en' ? parts[0] : parts[1];
+  return textIn(language, parts[0], parts[1]);
 }
 
 export function isEligible(r: DbRecord): boolean {

@@ -5,14 +5,14 @@
 import { alertController } from '@ionic/vue';
 import { renderMessage, type MessageText } from '../services/message';
 import { fontClassOf } from '../services/fontClass';
-import type { PopupKind } from '../services/Common';
+import { CONFIRM_BUTTONS, type ConfirmButtons, type PopupKind } from '../services/Common';
 
-export async function presentPopup(kind: PopupKind, message: MessageText, title: string): Promise<boolean> {
+export async function presentPopup(kind: PopupKind, message: MessageText, title: string, labels: ConfirmButtons = CONFIRM_BUTTONS): Promise<boolean> {
   const buttons =
     kind === 'confirm'
       ? [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', role: 'confirm' },
+          { text: labels.cancel, role: 'cancel' },
+          { text: labels.ok, role: 'confirm' },
         ]
       : [{ text: 'OK', role: 'confirm', cssClass: kind === 'error' ? 'popup-error-button' : undefined }];
   const alert = await alertController.create({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { charPadding, Common, datePickerFor, generateDateId, type PopupKind } from './Common';
+import { charPadding, Common, datePickerFor, generateDateId, type ConfirmButtons, type PopupKind } from './Common';
 import type { MessageText } from './message';
 
 describe('charPadding', () => {
@@ -25,15 +25,20 @@ it.each([
   ['14', false],
   ['', true],
   ['unknown', true],
+  ['Android 10', false],
+  ['Android 4.4.2', true],
+  ['Windows NT 10.0; Win64; x64', false],
+  ['10_15_7', false],
+  ['x86_64', true],
   [undefined, true],
 ])('with system version %j the app date picker is %j', (v, flag) => {
   expect(datePickerFor(v)).toBe(flag);
 });
 
 describe('popups', () => {
-  const shown: { kind: PopupKind; message: MessageText; title: string }[] = [];
-  const common = new Common(async (kind, message, title) => {
-    shown.push({ kind, message, title });
+  const shown: { kind: PopupKind; message: MessageText; title: string; buttons?: ConfirmButtons }[] = [];
+  const common = new Common(async (kind, message, title, buttons) => {
+    shown.push({ kind, message, title, ...(buttons ? { buttons } : {}) });
     return kind === 'confirm' ? false : true;
   }, false);
 
@@ -46,5 +51,12 @@ describe('popups', () => {
       ['alert', ''],
       ['confirm', ''],
     ]);
+  });
+
+  it('hands a confirmation its own button labels, and the usual ones otherwise', async () => {
+    shown.length = 0;
+    await common.show_confirm('sure?', 'Remove?');
+    await common.show_confirm_buttons('sure?', 'Delete?', { cancel: 'Cancel', ok: 'Delete' });
+    expect(shown.map((s) => s.buttons)).toEqual([undefined, { cancel: 'Cancel', ok: 'Delete' }]);
   });
 });

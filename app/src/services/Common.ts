@@ -3,14 +3,28 @@ import type { MessageText } from './message';
 
 export type PopupKind = 'alert' | 'error' | 'confirm';
 
-/** Shows one popup and completes when it is answered: true only for OK. */
-export type PopupPresenter = (kind: PopupKind, message: MessageText, title: string) => Promise<boolean>;
+/** The two buttons of a confirmation: the one that declines and the one that agrees. */
+export interface ConfirmButtons {
+  cancel: string;
+  ok: string;
+}
+
+/** A confirmation's buttons unless its caller names others. */
+export const CONFIRM_BUTTONS: ConfirmButtons = { cancel: 'Cancel', ok: 'OK' };
+
+/**
+ * Shows one popup and completes when it is answered: true only for OK (or, for a
+ * confirmation with its own buttons, the agreeing one).
+ */
+export type PopupPresenter = (kind: PopupKind, message: MessageText, title: string, buttons?: ConfirmButtons) => Promise<boolean>;
 
 export interface CommonService {
   readonly datePicker: boolean;
   show_alert(message: MessageText, title?: string): Promise<void>;
   show_error(message: MessageText, title?: string): Promise<void>;
   show_confirm(message: MessageText, title?: string): Promise<boolean>;
+  /** A confirmation whose two buttons carry the given labels ("Cancel" and "Delete"); true for the agreeing one. */
+  show_confirm_buttons(message: MessageText, title: string, buttons: ConfirmButtons): Promise<boolean>;
   charPadding(n: unknown, width: number, z?: string): string;
   generateDateId(): string;
 }
@@ -37,8 +51,17 @@ export function generateDateId(now?: number): string {
 
 /** The app's own date picker is used only on systems older than version 5 (or of unknown version). */
 export function datePickerFor(osVersion: string | undefined | null): boolean {
-  const v = parseFloat(String(osVersion ?? ''));
-  return !(v >= 5);
+  return !(systemVersion(osVersion) >= 5);
+}
+
+/**
+ * The version number in a system's version text: "14.4", or the number a browser reports
+ * after the system's name ("Android 10", "Windows NT 10.0; Win64; x64"). A number glued to
+ * other characters ("x86_64") is no version; without one the result is not-a-number.
+ */
+export function systemVersion(text: string | undefined | null): number {
+  const m = /(?:^|[\s;(])(\d+(?:[._]\d+)?)(?=$|[\s;)._])/.exec(String(text ?? ''));
+  return m ? parseFloat(m[1].replace('_', '.')) : NaN;
 }
 
 export class Common implements CommonService {
@@ -57,6 +80,10 @@ export class Common implements CommonService {
 
   show_confirm(message: MessageText, title = ''): Promise<boolean> {
     return this.present('confirm', message, title);
+  }
+
+  show_confirm_buttons(message: MessageText, title: string, buttons: ConfirmButtons): Promise<boolean> {
+    return this.present('confirm', message, title, buttons);
   }
 
   charPadding(n: unknown, width: number, z?: string): string {

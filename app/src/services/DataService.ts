@@ -6,7 +6,7 @@ import { key_mappings, key_mappings_vl, mistables, SETTINGS_KEY } from './catalo
 import { handle_datetime, handle_numbers, newDate } from './convert';
 import { object_id, type DbRecord } from './keys';
 import { openDatabase, Store, DB_NAME } from './store';
-import { baseUrl, DEFAULT_HOST, DEFAULT_PORT, DEFAULT_PROTOCOL, type SettingsRecord } from './settings';
+import { baseUrl, defaultServerAddress, DEFAULT_PROTOCOL, type SettingsRecord } from './settings';
 import type { CurrentUser } from './currentUser';
 import { ReferenceCache } from './referenceCache';
 
@@ -34,8 +34,8 @@ export class DataServiceImpl {
 
   /** The service's copy of the server address, followed by `loadSetting`. */
   protocol = DEFAULT_PROTOCOL;
-  host = DEFAULT_HOST;
-  port: number | string | null = DEFAULT_PORT;
+  host = '';
+  port: number | string | null = null;
 
   private current_user: CurrentUser | null = null;
   readonly reference: ReferenceCache;
@@ -45,6 +45,7 @@ export class DataServiceImpl {
   constructor(options: DataServiceOptions = {}) {
     this.dbName = options.dbName ?? DB_NAME;
     this.setLanguage = options.setLanguage ?? (() => undefined);
+    this.useDefaultAddress();
     this.reference = new ReferenceCache((n) => this.table(n), () => this.current_user);
     const delay = options.settingsDelayMs === undefined ? 500 : options.settingsDelayMs;
     this.settingsLoaded =
@@ -109,16 +110,20 @@ export class DataServiceImpl {
       this.host = s.lanIP;
       this.port = s.port;
       this.protocol = s.protocol || DEFAULT_PROTOCOL;
-    } else {
-      this.host = DEFAULT_HOST;
-      this.port = DEFAULT_PORT;
-      this.protocol = DEFAULT_PROTOCOL;
-    }
+    } else this.useDefaultAddress();
     try {
       await this.setLanguage(s?.language || 'en');
     } catch (e) {
       console.error('language could not be switched', e);
     }
+  }
+
+  /** Takes the address a device starts with, until a settings record is loaded. */
+  useDefaultAddress(): void {
+    const d = defaultServerAddress();
+    this.host = d.host;
+    this.port = d.port;
+    this.protocol = d.protocol ?? DEFAULT_PROTOCOL;
   }
 
   /**

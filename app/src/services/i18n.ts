@@ -37,12 +37,17 @@ export function currentLanguage(): string {
   return state.language;
 }
 
+/** Counts the switches asked for; only the latest one may take effect. */
+let latestSwitch = 0;
+
 /**
  * Switches the interface to a language. A file that cannot be loaded leaves the current
- * language in force; the result says whether the switch happened.
+ * language in force; the result says whether the switch happened. Files arrive in any
+ * order, so a switch asked for before another one never lands after it: the last choice wins.
  */
 export async function switchLanguage(code: string | undefined | null): Promise<boolean> {
   const lang = code || 'en';
+  const mine = ++latestSwitch;
   let pending = files.get(lang);
   if (!pending) {
     // Each text's encoding is decided once, as its file arrives, not whenever it is drawn.
@@ -51,6 +56,7 @@ export async function switchLanguage(code: string | undefined | null): Promise<b
   }
   try {
     const messages = await pending;
+    if (mine !== latestSwitch) return false;
     state.messages = messages;
     state.language = lang;
     applyDocumentLanguage(lang);

@@ -94,6 +94,15 @@ export function toZawgyi(text: string): string {
 }
 
 /**
+ * A name in an interface language, from its English and Myanmar forms as a record holds
+ * them: the English one for "en", the Myanmar one in the interface's encoding otherwise.
+ */
+export function textIn(language: string, english: unknown, myanmar: unknown): string {
+  if (language !== 'my' && language !== 'zg') return english === undefined || english === null ? '' : String(english);
+  return myanmarIn(myanmar === undefined || myanmar === null ? '' : String(myanmar), language);
+}
+
+/**
  * A Myanmar text from the server in the encoding of a Myanmar interface ("my" Unicode,
  * "zg" Zawgyi), whichever encoding the server holds. A text too short to tell is left as
  * it is: converting it the wrong way would garble it, and as it stands it reads alike.

@@ -17,6 +17,12 @@ export interface NameTriple {
   zg: string;
 }
 
+/** The member of a name triple for an interface language; English for any language but "my" and "zg". */
+export function nameIn(name: NameTriple | undefined, language: string): string {
+  if (!name) return '';
+  return language === 'zg' ? name.zg : language === 'my' ? name.my : name.en;
+}
+
 export interface NamedRecord extends KeyedRecord {
   name: NameTriple;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DataServiceImpl } from './DataService';
-import { firstRunSettings, syncDefaultSettings, DEFAULT_HOST } from './settings';
+import { firstRunSettings, syncDefaultSettings, useOriginAsServer, DEFAULT_HOST } from './settings';
 
 let n = 0;
 
@@ -36,5 +36,27 @@ describe('settings record and server address', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(490);
     expect(languages).toEqual(['en']);
     await ds.close();
+  });
+});
+
+describe('the address a device starts with', () => {
+  it.each([
+    [{ protocol: 'https:', hostname: 'mis.township.example', port: '' }, { lanIP: 'mis.township.example', port: 443, protocol: 'https' }],
+    [{ protocol: 'http:', hostname: '10.1.2.3', port: '8080' }, { lanIP: '10.1.2.3', port: 8080, protocol: 'http' }],
+    [{ protocol: 'capacitor:', hostname: 'localhost', port: '' }, { lanIP: DEFAULT_HOST, port: 80 }],
+    [null, { lanIP: DEFAULT_HOST, port: 80 }],
+  ] as [Parameters<typeof useOriginAsServer>[0], { lanIP: string; port: number; protocol?: string }][])('from the origin %j is %j', async (origin, address) => {
+    useOriginAsServer(origin);
+    try {
+      const { lanIP, port, protocol } = firstRunSettings();
+      expect({ lanIP, port, ...(protocol ? { protocol } : {}) }).toEqual(address);
+      expect(syncDefaultSettings().protocol).toBe(address.protocol ?? 'http');
+      const ds = new DataServiceImpl({ dbName: `settings-${++n}`, settingsDelayMs: null });
+      await ds.loadSetting();
+      expect(ds.getURL()).toBe(`${address.protocol ?? 'http'}://${address.lanIP}:${address.port}/mis_y6/`);
+      await ds.close();
+    } finally {
+      useOriginAsServer(null);
+    }
   });
 });

@@ -21,14 +21,44 @@ export const DEFAULT_PROTOCOL = 'http';
 /** The folder of the server application. */
 export const SERVER_FOLDER = 'mis_y6';
 
-/** Defaults written by the sign-in set-up on a new device (no scheme yet). */
+export interface ServerAddress {
+  host: string;
+  port: number;
+  /** Set when the address came with its own scheme. */
+  protocol?: string;
+}
+
+let defaultServer: ServerAddress = { host: DEFAULT_HOST, port: DEFAULT_PORT };
+
+/** The address a device starts with before one is stored. */
+export function defaultServerAddress(): ServerAddress {
+  return { ...defaultServer };
+}
+
+/**
+ * In a browser the app was fetched from a township server: a device with no address
+ * stored yet starts with that server's scheme, host and port. The app on a device starts
+ * from itself and keeps the office's usual address; so does a call without an origin.
+ */
+export function useOriginAsServer(origin: { protocol: string; hostname: string; port: string } | null): void {
+  if (!origin || !/^https?:$/.test(origin.protocol) || !origin.hostname) {
+    defaultServer = { host: DEFAULT_HOST, port: DEFAULT_PORT };
+    return;
+  }
+  const protocol = origin.protocol.slice(0, -1);
+  const port = origin.port ? Number(origin.port) : protocol === 'https' ? 443 : 80;
+  defaultServer = { host: origin.hostname, port, protocol };
+}
+
+/** Defaults written by the sign-in set-up on a new device (no scheme, unless the address came with one). */
 export function firstRunSettings(): SettingsRecord {
-  return { language: 'en', lanIP: DEFAULT_HOST, port: DEFAULT_PORT, dl_method: 'full', network: 'lan', is_new: true };
+  const { host, port, protocol } = defaultServer;
+  return { language: 'en', lanIP: host, port, dl_method: 'full', network: 'lan', is_new: true, ...(protocol ? { protocol } : {}) };
 }
 
 /** Defaults written by the sync screen when no record exists. */
 export function syncDefaultSettings(): SettingsRecord {
-  return { ...firstRunSettings(), protocol: DEFAULT_PROTOCOL };
+  return { ...firstRunSettings(), protocol: defaultServer.protocol ?? DEFAULT_PROTOCOL };
 }
 
 /** The server base address: scheme, host, port (always written), folder, trailing slash. */

@@ -49,8 +49,21 @@ export async function server_check(ds: DataServiceImpl, saved: Promise<unknown>,
   }
 }
 
+export const CANT_CONNECT = "Can't Connect to Server ";
+/** What to check when the server cannot be reached. */
+export const CONNECT_HINT = "Check the tablet's Wi-Fi, and that the host and port are those of the township server.";
+export const NOT_TOWNSHIP_SERVER = 'The address answered, but it is not the township server.';
+
+/** A web page (another web server's answer), not a text of the township server. */
+function isWebPage(body: string): boolean {
+  return /<\s*(!doctype\s+html|html|head|body|title)[\s>]/i.test(body);
+}
+
 /** Tells the user why the exchange did not start; the server's text goes in as plain text. */
 export async function report_check(common: CommonService, result: CheckResult): Promise<void> {
-  if (result.status === 'not_ready') await common.show_error(result.body, 'Server Said');
-  else if (result.status === 'unreachable') await common.show_error(result.body, "Can't Connect to Server " + result.body);
+  if (result.status === 'ready') return;
+  if (isWebPage(result.body)) await common.show_error([NOT_TOWNSHIP_SERVER, br, CONNECT_HINT], CANT_CONNECT);
+  else if (result.status === 'not_ready') await common.show_error(result.body, 'Server Said');
+  else if (result.body === '') await common.show_error(CONNECT_HINT, CANT_CONNECT);
+  else await common.show_error(result.body, CANT_CONNECT + result.body);
 }

@@ -9,7 +9,7 @@ import { syncDefaultSettings } from '../services/settings';
 import { isStorageFull, STORAGE_FULL_TEXT, type Store } from '../services/store';
 import { limiter } from '../services/tasks';
 import { requestAnswer, type PendingAnswer } from './http';
-import { percentText, resetProgress, type SyncContext } from './types';
+import { keepResult, percentText, resetProgress, type SyncContext } from './types';
 
 /**
  * Idle limit of one table's request: a table from which nothing arrives for this long
@@ -306,13 +306,16 @@ export async function do_download(ctx: DownloadContext, options: DownloadOptions
       done++;
       st.download_percent = percentText(done, plan.length);
       if (done === plan.length) {
-        await download_complete_handler(ctx, settings, st.download_percent, failedTablesOf(outcomes), {
-          first,
-          storageFull: outcomes.some((o) => o?.storageFull),
-        });
+        const summary = summaryOf(first, outcomes);
+        await keepResult(() => ctx.journal?.download(summary));
+        await download_complete_handler(ctx, settings, st.download_percent, summary.failedTables, summary);
       }
     }),
   );
+  return summaryOf(first, outcomes);
+}
+
+function summaryOf(first: boolean, outcomes: readonly (TableOutcome | undefined)[]): DownloadSummary {
   const tables = outcomes.filter((o): o is TableOutcome => o !== undefined);
   return { first, tables, failedTables: failedTablesOf(tables), storageFull: tables.some((o) => o.storageFull === true) };
 }

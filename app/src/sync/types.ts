@@ -3,6 +3,8 @@
 import type { DataServiceImpl } from '../services/DataService';
 import type { CommonService } from '../services/Common';
 import type { Navigator, PlatformServices } from '../screens/types';
+import type { DownloadSummary } from './download';
+import type { UploadSummary } from './upload';
 
 export type UploadAction = 'insert' | 'delete' | 'update';
 
@@ -41,6 +43,14 @@ export interface SyncContext {
   discardCachedScreens(): void;
   /** The shared flags of the list screens. */
   flags: { reloadgv: boolean; reloadT1: boolean };
+  /**
+   * Told what an exchange came to, before its closing popup or screen change (either can
+   * end the app), so the result can be kept.
+   */
+  journal?: {
+    upload(summary: UploadSummary): Promise<void>;
+    download(summary: DownloadSummary): Promise<void>;
+  };
 }
 
 /** Progress as text with exactly two decimals. */
@@ -75,4 +85,13 @@ export function resetProgress(st: SyncState, message = ''): void {
   st.upload_count = '';
   st.img_percent = 0;
   st.upload_message = message;
+}
+
+/** Hands an exchange's result on to be kept; a failure to keep it never stops the exchange. */
+export async function keepResult(keep: () => Promise<void> | undefined): Promise<void> {
+  try {
+    await keep();
+  } catch (e) {
+    console.error('the result of the exchange could not be kept', e);
+  }
 }

@@ -8,7 +8,7 @@ import { bold, br, type MessagePart, type MessageText } from '../services/messag
 import { isStorageFull, STORAGE_FULL_TEXT, type WriteOp } from '../services/store';
 import { HttpError, TimeoutError, requestText } from './http';
 import { classify, countPendingUploads, recordLabel, scanPending, type PendingRecord, type PendingScan } from './pending';
-import { percentText, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
+import { keepResult, percentText, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
 
 /** Requests in flight at once; enough to keep the link busy without opening hundreds of connections. */
 export const UPLOAD_CONCURRENCY = 8;
@@ -316,6 +316,7 @@ export async function each_sync(ctx: SyncContext, options: UploadOptions = {}, h
     if (o !== 'confirmed') summary.results.push(result);
   });
   await nameRecords(ctx, summary.results);
+  await keepResult(() => ctx.journal?.upload(summary));
   await upload_finish(ctx, summary);
   return summary;
 }

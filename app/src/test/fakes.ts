@@ -1,6 +1,6 @@
 // Test doubles for screen logic: a Common that records popups and answers
 // confirmations, a navigator that records screen changes, and platform services.
-import { Common, type PopupKind } from '../services/Common';
+import { Common, type ConfirmButtons, type PopupKind } from '../services/Common';
 import { DataServiceImpl } from '../services/DataService';
 import { messageText, type MessageText } from '../services/message';
 import type { Navigator, PlatformServices, ScreenDeps } from '../screens/types';
@@ -12,6 +12,8 @@ export interface ShownPopup {
   /** The message as plain text. */
   text: string;
   message: MessageText;
+  /** A confirmation's own button labels, when it has them. */
+  buttons?: ConfirmButtons;
 }
 
 /** A Common whose popups are recorded; confirmations answer from a queue (default OK). */
@@ -20,8 +22,8 @@ export class RecordingCommon extends Common {
   readonly answers: boolean[] = [];
 
   constructor(datePicker = false) {
-    super(async (kind, message, title) => {
-      this.shown.push({ kind, title, text: messageText(message), message });
+    super(async (kind, message, title, buttons) => {
+      this.shown.push({ kind, title, text: messageText(message), message, ...(buttons ? { buttons } : {}) });
       if (kind !== 'confirm') return true;
       return this.answers.length ? this.answers.shift()! : true;
     }, datePicker);
@@ -85,4 +87,15 @@ export interface TestDeps extends ScreenDeps {
 
 export function testDeps(ds: DataServiceImpl = testDataService()): TestDeps {
   return { ds, common: new RecordingCommon(), nav: new RecordingNavigator(), platform: new FakePlatform(), handover: newHandover() };
+}
+
+/** Makes every write of a store fail with a disk error while `fail` stays set. */
+export function failingWrites(store: import('../services/store').Store): { fail: boolean } {
+  const state = { fail: true };
+  const realSet = store.set.bind(store);
+  store.set = (async (key: string, value: object) => {
+    if (state.fail) throw new Error('disk error');
+    return realSet(key, value);
+  }) as typeof store.set;
+  return state;
 }

@@ -10,8 +10,8 @@ import { seedDemo } from '../../../../server/demo';
 import { firstRunSettings } from '../../services/settings';
 import { testDeps, type TestDeps } from '../../test/fakes';
 import { syncDefaultSettings } from '../../services/settings';
-import { messageText, type MessageText } from '../../services/message';
-import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE } from '../../sync/check';
+import { br, messageText, type MessageText } from '../../services/message';
+import { CHECK_OVERLAY_MAX_MS, CONNECT_HINT, CONNECTING_MESSAGE, NOT_TOWNSHIP_SERVER } from '../../sync/check';
 import { DOWNLOAD_QUESTION, datasyncCtrl, type DatasyncEnv } from './datasyncCtrl';
 
 /** An overlay that records what it showed and when it was hidden, among the popups. */
@@ -56,14 +56,19 @@ let stub: FastifyInstance;
 let stubPort = 0;
 const check = { status: 200, text: 'ready' };
 const seen: string[] = [];
+/** The answer to uploads whose body holds the text, else "success"; and how long answers wait. */
+const refuse = { when: '', status: 409, text: '{"error":"refused: approved"}', delayMs: 0 };
 
 beforeAll(async () => {
   stub = Fastify();
   stub.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   stub.get('/mis_y6/rest/download_data/check.php', async (_req, reply) => reply.code(check.status).type('text/plain').send(check.text));
-  stub.all('/*', async (req) => {
+  stub.all('/*', async (req, reply) => {
     seen.push(req.method + ' ' + req.url);
-    return req.method === 'POST' ? 'success' : '{}';
+    await new Promise((r) => setTimeout(r, refuse.delayMs));
+    if (req.method !== 'POST') return '{}';
+    if (refuse.when && String(req.body).includes(refuse.when)) return reply.code(refuse.status).send(refuse.text);
+    return 'success';
   });
   await stub.listen({ host: '127.0.0.1', port: 0 });
   stubPort = (stub.server.address() as AddressInfo).port;
@@ -73,6 +78,8 @@ afterEach(() => {
   seen.length = 0;
   check.status = 200;
   check.text = 'ready';
+  refuse.when = '';
+  refuse.delayMs = 0;
 });
 
 describe('opening the screen', () => {
@@ -133,19 +140,22 @@ describe('the server check', () => {
     ['"ready" with a line break', 200, 'ready\n', 'Server Said', 'ready\n'],
     ['markup in the answer', 200, '<img src=x onerror=alert(1)>', 'Server Said', '<img src=x onerror=alert(1)>'],
     ['an error status', 503, 'maintenance', "Can't Connect to Server maintenance", 'maintenance'],
-  ])('on %s shows the answer as plain text and starts nothing', async (_case, status, text, title, message) => {
+    ['another web server\'s missing page', 404, '<!DOCTYPE html><html><head><title>404 Not Found</title></head><body>Not Found</body></html>',
+      "Can't Connect to Server ", [NOT_TOWNSHIP_SERVER, br, CONNECT_HINT]],
+    ['another web server\'s page', 200, '<html>\n<body><h1>It works!</h1></body></html>', "Can't Connect to Server ", [NOT_TOWNSHIP_SERVER, br, CONNECT_HINT]],
+  ] as [string, number, string, string, MessageText][])('on %s shows the answer as plain text and starts nothing', async (_case, status, text, title, message) => {
     check.status = status;
     check.text = text;
     const { d, ctrl, overlays } = await openScreen();
     await d.ds.putSettings(syncDefaultSettings());
     Object.assign(ctrl.state, { txthost: '127.0.0.1', txtport: stubPort });
     await ctrl.checkConnection('download');
-    expect(d.common.shown).toEqual([{ kind: 'error', title, text: message, message }]);
+    expect(d.common.shown).toEqual([{ kind: 'error', title, text: messageText(message), message }]);
     expect(overlays).toEqual([{ message: CONNECTING_MESSAGE, maxMs: CHECK_OVERLAY_MAX_MS, hiddenBeforePopups: 0 }]);
     expect(seen).toEqual([]);
   });
 
-  it('on an unreachable server says so with nothing after the title, and keeps the typed address', async () => {
+  it('on an unreachable server says so with nothing after the title and what to check, and keeps the typed address', async () => {
     const closed = Fastify();
     await closed.listen({ host: '127.0.0.1', port: 0 });
     const port = (closed.server.address() as AddressInfo).port;
@@ -154,7 +164,7 @@ describe('the server check', () => {
     await d.ds.putSettings(syncDefaultSettings());
     Object.assign(ctrl.state, { txthost: '127.0.0.1', txtport: port });
     await ctrl.checkConnection('upload');
-    expect(d.common.shown).toMatchObject([{ kind: 'error', title: "Can't Connect to Server ", text: '' }]);
+    expect(d.common.shown).toMatchObject([{ kind: 'error', title: "Can't Connect to Server ", text: CONNECT_HINT }]);
     expect(await d.ds.getSettings()).toMatchObject({ lanIP: '127.0.0.1', port });
   });
 
@@ -237,5 +247,84 @@ describe('a first download from the reference server', () => {
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('one exchange at a time, its results kept, and the records waiting', () => {
+  async function signedInScreen() {
+    const d = testDeps();
+    signIn(d);
+    await d.ds.putSettings({ ...syncDefaultSettings(), lanIP: '127.0.0.1', port: stubPort, is_new: false });
+    await d.ds.table('villages').set('v1', { village_code: '12040101', village_name_english: 'Nyaung Pin' });
+    const opened = await openScreen(d);
+    Object.assign(opened.ctrl.state, { txthost: '127.0.0.1', txtport: stubPort });
+    return opened;
+  }
+
+  it('does nothing on a second tap while an exchange runs, and the buttons wait', async () => {
+    const { d, ctrl } = await signedInScreen();
+    await d.ds.table('grievances').set('g1', { grievance_code: 'G1', record_status: 'c' });
+    refuse.delayMs = 100;
+    d.common.answer(false);
+    const first = ctrl.checkConnection('upload');
+    expect(ctrl.state.busy).toBe('upload');
+    expect(await ctrl.checkConnection('img_dl')).toBeUndefined();
+    await ctrl.downloadData();
+    await first;
+    expect(ctrl.state.busy).toBeNull();
+    expect(seen.filter((r) => !r.includes('check.php'))).toEqual([expect.stringContaining('POST')]);
+    expect(d.common.shown.map((p) => p.title)).toEqual(['Finished']);
+  });
+
+  it('lists the records waiting by form, with village and status; a refusal shows its reason until the record is kept or given up', async () => {
+    const { d, ctrl } = await signedInScreen();
+    const vd = d.ds.table('villages_detail');
+    await vd.set('k-vd', { village_code: '12040101', villagehead: 'stale copy', record_status: 'm' });
+    await d.ds.table('villages_religions').set('new_1700000000001', { village_code: '12040101', religion_id: '2', record_status: 'c' });
+    await d.ds.table('grievances').set('k-g', { grievance_code: 'G9', record_status: 'd' });
+    await ctrl.records.refresh();
+    const r = ctrl.records.state;
+    expect(r.unsent).toMatchObject({ status: 'ready', total: 3 });
+    const rows = r.unsent.status === 'ready' ? r.unsent.groups.map((g) => [g.title, g.rows.map((x) => [x.status, x.village])]) : [];
+    expect(rows).toEqual([
+      ['GV grievances', [['deleted', '']]],
+      ['PC1 village profiles', [['changed', 'Nyaung Pin (12040101)']]],
+      ['PC1 population rows by religion', [['new', 'Nyaung Pin (12040101)']]],
+    ]);
+
+    refuse.when = 'stale copy';
+    await ctrl.checkConnection('upload');
+    expect(r.upload).toMatchObject({ complete: false, headline: expect.stringContaining('2 of 3 records confirmed') as string });
+    expect(r.upload!.lines.join('\n')).toContain('Refused: PC1 village profiles: village_code 12040101 — Refused by the server (409): refused: approved');
+    expect(r.unsent).toMatchObject({ status: 'ready', total: 1 });
+    const refused = r.unsent.status === 'ready' ? r.unsent.groups[0].rows[0] : undefined;
+    expect(refused).toMatchObject({ status: 'refused', refusal: { reason: expect.stringContaining('refused: approved') as string } });
+
+    // Looked at, kept, and still there on a screen opened again.
+    await ctrl.records.lookAt(refused!);
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', text: expect.stringContaining('villagehead: stale copy') as string });
+    await ctrl.records.keep(refused!);
+    const again = (await openScreen(d)).ctrl.records.state;
+    expect(again.upload?.headline).toContain('2 of 3 records confirmed');
+    expect(again.unsent.status === 'ready' && again.unsent.groups[0].rows[0].refusal).toEqual({ reason: refused!.refusal!.reason, kept: true });
+
+    // Given up only with an OK.
+    d.common.answer(false);
+    await ctrl.records.giveUp(refused!);
+    expect(await vd.get('k-vd')).toBeDefined();
+    d.common.answer(true);
+    await ctrl.records.giveUp(refused!);
+    expect(await vd.get('k-vd')).toBeUndefined();
+    expect(r.unsent).toMatchObject({ status: 'ready', total: 0 });
+  });
+
+  it('clears the results of the last exchange when the next one starts', async () => {
+    const { d, ctrl } = await signedInScreen();
+    await d.ds.table('grievances').set('g1', { grievance_code: 'G1', record_status: 'c' });
+    d.common.answer(false);
+    await ctrl.checkConnection('upload');
+    expect(ctrl.records.state.upload).toMatchObject({ complete: true, headline: 'Upload complete: all 1 record sent and confirmed by the server.' });
+    await ctrl.checkConnection('img_dl');
+    expect(ctrl.records.state.upload).toBeNull();
   });
 });

@@ -4,12 +4,13 @@
 import { reactive } from 'vue';
 import { FILTER_TABLES } from '../../services/catalogue';
 import { br, type MessageText } from '../../services/message';
-import { DEFAULT_HOST, DEFAULT_PORT, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
+import { defaultServerAddress, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
 import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE, report_check, server_check, type CheckOptions, type CheckResult } from '../../sync/check';
 import { do_download, downloadPlan, type DownloadContext, type DownloadOptions } from '../../sync/download';
 import { download_images } from '../../sync/images';
 import { countReplaceable } from '../../sync/pending';
-import { upload_data } from '../../sync/upload';
+import { upload_data, type UploadOptions } from '../../sync/upload';
+import { syncRecords } from './syncRecords';
 import { initialSyncState, type SyncState } from '../../sync/types';
 import type { LoadState, ScreenDeps } from '../types';
 
@@ -41,9 +42,14 @@ export interface DatasyncOptions {
   setupDelayMs?: number;
   check?: CheckOptions;
   download?: DownloadOptions;
+  upload?: UploadOptions;
 }
 
-export type DatasyncState = SyncState & { load: LoadState };
+export type DatasyncState = SyncState & {
+  load: LoadState;
+  /** The exchange running now, from its server check to its end; the buttons wait meanwhile. */
+  busy: CheckMethod | null;
+};
 
 export const DOWNLOAD_QUESTION = 'Are you sure to download updated data from server ? ';
 
@@ -75,15 +81,18 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
   const { ds, common } = deps;
   const state = reactive<DatasyncState>({
     load: { status: 'loading' },
-    ...initialSyncState({ txthost: DEFAULT_HOST, txtport: DEFAULT_PORT, show: ds.is_authenticated() }),
+    busy: null,
+    ...initialSyncState({ txthost: defaultServerAddress().host, txtport: defaultServerAddress().port, show: ds.is_authenticated() }),
   });
 
+  const records = syncRecords(ds, common);
   const ctx: DownloadContext = {
     ...deps,
     state,
     discardCachedScreens: () => env.discardCachedScreens(),
     flags: env.flags,
     setMenuSwipe: (on) => env.setMenuSwipe(on),
+    journal: records.hooks,
   };
 
   /** Fills the fields from the settings record; without one the defaults stay and the next download is a first one. */
@@ -101,6 +110,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
       console.error('settings could not be read', e);
       state.load = { status: 'failed', error: String(e) };
     }
+    await records.refresh();
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -137,6 +147,19 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
 
   /** Asks first, warning of changes not yet uploaded, then checks the server and downloads. */
   async function downloadData(): Promise<void> {
+    if (state.busy) return;
+    state.busy = 'download';
+    let go = false;
+    try {
+      go = await common.show_confirm(downloadQuestion(await replaceable()), 'Download ?');
+    } finally {
+      state.busy = null;
+    }
+    if (go) await checkConnection('download');
+  }
+
+  /** How many changes not yet uploaded the download would replace; 0 when they cannot be counted. */
+  async function replaceable(): Promise<number> {
     let replaced = 0;
     try {
       const plan = downloadPlan(state.is_new || !ds.is_authenticated(), state.dl_method);
@@ -144,11 +167,24 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
     } catch (e) {
       console.error('changes waiting for upload could not be counted', e);
     }
-    if (await common.show_confirm(downloadQuestion(replaced), 'Download ?')) await checkConnection('download');
+    return replaced;
   }
 
-  /** The server check; on "ready" starts the exchange of the method and completes when it is over. */
-  async function checkConnection(method: CheckMethod): Promise<CheckResult> {
+  /**
+   * The server check; on "ready" starts the exchange of the method and completes when it
+   * is over. While an exchange runs another does not start: completes with undefined.
+   */
+  async function checkConnection(method: CheckMethod): Promise<CheckResult | undefined> {
+    if (state.busy) return undefined;
+    state.busy = method;
+    try {
+      return await checkAndRun(method);
+    } finally {
+      state.busy = null;
+    }
+  }
+
+  async function checkAndRun(method: CheckMethod): Promise<CheckResult> {
     const saved = applySetting(false);
     const overlay = env.overlay.show(CONNECTING_MESSAGE, CHECK_OVERLAY_MAX_MS).catch((e: unknown) => {
       console.error('the loading overlay could not be shown', e);
@@ -164,9 +200,11 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
       await report_check(common, result);
       return result;
     }
+    await records.exchangeStarts();
     if (method === 'download') await do_download(ctx, options.download);
     else if (method === 'img_dl') await download_images(ctx);
-    else await upload_data(ctx);
+    else await upload_data(ctx, options.upload);
+    await records.refresh();
     return result;
   }
 
@@ -188,6 +226,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
     downloadData,
     checkConnection,
     photosShown,
+    records,
     dispose,
   };
 }

@@ -202,6 +202,7 @@ describe('F6 report', () => {
     await ctrl.onVillageChanged('kv1');
     const held = holdWalks(d, 'financial_report');
     const first = ctrl.onSpChanged('sp1');
+    await held.started;
     await ctrl.onSpChanged('sp2');
     held.release();
     await first;

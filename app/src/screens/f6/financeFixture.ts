@@ -50,19 +50,25 @@ export function failWrites(d: TestDeps, table: string, when: (key: string, value
   }) as typeof store.set;
 }
 
-/** Holds a store's walks back until released: the answers of an earlier choice then arrive late. */
-export function holdWalks(d: TestDeps, table: string): { release(): void } {
+/**
+ * Holds the first walk of a store back until released: the answers of an earlier choice
+ * then arrive late. `started` completes once that walk has been asked for.
+ */
+export function holdWalks(d: TestDeps, table: string): { started: Promise<void>; release(): void } {
   const store = d.ds.table(table);
   const walk = store.walk.bind(store);
   let open!: () => void;
+  let begun!: () => void;
   const gate = new Promise<void>((r) => (open = r));
+  const started = new Promise<void>((r) => (begun = r));
   let first = true;
   store.walk = (async (visitor: Parameters<typeof walk>[0]) => {
     if (first) {
       first = false;
+      begun();
       await gate;
     }
     return walk(visitor);
   }) as typeof store.walk;
-  return { release: () => open() };
+  return { started, release: () => open() };
 }

@@ -10,7 +10,7 @@ import { isLocked } from '../../forms/approval';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import type { NamedRecord, ReferenceLists } from '../../services/referenceCache';
+import { nameIn, type NamedRecord, type ReferenceLists } from '../../services/referenceCache';
 import type { KeyedRecord, Store } from '../../services/store';
 import type { ScreenDeps } from '../types';
 
@@ -38,7 +38,7 @@ export function townshipName(lists: ReferenceLists, vt: NamedRecord | null, lang
   if (!vt) return '';
   const t = lists.townships.find((x) => sameCode(x.value.township_code, vt.value.township_code));
   if (!t) return '';
-  return language === 'en' ? t.name.en : t.name.my;
+  return nameIn(t.name, language);
 }
 
 /** The first record of a store that passes a test, with its key. */

@@ -5,12 +5,14 @@ import { charPadding } from '../../services/Common';
 import { newDate, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import type { NamedRecord } from '../../services/referenceCache';
+import { nameIn, type NamedRecord, type NameTriple } from '../../services/referenceCache';
+import { textIn } from '../../services/myanmarText';
 import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { workingCopy } from '../../registers/handover';
+import { newRecordKey, trackLoad } from '../../registers/registerForm';
 import type { LoadState, ScreenDeps } from '../types';
 
 export const REQUIRED = 'Please Fill Required All Field';
@@ -96,13 +98,13 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
   const unsaved = new UnsavedChanges(() => state.gv);
   const store = () => ds.table('grievances');
 
-  function nameOf(r: { name: { en: string; my: string } }): string {
-    return currentLanguage() === 'en' ? r.name.en : r.name.my;
+  function nameOf(r: { name: NameTriple }): string {
+    return nameIn(r.name, currentLanguage());
   }
 
   function setStateName(): void {
     const s = ds.lists.states.find((x) => sameCode(x.value.state_code, state.gv.state_code));
-    state.stateName = s ? String((currentLanguage() === 'en' ? s.value.state_name_english : s.value.state_name_myanmar) ?? '') : '';
+    state.stateName = s ? textIn(currentLanguage(), s.value.state_name_english, s.value.state_name_myanmar) : '';
   }
 
   function setTspName(): void {
@@ -116,8 +118,8 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
       await ds.table('vl_complaints').walk((v) => {
         const id = codeNumber(v.complaint_id);
         if (id === null || v.record_status === 'd') return;
-        const name = (currentLanguage() === 'en' ? v.complaint_name_english : v.complaint_name_myanmar) ?? '';
-        list.push({ id, parent: codeNumber(v.sub_complaint_id) ?? 0, name: String(name) });
+        const name = textIn(currentLanguage(), v.complaint_name_english, v.complaint_name_myanmar);
+        list.push({ id, parent: codeNumber(v.sub_complaint_id) ?? 0, name });
       });
     } catch (e) {
       console.error('vl_complaints could not be read', e);
@@ -152,13 +154,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     unsaved.mark();
   }
 
-  const ready = load_gv().then(
-    () => void (state.load = { status: 'ready' }),
-    (e: unknown) => {
-      console.error('grievance form could not be loaded', e);
-      state.load = { status: 'failed', error: String(e) };
-    },
-  );
+  const ready = trackLoad(state, 'grievance form', load_gv);
 
   function tracts(): NamedRecord[] {
     return ds.lists.current_vts;
@@ -234,11 +230,9 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
           }
           g.record_status = 'c';
           if (!state.newMode) return [[{ what: 'the grievance', run: () => store().set(key, g) }]];
-          key = common.generateDateId();
-          if (await store().get(key)) {
-            platform.systemAlert('Saving Error!');
-            return null;
-          }
+          const fresh = await newRecordKey(store(), common, platform);
+          if (!fresh) return null;
+          key = fresh;
           return [
             [
               {

@@ -3,7 +3,7 @@
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import type { NamedRecord } from '../../services/referenceCache';
+import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import { dayValue } from '../../forms/dates';
 import { isLocked } from '../../forms/approval';
 import { listDate, registerList, type RegisterRow } from '../../registers/registerList';
@@ -82,7 +82,7 @@ export function gvListCtrl({ ds, common, nav, handover }: ScreenDeps) {
   function getVillageName(code: unknown): string {
     const v = ds.lists.current_villages.find((x) => sameCode(x.value.village_code, code));
     if (!v) return '';
-    return currentLanguage() === 'en' ? v.name.en : v.name.my;
+    return nameIn(v.name, currentLanguage());
   }
 
   return {

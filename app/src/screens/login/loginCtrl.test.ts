@@ -87,6 +87,32 @@ describe('sign-in set-up', () => {
   });
 });
 
+describe('a sign-in before the set-up has run', () => {
+  it('is never undone by the set-up: it stays signed in on the home screen', async () => {
+    const d = testDeps();
+    await seed(d);
+    await d.ds.putSettings({ language: 'en', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: false, protocol: 'http' });
+    const ctrl = loginCtrl(d, { setLanguage: () => undefined, setupDelayMs: 30 });
+    Object.assign(ctrl.state, { username: 'demo_cf', password: 'demo' });
+    await ctrl.loginCFTF();
+    await new Promise((r) => setTimeout(r, 80));
+    ctrl.dispose();
+    expect(d.ds.is_authenticated()).toBe(true);
+    expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.home' }]);
+  });
+
+  it('on a new device leads to the first download instead, and counts no attempt', async () => {
+    const d = testDeps();
+    const ctrl = ctrlFor(d);
+    Object.assign(ctrl.state, { username: 'demo_cf', password: 'demo' });
+    await ctrl.loginCFTF();
+    ctrl.dispose();
+    expect(d.ds.is_authenticated()).toBe(false);
+    expect(ctrl.state).toMatchObject({ attempts: 0, message: '' });
+    expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.datasync' }]);
+  });
+});
+
 describe('loginCFTF', () => {
   it.each([
     ['demo_cf', 'demo', true],

@@ -35,6 +35,8 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
     busy: false,
     /** True once the set-up has decided between sign-in and first run. */
     setupDone: false,
+    /** The set-up found no reference data: this device needs its first download. */
+    firstRun: false,
   });
 
   /** Decides whether this device still needs its first download. */
@@ -49,6 +51,7 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       // Only a first download that stored every table marks the device as set up; one
       // cut short (the page reloaded, the app closed) leaves it new, with some states.
       if (n === 0 || stored?.is_new === true) {
+        state.firstRun = true;
         await settings.set('settings', stored ?? firstRunSettings());
         await nav.root('menu.datasync');
         if (n > 0) await common.show_error(FIRST_DOWNLOAD_UNFINISHED, 'Download');
@@ -58,7 +61,8 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       record.is_new = false;
       await options.setLanguage(record.language || 'en');
       await ds.putSettings(record);
-      if (nav.current() !== 'login') await nav.root('login');
+      // Someone who signed in meanwhile stays where the sign-in took them.
+      if (nav.current() !== 'login' && !ds.is_authenticated()) await nav.root('login');
     } catch (e) {
       console.error('no states table', e);
       if (isStorageFull(e)) await common.show_error(STORAGE_FULL_TEXT, 'Storage full');
@@ -67,7 +71,15 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
     }
   }
 
-  const timer = setTimeout(() => void setup(), options.setupDelayMs ?? LOGIN_SETUP_DELAY_MS);
+  let setupRun: Promise<void> | null = null;
+  /** Runs the set-up once: when its delay is over, or at once when someone signs in before that. */
+  function runSetup(): Promise<void> {
+    clearTimeout(timer);
+    setupRun ??= setup();
+    return setupRun;
+  }
+
+  const timer = setTimeout(() => void runSetup(), options.setupDelayMs ?? LOGIN_SETUP_DELAY_MS);
 
   /** Finds the account: lower-cased name, MD5 of the password, and a facilitator's level. */
   async function findAccount(username: string, password: string): Promise<KeyedRecord<AuthUser> | undefined> {
@@ -84,10 +96,14 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
   }
 
   async function loginCFTF(): Promise<void> {
-    state.attempts++;
-    state.message = '';
+    if (state.busy) return;
     state.busy = true;
     try {
+      // The first-run decision comes before any sign-in, so its outcome can never undo one.
+      await runSetup();
+      if (state.firstRun) return;
+      state.attempts++;
+      state.message = '';
       const account = await findAccount(state.username, state.password);
       if (!account) {
         state.message = `You had tried (${state.attempts}) times to login with invalid User Account.`;
@@ -115,5 +131,5 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
     clearTimeout(timer);
   }
 
-  return { state, setup, loginCFTF, dispose };
+  return { state, setup: runSetup, loginCFTF, dispose };
 }

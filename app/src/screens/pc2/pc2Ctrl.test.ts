@@ -132,10 +132,11 @@ describe('project cycle timetable', () => {
     expect(await stored(s.d, 'projecttimetables_ethnics')).toEqual([expect.objectContaining({ timetable_code: code, ethnic_id: 1, number_people: 4 })]);
   });
 
-  it('lists a step shared with a training title under its PC2 name, and a step missing from the list by its id', async () => {
-    const { ctrl, choose } = await screen({ projecttimetables: { k3: storedRow(3), k9: storedRow(9) } });
+  it('lists the rows in step order, a step shared with a training title under its PC2 name, and a step missing from the list by its id', async () => {
+    const { ctrl, choose } = await screen({ projecttimetables: { a9: storedRow(9), b3: storedRow(3), c1: storedRow(1, { record_status: 'd' }) } });
     await choose();
-    expect(ctrl.state.timetables.map(ctrl.rowName)).toEqual(['Step 3 en', 'pc2Step 9']);
+    expect(ctrl.state.timetables.map(ctrl.rowName)).toEqual(['pc2Step 9', 'Step 3 en']);
+    expect(ctrl.shownRows().map(ctrl.rowName)).toEqual(['Step 3 en', 'pc2Step 9']);
   });
 
   it('adds up Male and Female at once and shows the share of households in the list and in the dialog', async () => {
@@ -207,6 +208,18 @@ describe('project cycle timetable', () => {
     const people = await stored(s.d, 'projecttimetables_ethnics');
     expect(people.find((p) => p.key === 'e1')).toMatchObject({ record_status: 'd', timetable_code: 'V10105' });
     expect(people.find((p) => p.key !== 'e1')).toMatchObject({ timetable_code: 'V10106', ethnic_id: 1, number_people: 7, record_status: 'c' });
+  });
+
+  it('keeps the fields the dialog does not show when a downloaded row is edited', async () => {
+    const s = await screen({ projecttimetables: { k5: storedRow(5, { projecttimetable_id: '77', approveby: 'x', uploadedon: '2020-01-07' }) } });
+    await s.choose();
+    await s.ctrl.show_new_timetable(rowOf(s.ctrl, 5));
+    s.ctrl.setStepEntry('number_of_men', '12');
+    await s.ctrl.save_form();
+    await s.ctrl.save();
+    expect((await stored(s.d, 'projecttimetables')).find((r) => r.key === 'k5')).toMatchObject({
+      projecttimetable_id: 77, approveby: 'x', uploadedon: new Date(Date.UTC(2020, 0, 7)), number_of_men: 12, record_status: 'c',
+    });
   });
 
   it('offers to replace a listed step instead of listing it twice; declining keeps the dialog open', async () => {
@@ -383,6 +396,16 @@ describe('project cycle timetable', () => {
     s.d.common.answer(true);
     await s.ctrl.onCycleChanged(3);
     expect([s.ctrl.state.cycle_id, s.ctrl.state.timetables.length]).toEqual([3, 0]);
+  });
+
+  it('drops the answer of an earlier choice and stops showing it as being read', async () => {
+    const s = await screen({ projecttimetables: { k5: storedRow(5) } });
+    await s.chooseTract();
+    await s.chooseVillage('V1');
+    const first = s.ctrl.onCycleChanged(1);
+    const second = s.ctrl.onVillageChanged(null);
+    await Promise.all([first, second]);
+    expect([s.ctrl.state.village, s.ctrl.state.timetables, s.ctrl.state.reading]).toEqual([null, [], false]);
   });
 
   it('keeps the entries and says what failed when a write fails, and finishes on the next Save', async () => {

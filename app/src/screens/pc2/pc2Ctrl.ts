@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { newDate, sameCode, toNumber } from '../../services/convert';
 import { currentLanguage, t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import { projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
+import { nameIn, projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../types';
 import { isLocked } from '../../forms/approval';
@@ -186,6 +186,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   // --- choosing ---
 
   function clearChoice(): void {
+    state.reading = false;
     state.timetables = [];
     state.household_total = 0;
     state.removed_timetables = [];
@@ -413,9 +414,12 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
       if (state.stepDialog !== dialog) return;
     }
     for (const p of dialog.participants) p.value.timetable_code = code;
+    // The dialog's fields are laid over the row's record, so the fields it does not show
+    // (the server's ids, approval marks) go back to the server as they came.
+    const base = other ?? rows.find((r) => r.record_id === dialog.editing);
     const row: TimetableRow = {
       record_id: other?.record_id ?? dialog.editing ?? common.generateDateId(),
-      value: dialogValue(code),
+      value: { ...(base?.value ?? {}), ...dialogValue(code) },
       step: stepOf(stepId),
       participants: dialog.participants,
     };
@@ -457,10 +461,10 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   function ethnicOptions(): { key: string; name: string }[] {
     const map = ds.lists.ethnics;
     if (!map) return [];
-    const lang = currentLanguage() === 'en' ? 'en' : 'my';
+    const lang = currentLanguage();
     return [...map.entries()]
       .sort(([a], [b]) => toNumber(a) - toNumber(b) || a.localeCompare(b))
-      .map(([key, item]) => ({ key, name: item.name[lang] }));
+      .map(([key, item]) => ({ key, name: nameIn(item.name, lang) }));
   }
 
   function setEthnicEntry(name: 'ethnic_id' | 'number_people', value: unknown): void {
@@ -589,9 +593,11 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   // --- what the page binds ---
 
   const bindings = {
+    /** The list as shown: in ascending order of step (the list as held keeps its own order). */
+    shownRows: () => [...state.timetables].sort((a, b) => figure(a.value.projectstepid) - figure(b.value.projectstepid)),
     stepName: (step: DbRecord | undefined, id?: unknown) => stepName(step, id, t('pc2Step')),
     rowName: (row: TimetableRow) => stepName(row.step, row.value.projectstepid, t('pc2Step')),
-    participantName: (p: ParticipantRow) => (p.ethnic ? p.ethnic.name[currentLanguage() === 'en' ? 'en' : 'my'] : String(p.value.ethnic_id ?? '')),
+    participantName: (p: ParticipantRow) => (p.ethnic ? nameIn(p.ethnic.name, currentLanguage()) : String(p.value.ethnic_id ?? '')),
     /** The list's "% of Household": two decimals and " %", empty without a share. */
     rowPercent: (row: TimetableRow) => percentText(row.value.number_of_household, state.household_total, ' %'),
     /** The dialog's "% of Household": two decimals and "%". */

@@ -6,6 +6,7 @@ import { charPadding } from '../../services/Common';
 import { handle_datetime, handle_numbers, sameCode, toNumber } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import { bold, type MessageText } from '../../services/message';
+import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import type { NamedMapEntry } from '../../services/referenceCache';
 import type { KeyedRecord, Store } from '../../services/store';
@@ -52,8 +53,7 @@ export function timetableCode(village_code: unknown, cycle_id: unknown, projects
 /** A step's name in the current language; a step missing from the list shows by its id. */
 export function stepName(step: DbRecord | undefined, id?: unknown, stepWord = 'Step'): string {
   if (!step) return id === undefined || id === null || Number.isNaN(id) ? '' : `${stepWord} ${String(id)}`;
-  const name = currentLanguage() === 'en' ? step.project_step_english : step.project_step_myanmar;
-  return String(name ?? '');
+  return textIn(currentLanguage(), step.project_step_english, step.project_step_myanmar);
 }
 
 /** 100 × households ÷ household total with two decimals and the suffix; empty when either gives no share. */

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isEntryDialog, MESSAGES, pc3Ctrl, type Pc3Ctrl } from './pc3Ctrl';
-import { testDeps, type TestDeps } from '../../test/fakes';
+import { failingWrites, testDeps, type TestDeps } from '../../test/fakes';
 import { dayText, dayValue } from '../../forms/dates';
 import type { DbRecord } from '../../services/keys';
 import { object_id } from '../../services/keys';
-import type { Store } from '../../services/store';
 
 const PLACE = { state_code: 'S', township_code: 'T', vt_code: 'VT1' };
 const V1 = { ...PLACE, village_code: 'V1', village_name_english: 'Aye' };
@@ -59,17 +58,6 @@ async function addEligible(ctrl: Pc3Ctrl, name: string, male: string, female: st
   ctrl.setPriorityNumber('benefic_before_project_male', male);
   ctrl.setPriorityNumber('benefic_before_project_female', female);
   await ctrl.save_form();
-}
-
-/** Makes every write of a store fail while `state.fail` is set. */
-function failingWrites(store: Store): { fail: boolean } {
-  const state = { fail: true };
-  const realSet = store.set.bind(store);
-  store.set = (async (key: string, value: object) => {
-    if (state.fail) throw new Error('disk error');
-    return realSet(key, value);
-  }) as typeof store.set;
-  return state;
 }
 
 const ready = (ctrl: Pc3Ctrl, day = '2020-03-01', cycle = '2') => {
@@ -150,7 +138,7 @@ describe('PC3 loading', () => {
     const { ctrl } = await screen();
     expect(ctrl.state.eli_sectors.map((s) => s.sector_id)).toEqual(['1', '2']);
     expect(ctrl.state.noteli_sectors.map((s) => s.sector_id)).toEqual(['6']);
-    expect(ctrl.state.sectors.map((s) => s.en)).toEqual(['Religious buildings', 'roads', 'Water']);
+    expect(ctrl.state.sectors.map((s) => s.name.en)).toEqual(['Religious buildings', 'roads', 'Water']);
     expect([ctrl.get_sectorName('0'), ctrl.get_sectorName(2), ctrl.get_sectorName('99')]).toEqual(['Null', 'Water', '']);
     expect(ctrl.state.cycles.map((c) => c.cycle_id)).toEqual(['1', '2']);
   });

@@ -3,7 +3,7 @@
 import { sameCode, toNumber } from '../../services/convert';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord, Store } from '../../services/store';
-import { inLanguage } from '../../forms/cycles';
+import { nameIn, nameTriple, type NameTriple } from '../../services/referenceCache';
 
 /** The two kinds of plain entry, each in its own table, with its own field names. */
 export const ENTRY_KINDS = {
@@ -106,8 +106,7 @@ export async function villageRows(store: Store, village_code: unknown): Promise<
 export interface SectorItem {
   sector_id: string;
   use_for: string;
-  en: string;
-  my: string;
+  name: NameTriple;
 }
 
 /**
@@ -120,11 +119,10 @@ export async function loadSectors(store: Store, language: string): Promise<{ sec
     all.push({
       sector_id: String(v.sector_id ?? ''),
       use_for: String(v.use_for ?? ''),
-      en: String(v.sector_name_english ?? ''),
-      my: String(v.sector_name_myanmar ?? ''),
+      name: nameTriple(v, 'sector_name_english', 'sector_name_myanmar'),
     });
   });
-  const name = (s: SectorItem) => inLanguage(s, language).toLowerCase();
+  const name = (s: SectorItem) => nameIn(s.name, language).toLowerCase();
   return {
     sectors: [...all].sort((a, b) => name(a).localeCompare(name(b))),
     eli: all.filter((s) => s.use_for !== 'pc3'),
@@ -135,5 +133,5 @@ export async function loadSectors(store: Store, language: string): Promise<{ sec
 /** A sector's name by id: "Null" for the id "0", empty when the id is not in the list. */
 export function sectorName(sectors: readonly SectorItem[], id: unknown, language: string): string {
   if (String(id) === '0') return 'Null';
-  return inLanguage(sectors.find((s) => sameCode(s.sector_id, id)), language);
+  return nameIn(sectors.find((s) => sameCode(s.sector_id, id))?.name, language);
 }

@@ -1,0 +1,173 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import {
+  BEFORE_PLACES, CHOOSE_TITLE, NEED_SUBPROJECT, NEED_VILLAGE, PHOTO_APPROVED, PHOTO_NOT_STORED, PLACEHOLDER, photoId, photoPlaces,
+  shownImage, SP_IMAGES,
+} from './photos';
+import { CameraFailure, NO_PICTURE_CHOSEN } from '../platform/camera';
+import type { KeyedRecord } from '../services/store';
+import type { DbRecord } from '../services/keys';
+import { testDeps, type TestDeps } from '../test/fakes';
+import { FakeCamera, fakeChooser, subproject } from '../test/subprojectFixtures';
+
+describe('photoId', () => {
+  it.each([
+    ['2', 'B1', 'V102001_B1.jpg'],
+    ['12', 'B1', 'V1012001_B1.jpg'],
+    [2, 'A2', 'V102001_A2.jpg'],
+    ['02', 'B2', 'V102001_B2.jpg'],
+  ])('cycle %j and place %s give %s', (cycle_id, code, id) => {
+    expect(photoId(subproject({ cycle_id }), code)).toBe(id);
+  });
+
+  it.each([[undefined], [''], ['two'], [null]])('makes no id without a readable cycle (%j)', (cycle_id) => {
+    expect(photoId(subproject({ cycle_id }), 'B1')).toBeNull();
+  });
+});
+
+describe('shownImage', () => {
+  it.each([
+    ['data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,QUJD'],
+    ['data:image/png;base64,QUJD', 'data:image/png;base64,QUJD'],
+    ['javascript:alert(1)', PLACEHOLDER],
+    ['https://elsewhere.example/track.gif', PLACEHOLDER],
+    ['QUJD', PLACEHOLDER],
+    [undefined, PLACEHOLDER],
+    [42, PLACEHOLDER],
+  ])('%j shows %s', (data, shown) => {
+    expect(shownImage(data)).toBe(shown);
+  });
+});
+
+/** Photo places over a form whose state a test sets directly. */
+function places(d: TestDeps, chooser = fakeChooser('camera'), camera = new FakeCamera()) {
+  const form = reactive({ locked: false, village: 'V1' as unknown, sp: null as KeyedRecord | null });
+  const photos = photoPlaces(
+    d,
+    BEFORE_PLACES,
+    { locked: () => form.locked, villageCode: () => form.village, record: () => form.sp },
+    { camera, chooseSource: chooser.choose, lockTitle: "Can't Eidt" },
+  );
+  const add = async (field = 'sp_photo_before_one') => {
+    await photos.addImage(field);
+    await photos.adding();
+  };
+  return { form, photos, camera, chooser, add };
+}
+
+const open = (over: DbRecord = {}): KeyedRecord => ({ record_id: 'k1', value: subproject(over) });
+
+describe('adding a photo', () => {
+  it.each([
+    ['locked, even without a village', { locked: true, village: null, sp: null }, PHOTO_APPROVED, "Can't Eidt"],
+    ['no village', { locked: false, village: null, sp: null }, NEED_VILLAGE, 'Required Fields'],
+    ['a village but no sub-project', { locked: false, village: 'V1', sp: null }, NEED_SUBPROJECT, 'Required Fields'],
+    ['a sub-project without its cycle', { locked: false, village: 'V1', sp: open({ cycle_id: '' }) }, NEED_SUBPROJECT, 'Required Fields'],
+  ])('with %s says so and opens no choice', async (_case, state, message, title) => {
+    const d = testDeps();
+    const p = places(d);
+    Object.assign(p.form, state);
+    await p.add();
+    expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['error', message, title]]);
+    expect(p.chooser.titles).toEqual([]);
+    expect(p.camera.asked).toEqual([]);
+    expect(await d.ds.table(SP_IMAGES).count()).toBe(0);
+  });
+
+  it('stores the picture under the place id, links the place and then shows it', async () => {
+    const d = testDeps();
+    const p = places(d, fakeChooser('photos'));
+    p.form.sp = open();
+    await p.add('sp_photo_before_two');
+    expect(p.chooser.titles).toEqual([CHOOSE_TITLE]);
+    expect(p.camera.asked).toEqual(['photos']);
+    expect(await d.ds.table(SP_IMAGES).get('V102001_B2.jpg')).toEqual({
+      image_id: 'V102001_B2.jpg', image_data: 'data:image/jpeg;base64,QUJD', record_status: 'c',
+    });
+    expect(p.form.sp.value.sp_photo_before_two).toBe('V102001_B2.jpg');
+    expect(p.photos.shown).toEqual({ sp_photo_before_one: PLACEHOLDER, sp_photo_before_two: 'data:image/jpeg;base64,QUJD' });
+  });
+
+  it('replaces the photo of a place under the same id when a second one is taken', async () => {
+    const d = testDeps();
+    const p = places(d);
+    p.form.sp = open();
+    p.camera.answer('Rmlyc3Q=', 'U2Vjb25k');
+    await p.add();
+    await p.add();
+    expect(await d.ds.table(SP_IMAGES).entries()).toEqual([
+      { record_id: 'V102001_B1.jpg', value: { image_id: 'V102001_B1.jpg', image_data: 'data:image/jpeg;base64,U2Vjb25k', record_status: 'c' } },
+    ]);
+  });
+
+  it.each([
+    ['fails', new Error('Camera unavailable'), 'Failed because: Camera unavailable'],
+    ['is cancelled', new CameraFailure(NO_PICTURE_CHOSEN), 'Failed because: ' + NO_PICTURE_CHOSEN],
+  ])('tells with the system alert when the camera %s, and stores nothing', async (_case, failure, alert) => {
+    const d = testDeps();
+    const p = places(d);
+    p.form.sp = open({ sp_photo_before_one: 'earlier.jpg' });
+    p.camera.answer(failure);
+    await p.add();
+    expect(d.platform.alerts).toEqual([alert]);
+    expect(await d.ds.table(SP_IMAGES).count()).toBe(0);
+    expect(p.form.sp.value.sp_photo_before_one).toBe('earlier.jpg');
+  });
+
+  it('keeps the earlier photo and link, and says so, when the photo cannot be stored', async () => {
+    const d = testDeps();
+    await d.ds.table(SP_IMAGES).set('V102001_B1.jpg', { image_id: 'V102001_B1.jpg', image_data: 'data:image/jpeg;base64,T2xk', record_status: 'u' });
+    const p = places(d);
+    p.form.sp = open({ sp_photo_before_one: 'V102001_B1.jpg' });
+    await p.photos.loadImage(false);
+    vi.spyOn(d.ds.table(SP_IMAGES), 'set').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await p.add();
+    expect(d.common.shown.map((s) => [s.kind, s.text])).toEqual([['error', PHOTO_NOT_STORED]]);
+    expect(p.photos.shown.sp_photo_before_one).toBe('data:image/jpeg;base64,T2xk');
+    expect(p.form.sp.value.sp_photo_before_one).toBe('V102001_B1.jpg');
+    expect((await d.ds.table(SP_IMAGES).get('V102001_B1.jpg'))?.image_data).toBe('data:image/jpeg;base64,T2xk');
+  });
+
+  it('gives a late picture to the sub-project that was open when the place was tapped', async () => {
+    const d = testDeps();
+    const p = places(d);
+    const first = open();
+    p.form.sp = first;
+    p.camera.hold();
+    await p.photos.addImage('sp_photo_before_one');
+    // Another sub-project is opened while the camera is still up.
+    p.form.sp = { record_id: 'k2', value: subproject({ subproject_code: '002' }) };
+    await p.photos.loadImage(false);
+    p.camera.release();
+    await p.photos.adding();
+    expect(await d.ds.table(SP_IMAGES).get('V102001_B1.jpg')).toBeDefined();
+    expect(await d.ds.table(SP_IMAGES).get('V102002_B1.jpg')).toBeUndefined();
+    expect(first.value.sp_photo_before_one).toBe('V102001_B1.jpg');
+    expect(p.form.sp.value.sp_photo_before_one).toBeUndefined();
+    expect(p.photos.shown.sp_photo_before_one).toBe(PLACEHOLDER);
+  });
+});
+
+describe('showing photos', () => {
+  it('shows a stored photo, and the placeholder for an empty link, a missing photo, data that is no image, or a cleared form', async () => {
+    const d = testDeps();
+    await d.ds.table(SP_IMAGES).set('good.jpg', { image_id: 'good.jpg', image_data: 'data:image/jpeg;base64,R29vZA==' });
+    await d.ds.table(SP_IMAGES).set('bad.jpg', { image_id: 'bad.jpg', image_data: 'javascript:alert(1)' });
+    const p = places(d);
+    const cases: [DbRecord, string][] = [
+      [{ sp_photo_before_one: 'good.jpg' }, 'data:image/jpeg;base64,R29vZA=='],
+      [{ sp_photo_before_one: '' }, PLACEHOLDER],
+      [{ sp_photo_before_one: 'not-on-this-device.jpg' }, PLACEHOLDER],
+      [{ sp_photo_before_one: 'bad.jpg' }, PLACEHOLDER],
+    ];
+    for (const [links, shown] of cases) {
+      p.form.sp = open(links);
+      await p.photos.loadImage(false);
+      expect(p.photos.shown.sp_photo_before_one).toBe(shown);
+    }
+    p.form.sp = open({ sp_photo_before_one: 'good.jpg' });
+    await p.photos.loadImage(true);
+    expect(p.photos.shown.sp_photo_before_one).toBe(PLACEHOLDER);
+  });
+});

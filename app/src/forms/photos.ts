@@ -1,0 +1,197 @@
+// The photo places of a sub-project: two before construction (PC5) and two after it
+// (PC6), from the same two angles. Each photo is a record of `sp_images` under an id made
+// from the sub-project and the place, so a place has the same id on every device and on
+// the server; the sub-project record links each place to its photo by that id.
+import { reactive } from 'vue';
+import type { CommonService } from '../services/Common';
+import type { DbRecord } from '../services/keys';
+import type { DataServiceImpl } from '../services/DataService';
+import type { KeyedRecord } from '../services/store';
+import type { PlatformServices } from '../screens/types';
+import type { CameraService, PictureSource } from '../platform/camera';
+import { ChoiceGuard, type Ticket } from './choice';
+
+export const SP_IMAGES = 'sp_images';
+
+const BASE = typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/';
+
+/** What an empty place, or a place whose photo is not on the device, shows: the app's own no-picture image. */
+export const PLACEHOLDER = BASE + 'img/no-picture.svg';
+
+export const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+export interface PhotoPlace {
+  /** The field of the sub-project record that holds the photo's id. */
+  field: string;
+  /** The place code inside the photo id. */
+  code: string;
+  /** Translation key of the place's label. */
+  label: string;
+}
+
+export const BEFORE_PLACES: readonly PhotoPlace[] = [
+  { field: 'sp_photo_before_one', code: 'B1', label: 'angle1' },
+  { field: 'sp_photo_before_two', code: 'B2', label: 'angle2' },
+];
+
+export const AFTER_PLACES: readonly PhotoPlace[] = [
+  { field: 'sp_photo_after_one', code: 'A1', label: 'angle1' },
+  { field: 'sp_photo_after_two', code: 'A2', label: 'angle2' },
+];
+
+export const PHOTO_APPROVED = 'This Data was already approved by MIS Officer.';
+export const NEED_VILLAGE = 'You need to select a village';
+export const NEED_SUBPROJECT = 'You need to select a Sub-project';
+export const CAMERA_FAILED = 'Failed because: ';
+export const PHOTO_NOT_STORED_TITLE = 'Photo not saved';
+export const PHOTO_NOT_STORED =
+  'The new photo could not be stored on this device, so it was not added. The place keeps its earlier photo; please try again.';
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v).trim() !== '';
+}
+
+/** The cycle as the photo id writes it: the number in decimal without leading zeros; null when it is none. */
+function cycleNumber(cycle_id: unknown): string | null {
+  if (!present(cycle_id)) return null;
+  const n = Number(String(cycle_id).trim());
+  return Number.isFinite(n) ? String(n) : null;
+}
+
+/**
+ * The photo id of a place: village code, "0", the cycle as a number, the sub-project
+ * code, "_", the place code and ".jpg" (cycle 2 gives "…02001_B1.jpg", cycle 12
+ * "…012001_B1.jpg"). Null when the record lacks a part, so no id is made with a hole in it.
+ */
+export function photoId(record: DbRecord, code: string): string | null {
+  const cycle = cycleNumber(record.cycle_id);
+  if (!present(record.village_code) || !present(record.subproject_code) || cycle === null) return null;
+  return `${String(record.village_code)}0${cycle}${String(record.subproject_code)}_${code}.jpg`;
+}
+
+/** What a photo record may show: only image data; anything else gives the placeholder. */
+export function shownImage(image_data: unknown): string {
+  return typeof image_data === 'string' && image_data.startsWith('data:image/') ? image_data : PLACEHOLDER;
+}
+
+/** What the photo places need from their screen. */
+export interface PhotoForm {
+  locked(): boolean;
+  /** The chosen village's code, if a village is chosen. */
+  villageCode(): unknown;
+  /** The chosen sub-project, the record the form works on. */
+  record(): KeyedRecord | null;
+}
+
+export interface PhotoOptions {
+  camera: CameraService;
+  /**
+   * Shows the "Choose image form" popup; the chosen button calls `choose` within its own
+   * tap. Closing the popup otherwise calls nothing.
+   */
+  chooseSource(title: string, choose: (source: PictureSource) => void): Promise<void> | void;
+  /** Title of the approval message ("Can't Eidt" on PC5, "Can't Edit" on PC6). */
+  lockTitle: string;
+}
+
+export const CHOOSE_TITLE = 'Choose image form';
+
+type Deps = { ds: DataServiceImpl; common: CommonService; platform: PlatformServices };
+
+/** The photo places of one screen: what each shows, adding a photo, showing the chosen sub-project's. */
+export function photoPlaces({ ds, common, platform }: Deps, places: readonly PhotoPlace[], form: PhotoForm, options: PhotoOptions) {
+  /** The picture each place shows, by the place's field. */
+  const shown = reactive<Record<string, string>>(Object.fromEntries(places.map((p) => [p.field, PLACEHOLDER])));
+  /** A sub-project shown in the places; answers for an earlier one are dropped. */
+  const showings = new ChoiceGuard();
+  let showing: Ticket = showings.next();
+  /** The latest photo being added, from the tap on a source to its link. */
+  let adding: Promise<unknown> = Promise.resolve();
+
+  function placeOf(field: string): PhotoPlace {
+    const place = places.find((p) => p.field === field);
+    if (!place) throw new Error('no photo place ' + field);
+    return place;
+  }
+
+  /**
+   * A tap on a place: the checks in their order (locked, village, sub-project), then the
+   * choice of camera or library. The photo will belong to the sub-project chosen now.
+   */
+  async function addImage(field: string): Promise<void> {
+    const place = placeOf(field);
+    if (form.locked()) {
+      await common.show_error(PHOTO_APPROVED, options.lockTitle);
+      return;
+    }
+    const target = form.record();
+    if (!present(target?.value.village_code ?? form.villageCode())) {
+      await common.show_error(NEED_VILLAGE, 'Required Fields');
+      return;
+    }
+    // A record without its cycle would give an id with a hole in it: it is refused like no sub-project.
+    if (!target || photoId(target.value, place.code) === null) {
+      await common.show_error(NEED_SUBPROJECT, 'Required Fields');
+      return;
+    }
+    const ticket = showing;
+    await options.chooseSource(CHOOSE_TITLE, (source) => {
+      adding = add_Image(field, source, target, ticket);
+    });
+  }
+
+  /**
+   * Takes the picture and stores it under the place's id for the given sub-project; only
+   * when it is stored does the place show it and the record receive the link. The camera
+   * is called first, before anything waits, so that a browser opens its chooser in the tap.
+   */
+  async function add_Image(field: string, source: PictureSource, target: KeyedRecord | null = form.record(), ticket: Ticket = showing): Promise<boolean> {
+    const place = placeOf(field);
+    let base64: string;
+    try {
+      base64 = await options.camera.takePicture(source);
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      platform.systemAlert(CAMERA_FAILED + message);
+      return false;
+    }
+    const id = target && photoId(target.value, place.code);
+    if (!target || !id) return false;
+    const image_data = JPEG_PREFIX + base64;
+    try {
+      await ds.table(SP_IMAGES).set(id, { image_id: id, image_data, record_status: 'c' });
+    } catch (e) {
+      console.error('sp_images: photo ' + id + ' could not be stored', e);
+      await common.show_error(PHOTO_NOT_STORED, PHOTO_NOT_STORED_TITLE);
+      return false;
+    }
+    target.value[place.field] = id;
+    if (ticket()) shown[place.field] = image_data;
+    return true;
+  }
+
+  /** Shows the photos of the chosen sub-project in every place, or the placeholder everywhere when clear. */
+  async function loadImage(clear: boolean): Promise<void> {
+    const mine = (showing = showings.next());
+    const record = clear ? null : form.record();
+    await Promise.all(
+      places.map(async (place) => {
+        shown[place.field] = PLACEHOLDER;
+        const id = record?.value[place.field];
+        if (!present(id)) return;
+        let photo: DbRecord | undefined;
+        try {
+          photo = await ds.table(SP_IMAGES).get(String(id));
+        } catch (e) {
+          console.error('sp_images: photo ' + String(id) + ' could not be read', e);
+          return;
+        }
+        if (mine()) shown[place.field] = shownImage(photo?.image_data);
+      }),
+    );
+  }
+
+  return { places, shown, addImage, add_Image, loadImage, adding: () => adding };
+}
+
+export type PhotoPlaces = ReturnType<typeof photoPlaces>;

@@ -1,0 +1,45 @@
+// Small helpers the register list pages share.
+
+/** Runs an operation from a tap; its failures are the operation's own to report. */
+export function run(op: () => Promise<unknown>): void {
+  op().catch((e: unknown) => console.error(e));
+}
+
+/** Slides a row open to show its buttons, for those who do not know to swipe it. */
+export function openRow(e: Event): void {
+  const sliding = (e.currentTarget as HTMLElement).closest('ion-item-sliding');
+  void sliding?.open('end');
+}
+
+/** How a form page shows and writes the text and day fields of its record. */
+export function recordFields(record: () => Record<string, unknown>, set: (field: string, value: unknown) => void) {
+  return {
+    text(field: string): string {
+      const v = record()[field];
+      return v === undefined || v === null ? '' : String(v);
+    },
+    setText(field: string, e: CustomEvent): void {
+      set(field, (e.detail as { value?: string | null }).value ?? '');
+    },
+    date(field: string): Date | null {
+      const v = record()[field];
+      return v instanceof Date ? v : null;
+    },
+  };
+}
+
+/** The village tract filter of a register list, and its pull to refresh. */
+export function tractFilter(onChangedVT: (vtId?: string | null) => Promise<void>) {
+  return {
+    onTract(e: CustomEvent): void {
+      const v = e.detail.value as string;
+      run(() => onChangedVT(v === '' ? null : v));
+    },
+    refresh(e: CustomEvent): void {
+      run(async () => {
+        await onChangedVT();
+        await (e.target as HTMLIonRefresherElement).complete();
+      });
+    },
+  };
+}

@@ -1,0 +1,152 @@
+// What the sync screen keeps between exchanges: the result of the last upload and of the
+// last download, shown until the next exchange, and the records the server refused (or
+// the upload held back), with why. Kept in the settings store under a key of its own,
+// since a download ends by starting the app afresh and an upload may end by closing it.
+import { tableTitle, TABLE_USE, mistables } from '../../services/catalogue';
+import type { DataServiceImpl } from '../../services/DataService';
+import type { DbRecord } from '../../services/keys';
+import { bold, br, type MessagePart, type MessageText } from '../../services/message';
+import type { DownloadSummary } from '../../sync/download';
+import { recordLabel, scanPending, type PendingRecord } from '../../sync/pending';
+import type { UploadSummary } from '../../sync/upload';
+
+export const JOURNAL_KEY = 'sync_results';
+
+/** Why the server refused a record, or why the upload held it back. */
+export interface Refusal {
+  reason: string;
+  /** The user chose to keep it for a later upload. */
+  kept?: boolean;
+}
+
+export interface SyncJournal {
+  upload?: UploadSummary;
+  download?: DownloadSummary;
+  /** By `refusalKey`. */
+  refusals: Record<string, Refusal>;
+}
+
+export const refusalKey = (tablename: string, record_id: string): string => tablename + ' ' + record_id;
+
+export async function readJournal(ds: DataServiceImpl): Promise<SyncJournal> {
+  const stored = (await ds.table('settings').get(JOURNAL_KEY)) as SyncJournal | undefined;
+  return { refusals: {}, ...stored };
+}
+
+export async function writeJournal(ds: DataServiceImpl, journal: SyncJournal): Promise<void> {
+  await ds.table('settings').set(JOURNAL_KEY, journal);
+}
+
+/**
+ * The refusals after an upload: the records it refused or held back, and those refused
+ * before that it did not get to send again; a record it confirmed, or that the server
+ * answered otherwise, is no longer refused.
+ */
+export function refusalsAfter(before: Readonly<Record<string, Refusal>>, summary: UploadSummary): Record<string, Refusal> {
+  // An upload that could not read its tables sent nothing and learnt nothing.
+  if (summary.failedTables.length) return { ...before };
+  const after: Record<string, Refusal> = {};
+  for (const r of summary.results) {
+    const key = refusalKey(r.tablename, r.record_id);
+    if (r.outcome === 'refused' || r.outcome === 'held') after[key] = { reason: r.reason };
+    else if ((r.outcome === 'skipped' || r.outcome === 'unanswered' || r.outcome === 'unsent') && before[key]) after[key] = before[key];
+  }
+  return after;
+}
+
+export type UnsentStatus = 'new' | 'changed' | 'deleted' | 'refused';
+
+export interface UnsentRow {
+  tablename: string;
+  record_id: string;
+  status: UnsentStatus;
+  /** The record as people are told of it. */
+  label: string;
+  /** The village's name and code, or empty when the record names none. */
+  village: string;
+  refusal?: Refusal;
+}
+
+export interface UnsentGroup {
+  tablename: string;
+  /** "PC1 village profiles". */
+  title: string;
+  rows: UnsentRow[];
+}
+
+const STATUS_OF: Record<PendingRecord['do'], UnsentStatus> = { insert: 'new', update: 'changed', delete: 'deleted' };
+
+/** The villages' names by code, from the downloaded `villages` table. */
+async function villageNames(ds: DataServiceImpl): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  try {
+    await ds.table('villages').walk((v) => {
+      if (v.village_code !== undefined && v.village_code !== null) names.set(String(v.village_code), String(v.village_name_english ?? ''));
+    });
+  } catch (e) {
+    console.error('village names could not be read', e);
+  }
+  return names;
+}
+
+function villageOf(record: DbRecord, names: ReadonlyMap<string, string>): string {
+  const code = record.village_code;
+  if (code === undefined || code === null || code === '') return '';
+  const name = names.get(String(code));
+  return name ? name + ' (' + String(code) + ')' : String(code);
+}
+
+/** The form order of the groups: by form code, then in catalogue order. */
+function groupOrder(tablename: string): [string, number] {
+  const form = Object.hasOwn(TABLE_USE, tablename) ? TABLE_USE[tablename].form : '';
+  return [form === '' ? '~' : form, mistables.indexOf(tablename)];
+}
+
+/**
+ * The records waiting for the upload, one group per table, named by the form that keeps
+ * them, each row with its village and status. Fails when a table cannot be read.
+ */
+export async function unsentGroups(ds: DataServiceImpl, refusals: Readonly<Record<string, Refusal>>): Promise<UnsentGroup[]> {
+  const { records, failedTables } = await scanPending(ds);
+  if (failedTables.length) throw new Error('These tables could not be read: ' + failedTables.join(', '));
+  const names = await villageNames(ds);
+  const groups = new Map<string, UnsentGroup>();
+  for (const r of records) {
+    let group = groups.get(r.tablename);
+    if (!group) {
+      group = { tablename: r.tablename, title: tableTitle(r.tablename), rows: [] };
+      groups.set(r.tablename, group);
+    }
+    const refusal = refusals[refusalKey(r.tablename, r.record_id)];
+    group.rows.push({
+      tablename: r.tablename,
+      record_id: r.record_id,
+      status: refusal ? 'refused' : STATUS_OF[r.do],
+      label: recordLabel(r.tablename, r.value),
+      village: villageOf(r.value, names),
+      refusal,
+    });
+  }
+  return [...groups.values()].sort((a, b) => {
+    const [fa, ia] = groupOrder(a.tablename);
+    const [fb, ib] = groupOrder(b.tablename);
+    return fa < fb ? -1 : fa > fb ? 1 : ia - ib;
+  });
+}
+
+/** A field's value as a line of text: dates as ISO text, long texts (a photo) shortened. */
+function fieldText(v: unknown): string {
+  let text: string;
+  if (v instanceof Date) text = Number.isNaN(v.getTime()) ? 'invalid date' : v.toISOString();
+  else if (v !== null && typeof v === 'object') text = JSON.stringify(v);
+  else text = String(v);
+  return text.length > 120 ? text.slice(0, 120) + '… (' + text.length + ' characters)' : text;
+}
+
+/** A record's fields, one per line, for looking at it; the values are plain text. */
+export function recordView(record: DbRecord, refusal?: Refusal): MessageText {
+  const parts: MessagePart[] = [];
+  if (refusal) parts.push(bold(refusal.reason), br, br);
+  for (const [field, value] of Object.entries(record)) parts.push(bold(field), ': ' + fieldText(value), br);
+  return parts;
+}

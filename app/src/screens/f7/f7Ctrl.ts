@@ -1,0 +1,316 @@
+// The cycle completion financial report (F7): what one village tract received and paid
+// in a project cycle, and the balances left. The payment to each sub-project of the
+// cycle, its completion mark and a remark are kept in the sub-project's own F6 report,
+// which this screen lists and writes back whole before its own record.
+import { reactive } from 'vue';
+import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import { loadCycles, inLanguage, type CycleItem } from '../../forms/cycles';
+import { myanmarToday } from '../../forms/dates';
+import { moneyText, readAmounts, sumOf } from '../../forms/money';
+import { SaveSequence, type SaveWrite } from '../../forms/save';
+import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../../forms/subproject';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { amount, numberInput, numberText } from '../../forms/values';
+import { sameCode } from '../../services/convert';
+import { currentLanguage } from '../../services/i18n';
+import { textIn } from '../../services/myanmarText';
+import type { DbRecord } from '../../services/keys';
+import type { NamedRecord } from '../../services/referenceCache';
+import type { KeyedRecord } from '../../services/store';
+import type { ScreenDeps } from '../types';
+import {
+  findFirst, keyFree, newReport, ofSubproject, openedReport, present, presentDay, REQUIRED_MESSAGE, REQUIRED_TITLE,
+  townshipName, type ReportFields,
+} from '../f6/financeForm';
+import { F6_TABLE } from '../f6/f6Ctrl';
+
+export const F7_TABLE = 'completion_financial_report';
+export const RECEIPTS = ['block_grant', 'previous_year_bank_balance', 'other_receipts'] as const;
+export const BALANCES = ['balance_block_grant', 'bank_balance', 'petty_cash_balance'] as const;
+export const NUMBER_FIELDS: readonly string[] = [...RECEIPTS, 'admin_expenses', ...BALANCES];
+export const DATE_FIELDS: readonly string[] = ['report_submitted_date', 'report_date'];
+const FIELDS: ReportFields = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
+/** The F6 fields this screen writes, besides the status. */
+const ROW_NUMBERS = ['amount_mmk'];
+export const NO_VILLAGE_NAME = 'NA';
+
+/** A sub-project row: one F6 report of a listed sub-project, with the sub-project it belongs to. */
+export interface F7Row extends KeyedRecord {
+  /** The sub-project record, for its display name. */
+  subproject: DbRecord;
+}
+
+/** Total receipts: block grant, last year's bank balance and other receipts. */
+export function totalReceipts(r: DbRecord | null | undefined): number {
+  return sumOf(r, RECEIPTS);
+}
+
+/** The amounts paid to the sub-projects of the rows. */
+export function spPayments(rows: readonly KeyedRecord[]): number {
+  return rows.reduce((sum, row) => sum + amount(row.value.amount_mmk), 0);
+}
+
+export function totalPayments(r: DbRecord | null | undefined, rows: readonly KeyedRecord[]): number {
+  return spPayments(rows) + amount(r?.admin_expenses);
+}
+
+/** Receipts less payments; the entered balances take no part in it. */
+export function totalBalance(r: DbRecord | null | undefined, rows: readonly KeyedRecord[]): number {
+  return totalReceipts(r) - totalPayments(r, rows);
+}
+
+export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
+  const state = reactive({
+    vt: null as NamedRecord | null,
+    cycle_id: null as string | null,
+    cycles: [] as CycleItem[],
+    /** The villages of the chosen tract, for the names of the rows. */
+    villages: [] as KeyedRecord[],
+    /** The sub-projects of the tract and cycle with a saved plan. */
+    subprojects: [] as KeyedRecord[],
+    rows: [] as F7Row[],
+    /** The rows of the latest choice have been read. */
+    rowsLoaded: false,
+    report: null as KeyedRecord | null,
+    is_new: false,
+    locked: false,
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => ({ report: state.report?.value ?? null, rows: state.rows.map((r) => r.value) }));
+  const choices = new ChoiceGuard();
+  /** The loads of the latest choice. */
+  let pending: Promise<unknown> = Promise.resolve();
+  const reports = () => ds.table(F7_TABLE);
+  const finance = () => ds.table(F6_TABLE);
+
+  async function preload_cycles(): Promise<void> {
+    try {
+      state.cycles = await loadCycles(ds.table('vl_cycles'));
+    } catch (e) {
+      console.error('vl_cycles could not be read', e);
+    }
+  }
+  const cyclesReady = preload_cycles();
+
+  function clearForm(): void {
+    state.report = null;
+    state.is_new = false;
+    state.locked = false;
+    state.subprojects = [];
+    state.rows = [];
+    state.rowsLoaded = false;
+  }
+
+  function loadVillages(vt: NamedRecord | null): void {
+    state.villages = vt ? ds.lists.villages.filter((v) => sameCode(v.value.vt_code, vt.value.vt_code)) : [];
+  }
+
+  /** Another tract: its villages for the row names; the cycle and the form are cleared. */
+  async function onVTChanged(record_id: string | null): Promise<boolean> {
+    if (record_id === (state.vt?.record_id ?? null)) return true;
+    if (!(await unsaved.mayDiscard(common))) return false;
+    choices.next();
+    clearForm();
+    state.vt = ds.lists.current_vts.find((v) => v.record_id === record_id) ?? null;
+    state.cycle_id = null;
+    loadVillages(state.vt);
+    pending = Promise.resolve();
+    unsaved.mark();
+    return true;
+  }
+
+  /** Another cycle of the chosen tract: its sub-project rows and its report load side by side. */
+  async function onCycleChanged(cycle_id: string | null): Promise<boolean> {
+    if (!state.vt) return false;
+    if (cycle_id === state.cycle_id) return true;
+    if (!(await unsaved.mayDiscard(common))) return false;
+    const mine = choices.next();
+    clearForm();
+    state.cycle_id = cycle_id;
+    const vt = state.vt;
+    if (cycle_id === null) {
+      pending = Promise.resolve();
+      unsaved.mark();
+      return true;
+    }
+    pending = Promise.all([load_subprojects(vt, cycle_id, mine), load_f7(vt, cycle_id, mine)]).then(() => {
+      if (mine()) unsaved.mark();
+    });
+    await pending;
+    return true;
+  }
+
+  /** The sub-projects of every village of the tract in the cycle, then their F6 reports. */
+  async function load_subprojects(vt: NamedRecord, cycle_id: string, mine: Ticket): Promise<void> {
+    let list: KeyedRecord[];
+    try {
+      list = await loadSubprojects(ds.table(SUBPROJECTS), stageFilter.cycleFinance(vt.value.township_code, vt.value.vt_code, cycle_id));
+    } catch (e) {
+      console.error('subprojects could not be read', e);
+      return;
+    }
+    if (!mine()) return;
+    state.subprojects = list;
+    await load_finance_reports(list, mine);
+  }
+
+  /**
+   * Every F6 report of the listed sub-projects (two reports of one sub-project both
+   * show), in the order of the sub-projects. A report marked for deletion is left out:
+   * writing it back would undo the deletion.
+   */
+  async function load_finance_reports(list: readonly KeyedRecord[], mine: Ticket): Promise<void> {
+    const found: F7Row[][] = list.map(() => []);
+    try {
+      await finance().walk((value, key) => {
+        if (value.record_status === 'd') return;
+        const i = list.findIndex((sp) => ofSubproject(sp.value)(value));
+        if (i < 0) return;
+        readAmounts(value, ROW_NUMBERS);
+        value.record_status = 'm';
+        found[i].push({ record_id: key, value, subproject: list[i].value });
+      });
+    } catch (e) {
+      console.error(F6_TABLE + ' could not be read', e);
+      return;
+    }
+    if (!mine()) return;
+    state.rows = found.flat();
+    state.rowsLoaded = true;
+  }
+
+  /** Finds the tract's report of the cycle, or makes it new. */
+  async function load_f7(vt: NamedRecord, cycle_id: string, mine: Ticket): Promise<void> {
+    let found: KeyedRecord | undefined;
+    try {
+      found = await findFirst(reports(), (r) =>
+        sameCode(r.township_code, vt.value.township_code) && sameCode(r.vt_code, vt.value.vt_code) && sameCode(r.cycle_id, cycle_id),
+      );
+    } catch (e) {
+      console.error(F7_TABLE + ' could not be read', e);
+      return;
+    }
+    if (!mine()) return;
+    const codes = { state_code: vt.value.state_code, township_code: vt.value.township_code, vt_code: vt.value.vt_code, cycle_id };
+    const loaded = found ? openedReport(found, FIELDS) : newReport(common.generateDateId(), { ...codes, report_submitted_date: myanmarToday() }, FIELDS);
+    state.report = loaded.report;
+    state.is_new = loaded.is_new;
+    state.locked = loaded.locked;
+  }
+
+  // --- Save ---
+
+  function complete(r: DbRecord): boolean {
+    return presentDay(r.report_date) && present(r.cycle_id) && present(r.vt_code);
+  }
+
+  function rowName(row: F7Row): string {
+    return villageName(row.value.village_code) + ' | ' + displayName(row.subproject, currentLanguage());
+  }
+
+  /** Every listed F6 report, then (only when all of them landed) the F7 record. */
+  function save_stages(report: KeyedRecord, rows: readonly F7Row[]): SaveWrite[][] {
+    return [
+      rows.map((row) => ({
+        what: 'the F6 report of ' + rowName(row),
+        run: () => finance().set(row.record_id, row.value),
+      })),
+      [{
+        what: 'the cycle completion report',
+        run: async () => {
+          await reports().set(report.record_id, report.value);
+          if (state.report === report) state.is_new = false;
+        },
+      }],
+    ];
+  }
+
+  async function save(): Promise<void> {
+    await pending;
+    const report = state.report;
+    const vt = state.vt;
+    if (!report || !vt || state.locked) return;
+    const rows = [...state.rows];
+    const saved = await saver.run(
+      async () => {
+        if (!complete(report.value)) {
+          await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
+          return null;
+        }
+        if (!(await keyFree(reports(), report.record_id, state.report === report && state.is_new, platform.systemAlert.bind(platform)))) return null;
+        readAmounts(report.value, NUMBER_FIELDS);
+        for (const row of rows) {
+          readAmounts(row.value, ROW_NUMBERS);
+          row.value.sp_progress = row.value.sp_progress === 'c' ? 'c' : 'p';
+          row.value.record_status = 'm';
+        }
+        return save_stages(report, rows);
+      },
+      { message: 'Successfully saved for village tract: ' + String(vt.value.vt_code ?? '') },
+    );
+    if (!saved || state.report !== report || state.cycle_id === null) return;
+    // The rows are read again, so the switches show the marks as stored.
+    const mine = choices.next();
+    pending = load_subprojects(vt, state.cycle_id, mine).then(() => {
+      if (mine()) unsaved.mark();
+    });
+    await pending;
+  }
+
+  // --- what the page binds ---
+
+  function villageName(code: unknown): string {
+    const v = state.villages.find((x) => sameCode(x.value.village_code, code));
+    if (!v) return NO_VILLAGE_NAME;
+    return textIn(currentLanguage(), v.value.village_name_english, v.value.village_name_myanmar);
+  }
+
+  const field = (name: string): unknown => state.report?.value[name];
+  function write(name: string, value: unknown): void {
+    if (state.report && !state.locked) state.report.value[name] = value;
+  }
+
+  return {
+    state,
+    ready: cyclesReady,
+    preload_cycles,
+    tracts: () => ds.lists.current_vts,
+    township: () => townshipName(ds.lists, state.vt),
+    cycleName: (c: CycleItem) => inLanguage(c, currentLanguage()),
+    chosenCycleName: () => inLanguage(state.cycles.find((c) => c.cycle_id === state.cycle_id), currentLanguage()),
+    onVTChanged,
+    onCycleChanged,
+    load_f7,
+    save,
+    saving: saver.status,
+    unsaved,
+    settled: () => pending,
+    villageName: (row: F7Row) => villageName(row.value.village_code),
+    spName: (row: F7Row) => displayName(row.subproject, currentLanguage()),
+    number: (name: string) => numberText(field(name)),
+    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    text: (name: string) => String(field(name) ?? ''),
+    setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
+    day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),
+    setDay: (name: string, d: Date | null) => write(name, d),
+    rowAmount: (row: F7Row) => numberText(row.value.amount_mmk),
+    /** A row's amount; the payment totals follow at once. */
+    amountOnChanged: (row: F7Row, v: string | number | null | undefined) => {
+      if (!state.locked) row.value.amount_mmk = numberInput(v);
+    },
+    complete: (row: F7Row) => row.value.sp_progress === 'c',
+    setComplete: (row: F7Row, on: boolean) => {
+      if (!state.locked) row.value.sp_progress = on ? 'c' : 'p';
+    },
+    rowRemark: (row: F7Row) => String(row.value.remarks ?? ''),
+    setRowRemark: (row: F7Row, v: string | null | undefined) => {
+      if (!state.locked) row.value.remarks = v ?? '';
+    },
+    sp_payments: () => spPayments(state.rows),
+    receiptsText: () => moneyText(totalReceipts(state.report?.value)),
+    paymentsText: () => moneyText(totalPayments(state.report?.value, state.rows)),
+    balanceText: () => moneyText(totalBalance(state.report?.value, state.rows)),
+  };
+}
+
+export type F7Ctrl = ReturnType<typeof f7Ctrl>;

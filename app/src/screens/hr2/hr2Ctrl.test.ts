@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { testDeps } from '../../test/fakes';
+import type { DbRecord } from '../../services/keys';
+import { telHref } from '../../platform/dialer';
+import { hr2Ctrl, nextMemberNumber, startYears } from './hr2Ctrl';
+import { hr2ListCtrl, positionSort } from '../hr2List/hr2ListCtrl';
+
+const user = {
+  record_id: 'u1',
+  value: { users_login: 'cf', users_password: '', user_level_code: 'CF', staff_code: 'S1', state_code: 'S', township_code: 'T', users_fullname: 'Daw Hnin' },
+  locals: ['V1', 'V2'].map((c, i) => ({ record_id: c, value: { state_code: 'S', township_code: 'T', vt_code: `VT${i + 1}`, village_code: c, staff_code: 'S1' } })),
+};
+
+async function setup(staffs: Record<string, DbRecord> = {}) {
+  const d = testDeps();
+  await d.ds.table('village_tracts').bulkSet(['VT1', 'VT2'].map((vt) => ({ key: vt, value: { state_code: 'S', township_code: 'T', vt_code: vt, vt_name_english: vt } })));
+  await d.ds.table('villages').bulkSet(['V1', 'V2'].map((v, i) => ({ key: v, value: { state_code: 'S', vt_code: `VT${i + 1}`, township_code: 'T', village_code: v, village_name_english: 'Village ' + v } })));
+  await d.ds.table('vl_ethnics').bulkSet([
+    { key: 'e1', value: { ethnic_id: '1', ethnic_name_english: 'Bamar' } },
+    { key: 'e2', value: { ethnic_id: '2', ethnic_name_english: 'Chin', count: 2 } },
+    { key: 'e3', value: { ethnic_id: '3', ethnic_name_english: 'Kayin' } },
+    { key: 'e4', value: { ethnic_id: '4', ethnic_name_english: 'Gone', record_status: 'd' } },
+  ]);
+  await d.ds.table('vl_positions').bulkSet([
+    { key: 'p1', value: { position_id: '1', position_for: '2', position_type: '3', position_name_english: 'Committee' } },
+    { key: 'p2', value: { position_id: '2', position_for: '2', position_type: '1', position_name_english: 'Volunteer' } },
+    { key: 'p9', value: { position_id: '9', position_for: '1', position_type: '1', position_name_english: 'Staff' } },
+  ]);
+  for (const [k, v] of Object.entries(staffs)) await d.ds.table('staffs').set(k, v);
+  d.ds.setcurrent_user(user);
+  await d.ds.preload_data();
+  return d;
+}
+
+async function form(d: ReturnType<typeof testDeps>, hr2ID = 'new', hr2: DbRecord = {}) {
+  Object.assign(d.handover, { hr2ID, hr2 });
+  const ctrl = hr2Ctrl(d);
+  await ctrl.ready;
+  return ctrl;
+}
+
+describe('member codes, phone numbers, years', () => {
+  it.each([
+    [[], 1],
+    [['V100041', 'V100007'], 42],
+    [['V1000xy', null], 1],
+  ])('after %j the next member number is %j', (codes, n) => {
+    expect(nextMemberNumber(codes)).toBe(n);
+  });
+
+  it.each([
+    ['09 421-555 (home)', 'tel:09421555'],
+    ['+95 9 421 555', 'tel:+959421555'],
+    ['*123#', 'tel:*123%23'],
+    ['n/a', null],
+    ['', null],
+    [null, null],
+  ])('dials %j as %j', (phone, href) => {
+    expect(telHref(phone)).toBe(href);
+  });
+
+  it('offers the years from 2011 to this one', () => {
+    expect(startYears(new Date(2026, 5, 1)).at(-1)).toBe('2026');
+    expect(startYears(new Date(2026, 5, 1))[0]).toBe('2011');
+  });
+
+  it.each([
+    [{ position_id: { 5: false, 12: true } }, '5'],
+    [{ position_id: '4,2' }, '2'],
+    [{}, ''],
+  ])('sorts %j by position %j', (v, sort) => {
+    expect(positionSort(v)).toBe(sort);
+  });
+});
+
+describe('member form', () => {
+  it("codes a new member from its village's members, saves once, then edits under the same key", async () => {
+    const d = await setup({ a: { village_code: 'V2', staff_code: 'V200041', record_status: 'd' }, b: { village_code: 'V1', staff_code: 'V100050' } });
+    const ctrl = await form(d);
+    ctrl.onVillageChanged('V2');
+    ctrl.set('staffname', 'Daw Mya');
+    ctrl.set('gender', '2');
+    ctrl.setMap('position_id', '1', true);
+    ctrl.setMap('subposition_id', '1', true);
+    expect(await Promise.all([ctrl.save(), ctrl.save()])).toEqual([true, false]);
+    const stored = (await d.ds.table('staffs').entries()).filter((e) => !['a', 'b'].includes(e.record_id));
+    expect(stored).toHaveLength(1);
+    expect(stored[0].value).toMatchObject({
+      staff_code: 'V200042', staff_type: 'v', village_code: 'V2', vt_code: 'VT2', cftf_id: 'S1', record_status: 'c',
+      position_id: { 1: true }, subposition_id: { 1: true },
+    });
+    expect(d.common.shown.at(-1)?.text).toBe('Successfully saved for: ' + stored[0].record_id);
+    await ctrl.save();
+    expect(d.common.shown.at(-1)?.text).toBe('Successfully edited for: ' + stored[0].record_id);
+    expect(await d.ds.table('staffs').count()).toBe(3);
+  });
+
+  it('refuses a member without a name, village, gender or position map, with the message in bold', async () => {
+    const d = await setup();
+    const ctrl = await form(d);
+    ctrl.onVillageChanged('V1');
+    ctrl.set('gender', 'N/A');
+    expect(await ctrl.save()).toBe(false);
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Required Fields' });
+    expect(d.common.shown.at(-1)?.message).toContainEqual({ bold: 'Please Fill Required All Field ' });
+  });
+
+  it('lists ethnic groups by use, counts each pick, and offers only positions of members', async () => {
+    const d = await setup();
+    const ctrl = await form(d);
+    expect(ctrl.state.ethnics.map((e) => e.id)).toEqual([2, 1, 3]);
+    for (let i = 0; i < 3; i++) await ctrl.onEthnicsChanged(3);
+    expect((await d.ds.table('vl_ethnics').get('e3'))?.count).toBe(3);
+    expect((await form(d)).state.ethnics.map((e) => e.id)).toEqual([3, 2, 1]);
+    expect(ctrl.state.positions).toEqual([{ id: '1', name: 'Committee', chairman: true }, { id: '2', name: 'Volunteer', chairman: false }]);
+  });
+
+  it('moves an edited member of the server to a new key when its village changes', async () => {
+    const server = { staff_code: 'V100003', state_code: 'S', township_code: 'T', vt_code: 'VT1', village_code: 'V1', staffname: 'U Ba', gender: '1', position_id: '2,5', record_status: 'u' };
+    const d = await setup({ k: server });
+    const ctrl = await form(d, 'k', server);
+    expect(ctrl.ticked('position_id', '5')).toBe(true);
+    ctrl.onVillageChanged('V2');
+    await ctrl.save();
+    expect((await d.ds.table('staffs').get('k'))?.record_status).toBe('d');
+    expect(d.handover.hr2ID).toMatch(/^new_/);
+    expect((await d.ds.table('staffs').get(d.handover.hr2ID))).toMatchObject({ village_code: 'V2', position_id: { 2: true, 5: true } });
+  });
+});
+
+describe('member list', () => {
+  it('asks before removing, then counts the members left', async () => {
+    const d = await setup({ a: { village_code: 'V1', staffname: 'A', position_id: '2' }, b: { village_code: 'V1', staffname: 'B', position_id: '1', volunteerapproveby: 'x' }, c: { village_code: 'V2' } });
+    const list = hr2ListCtrl(d);
+    await list.doRefresh();
+    expect(d.platform.alerts).toEqual(['please select a village']);
+    await list.onVillageChanged('V1');
+    expect(list.state.rows.map((r) => r.record_id)).toEqual(['b', 'a']);
+    expect(list.state.footer).toBe('Total 2 committee members');
+    expect(list.positionNames(list.state.rows[1].value)).toEqual(['Volunteer']);
+    list.toggleDelete();
+    expect(list.state.rows.map((r) => list.canDelete(r))).toEqual([false, true]);
+    d.common.answer(false, true);
+    await list.onItemDelete(list.state.rows[1]);
+    expect(list.state.rows).toHaveLength(2);
+    await list.onItemDelete(list.state.rows[1]);
+    expect(list.state.footer).toBe('Total 1 committee members');
+    expect(d.common.shown[0]).toMatchObject({ kind: 'confirm', title: 'Confirmation', text: 'Are you sure to remove current record?' });
+  });
+});

@@ -1,0 +1,279 @@
+// The member form: a new volunteer or committee member with a code of the chosen
+// village, or the member handed over by the list, worked on as a copy until Save.
+import { reactive } from 'vue';
+import { charPadding } from '../../services/Common';
+import { newDate, sameCode } from '../../services/convert';
+import { currentLanguage } from '../../services/i18n';
+import { textIn } from '../../services/myanmarText';
+import type { DbRecord } from '../../services/keys';
+import { bold, br } from '../../services/message';
+import { nameIn, type NamedRecord } from '../../services/referenceCache';
+import { isLocked } from '../../forms/approval';
+import { dayValue, myanmarToday } from '../../forms/dates';
+import { writeKeyed } from '../../forms/keyChange';
+import { SaveSequence } from '../../forms/save';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { numberInput } from '../../forms/values';
+import { workingCopy } from '../../registers/handover';
+import { tickMap } from '../../registers/codes';
+import { newRecordKey, trackLoad } from '../../registers/registerForm';
+import type { LoadState, ScreenDeps } from '../types';
+
+export const REQUIRED = [bold('Please Fill Required All Field '), br, ' StaffName, Village, Gender, Position'];
+
+export const EDUCATION_LEVELS: Record<string, Record<'en' | 'my' | 'zg', string>> = {
+  1: { en: 'Read & Write', my: 'ရေးတတ်ဖတ်တတ်', zg: 'ေရးတတ္ဖတ္တတ္' },
+  2: { en: 'Primary', my: 'မူလတန်း', zg: 'မူလတန္း' },
+  3: { en: 'Middle School', my: 'အလယ်တန်း', zg: 'အလယ္တန္း' },
+  4: { en: 'High School', my: 'အထက်တန်း', zg: 'အထက္တန္း' },
+  5: { en: 'University Degree', my: 'တက္ကသိုဘွဲ့ရ', zg: 'တကၠသိုဘြဲ႕ရ' },
+};
+
+/** The years a member can have started with the project: 2011 to this year. */
+export function startYears(today: Date = new Date()): string[] {
+  const years: string[] = [];
+  for (let y = 2011; y <= Math.max(2020, today.getFullYear()); y++) years.push(String(y));
+  return years;
+}
+
+/** The next member number of a village: the last five characters of its members' codes (any status), plus one. */
+export function nextMemberNumber(codes: readonly unknown[]): number {
+  let s = 1;
+  for (const code of codes) {
+    if (code === undefined || code === null) continue;
+    const tail = String(code).slice(-5).trim();
+    if (!/^\d+$/.test(tail)) continue;
+    const n = Number(tail);
+    if (s <= n) s = n + 1;
+  }
+  return s;
+}
+
+export interface EthnicOption {
+  record_id: string;
+  id: number;
+  name: string;
+  count: number;
+}
+
+/** Ethnic groups by how often they were picked on this device, then by id. */
+export function orderEthnics(options: EthnicOption[]): EthnicOption[] {
+  return options.sort((a, b) => b.count - a.count || a.id - b.id);
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
+}
+
+export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
+  const user = ds.getcurrent_user();
+  const staff_code = user?.value.staff_code ?? '';
+  const state = reactive({
+    load: { status: 'loading' } as LoadState,
+    hr2ID: handover.hr2ID,
+    hr2: {} as DbRecord,
+    newMode: handover.hr2ID === 'new',
+    locked: false,
+    tspName: '',
+    ethnics: [] as EthnicOption[],
+    positions: [] as { id: string; name: string; chairman: boolean }[],
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => state.hr2);
+  const store = () => ds.table('staffs');
+  /** The code scan of the latest village choice; Save waits for it. */
+  let codeReady: Promise<void> = Promise.resolve();
+  let codeChoice = 0;
+
+  function lang(): 'en' | 'my' | 'zg' {
+    const l = currentLanguage();
+    return l === 'my' || l === 'zg' ? l : 'en';
+  }
+
+  function setTspName(): void {
+    const t = ds.lists.townships.find((x) => sameCode(x.value.township_code, state.hr2.township_code));
+    state.tspName = t ? nameIn(t.name, lang()) : '';
+  }
+
+  async function load_lists(): Promise<void> {
+    const ethnics: EthnicOption[] = [];
+    const positions: { id: string; name: string; chairman: boolean }[] = [];
+    await Promise.all([
+      ds.table('vl_ethnics').walk((v, key) => {
+        if (v.record_status === 'd') return;
+        const id = Number(v.ethnic_id);
+        if (!Number.isFinite(id)) return;
+        const count = Number(v.count);
+        ethnics.push({ record_id: key, id, name: textIn(lang(), v.ethnic_name_english, v.ethnic_name_myanmar), count: Number.isFinite(count) ? count : 0 });
+      }),
+      ds.table('vl_positions').walk((v) => {
+        if (String(v.position_for) !== '2') return;
+        positions.push({
+          id: String(v.position_id),
+          name: textIn(lang(), v.position_name_english, v.position_name_myanmar),
+          chairman: Number(v.position_type) === 3,
+        });
+      }),
+    ]).catch((e: unknown) => console.error('value lists could not be read', e));
+    state.ethnics = orderEthnics(ethnics);
+    state.positions = positions.sort((a, b) => Number(a.id) - Number(b.id));
+  }
+
+  async function loadHr2(): Promise<void> {
+    if (state.newMode) {
+      state.hr2 = { staff_type: 'v', createdon: newDate(), position_id: {}, subposition_id: {} };
+    } else {
+      const r = workingCopy(handover.hr2);
+      r.entrydate = dayValue(r.entrydate);
+      if (hasValue(r.age)) r.age = numberInput(r.age as string | number);
+      if (hasValue(r.ethnic_id)) r.ethnic_id = numberInput(r.ethnic_id as string | number);
+      r.position_id = tickMap(r.position_id);
+      r.subposition_id = tickMap(r.subposition_id);
+      state.hr2 = r;
+      state.locked = isLocked(r.volunteerapproveby);
+      setTspName();
+    }
+    await load_lists();
+    unsaved.mark();
+  }
+
+  const ready = trackLoad(state, 'member form', loadHr2);
+
+  function villages(): NamedRecord[] {
+    return ds.lists.current_villages;
+  }
+
+  function getVtName(): string {
+    const r = state.hr2;
+    const vt = ds.lists.current_vts.find((t) => sameCode(t.value.vt_code, r.vt_code) && sameCode(t.value.township_code, r.township_code));
+    return vt ? nameIn(vt.name, lang()) : '';
+  }
+
+  async function makeCode(village_code: unknown, mine: number): Promise<void> {
+    const codes: unknown[] = [];
+    await store().walk((v) => {
+      if (sameCode(v.village_code, village_code)) codes.push(v.staff_code);
+    });
+    if (mine === codeChoice && sameCode(state.hr2.village_code, village_code)) {
+      state.hr2.staff_code = String(village_code) + charPadding(nextMemberNumber(codes), 5);
+    }
+  }
+
+  function onVillageChanged(record_id: string | null): void {
+    if (state.locked) return;
+    const v = villages().find((x) => x.record_id === record_id);
+    const r = state.hr2;
+    r.village_code = v ? v.value.village_code : '';
+    if (v) {
+      r.state_code = v.value.state_code ?? user?.value.state_code;
+      r.township_code = v.value.township_code ?? user?.value.township_code;
+      r.vt_code = v.value.vt_code;
+    }
+    setTspName();
+    r.cftf_id = staff_code;
+    r.modifiedon = newDate();
+    if (!hasValue(r.entrydate)) r.entrydate = myanmarToday();
+    if (state.newMode && v) {
+      const mine = ++codeChoice;
+      r.staff_code = '';
+      codeReady = makeCode(v.value.village_code, mine).catch((e: unknown) => console.error('member codes could not be read', e));
+    }
+  }
+
+  /** A group picked: it is listed earlier the next time the form opens. */
+  async function onEthnicsChanged(id: unknown): Promise<void> {
+    if (state.locked) return;
+    const n = numberInput(id as string | number | null);
+    state.hr2.ethnic_id = n;
+    const option = state.ethnics.find((e) => e.id === n);
+    if (!option) return;
+    try {
+      const table = ds.table('vl_ethnics');
+      const stored = await table.get(option.record_id);
+      if (!stored) return;
+      const count = Number(stored.count);
+      await table.set(option.record_id, { ...stored, count: Number.isFinite(count) ? count + 1 : 1 });
+    } catch (e) {
+      console.error('vl_ethnics ' + option.record_id + ' could not be counted', e);
+    }
+  }
+
+  function set(field: string, value: unknown): void {
+    if (!state.locked) state.hr2[field] = value;
+  }
+
+  function setMap(field: 'position_id' | 'subposition_id', id: string, on: boolean): void {
+    if (state.locked) return;
+    const map = tickMap(state.hr2[field]);
+    map[id] = on;
+    state.hr2[field] = map;
+  }
+
+  function save(): Promise<boolean> {
+    let key = state.hr2ID;
+    const wasNew = state.newMode;
+    return saver
+      .run(
+        async () => {
+          await ready;
+          await codeReady;
+          if (state.locked) return null;
+          const r = state.hr2;
+          if (['staffname', 'vt_code', 'village_code', 'gender'].some((f) => !hasValue(r[f])) || !r.position_id || typeof r.position_id !== 'object') {
+            await common.show_error(REQUIRED, 'Required Fields');
+            return null;
+          }
+          if (state.newMode) {
+            const fresh = await newRecordKey(store(), common, platform);
+            if (!fresh) return null;
+            key = fresh;
+          }
+          r.record_status = 'c';
+          return [
+            [
+              {
+                what: 'the member',
+                run: async () => {
+                  const row = { record_id: key, value: r };
+                  // A member the server has, moved to another village, is deleted there and inserted anew.
+                  if (state.newMode) await store().set(key, r);
+                  else await writeKeyed(store(), row, () => common.generateDateId());
+                  key = row.record_id;
+                  state.hr2ID = handover.hr2ID = key;
+                  state.newMode = false;
+                },
+              },
+            ],
+          ];
+        },
+        { message: () => [wasNew ? 'Successfully saved for: ' : 'Successfully edited for: ', key] },
+      )
+      .then((saved) => {
+        if (saved) unsaved.mark();
+        return saved;
+      });
+  }
+
+  return {
+    state,
+    ready,
+    saving: saver.status,
+    unsaved,
+    villages,
+    getVtName,
+    onVillageChanged,
+    onEthnicsChanged,
+    set,
+    setMap,
+    save,
+    years: startYears(),
+    educationLevels: () => Object.entries(EDUCATION_LEVELS).map(([id, names]) => ({ id, name: names[lang()] })),
+    userName: () => String(user?.value.users_fullname ?? ''),
+    villageName: (v: NamedRecord) => nameIn(v.name, lang()),
+    villageId: () => villages().find((v) => sameCode(v.value.village_code, state.hr2.village_code))?.record_id ?? null,
+    ticked: (field: 'position_id' | 'subposition_id', id: string) => tickMap(state.hr2[field])[id] === true,
+    codeReady: () => codeReady,
+  };
+}
+
+export type Hr2Ctrl = ReturnType<typeof hr2Ctrl>;

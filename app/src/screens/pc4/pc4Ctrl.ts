@@ -1,0 +1,182 @@
+// Village-tract sub-project selection (PC4): for each eligible priority of a village,
+// whether the village tract selected it for funding, its dimensions and the planned
+// contributions of the project, the community and others.
+import { reactive } from 'vue';
+import { currentLanguage } from '../../services/i18n';
+import type { NamedRecord } from '../../services/referenceCache';
+import type { KeyedRecord } from '../../services/store';
+import type { LoadState, ScreenDeps } from '../types';
+import { ChoiceGuard } from '../../forms/choice';
+import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
+import { SaveSequence } from '../../forms/save';
+import { displayName, isSelected, loadSubprojects, stageFilter, stageLocked, SUBPROJECTS, writeSubproject } from '../../forms/subproject';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { trackLoad } from '../../forms/loading';
+import { amount, numberInput } from '../../forms/values';
+import { genderIcon } from '../pc3/priorities';
+
+export const CONTRIBUTIONS = ['project_contribution', 'community_contribution', 'other_specify_number'] as const;
+export type Contribution = (typeof CONTRIBUTIONS)[number];
+
+export const NO_SUBPROJECT = 'Please select a SubProject';
+
+export function pc4Ctrl({ ds, common }: ScreenDeps) {
+  const state = reactive({
+    load: { status: 'loading' } as LoadState,
+    village: null as NamedRecord | null,
+    /** The village's eligible priorities as stored. */
+    subprojects: [] as KeyedRecord[],
+    loadingVillage: false,
+    /** The chosen priority: a copy of its record, written back whole by Save. */
+    chosen: null as KeyedRecord | null,
+    /** The "Approved" switch. */
+    approved: false,
+    locked: false,
+    cycles: [] as CycleItem[],
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => ({ record: state.chosen?.value, approved: state.approved }));
+  const choices = new ChoiceGuard();
+  let pending: Promise<unknown> = Promise.resolve();
+
+  const preload_cycles = async () => {
+    state.cycles = await loadCycles(ds.table('vl_cycles'));
+  };
+  const ready = trackLoad(state, preload_cycles(), 'vl_cycles');
+
+  function villages(): NamedRecord[] {
+    return ds.lists.current_villages;
+  }
+
+  /** Another village: the priority shown is dropped (after asking, when it has unsaved changes) and the list is read again. */
+  async function onVillageChanged(record_id: string | null): Promise<unknown> {
+    if (record_id === (state.village?.record_id ?? null)) return pending;
+    if (!(await unsaved.mayDiscard(common))) return pending;
+    const mine = choices.next();
+    const village = villages().find((v) => v.record_id === record_id) ?? null;
+    state.village = village;
+    state.subprojects = [];
+    state.chosen = null;
+    state.approved = false;
+    state.locked = false;
+    unsaved.mark();
+    if (!village) {
+      pending = Promise.resolve();
+      return pending;
+    }
+    state.loadingVillage = true;
+    pending = load_subprojects(village).then(
+      (rows) => {
+        if (!mine()) return;
+        state.subprojects = rows;
+        state.loadingVillage = false;
+      },
+      (e: unknown) => {
+        console.error('subprojects could not be read', e);
+        if (mine()) state.loadingVillage = false;
+      },
+    );
+    return pending;
+  }
+
+  /** The eligible priorities of the village, in walk order, records marked 'd' skipped. */
+  function load_subprojects(village: NamedRecord): Promise<KeyedRecord[]> {
+    return loadSubprojects(ds.table(SUBPROJECTS), stageFilter.selection(village.value.village_code));
+  }
+
+  /**
+   * Another priority: its contributions become numbers (empty ones 0), the switch shows
+   * whether it is selected, and its own mark decides the lock. Unsaved changes of the
+   * priority left are asked about first and dropped when the user agrees.
+   */
+  async function onSpChanged(record_id: string | null): Promise<void> {
+    if (record_id === (state.chosen?.record_id ?? null)) return;
+    if (!(await unsaved.mayDiscard(common))) return;
+    const found = state.subprojects.find((r) => r.record_id === record_id);
+    if (!found) {
+      state.chosen = null;
+      state.approved = false;
+      state.locked = false;
+      unsaved.mark();
+      return;
+    }
+    const copy: KeyedRecord = { record_id: found.record_id, value: { ...found.value } };
+    for (const f of CONTRIBUTIONS) copy.value[f] = amount(copy.value[f]);
+    state.chosen = copy;
+    state.approved = isSelected(copy.value, true);
+    state.locked = stageLocked(copy.value, 'pc4');
+    unsaved.mark();
+  }
+
+  function setText(name: 'dimension' | 'other_specify_text', v: string | null | undefined): void {
+    if (state.chosen && !state.locked) state.chosen.value[name] = v ?? '';
+  }
+
+  function setContribution(name: Contribution, typed: string | number | null | undefined): void {
+    if (state.chosen && !state.locked) state.chosen.value[name] = numberInput(typed);
+  }
+
+  function setApproved(on: boolean): void {
+    if (!state.locked) state.approved = on;
+  }
+
+  /** The three contributions as they stand, an empty one counting as 0. */
+  function total(): number {
+    const v = state.chosen?.value;
+    return v ? CONTRIBUTIONS.reduce((sum, f) => sum + amount(v[f]), 0) : 0;
+  }
+
+  /** Save: the record written back whole, selected "Y" or "N"; true when it landed. */
+  async function save(): Promise<boolean> {
+    await pending;
+    const chosen = state.chosen;
+    if (!chosen) {
+      await common.show_error(NO_SUBPROJECT, "Can't Save");
+      return false;
+    }
+    if (state.locked) return false;
+    const code = String(state.village?.value.village_code ?? chosen.value.village_code ?? '');
+    const saved = await saver.run(
+      () => {
+        chosen.value.selected = state.approved ? 'Y' : 'N';
+        return [[{ what: 'sub-project', run: () => writeSubproject(ds.table(SUBPROJECTS), chosen, 'pc4') }]];
+      },
+      { message: ['Successfully saved for village: ', code] },
+    );
+    if (saved) {
+      // The list now holds what is stored; the switch shows the stored value again.
+      const i = state.subprojects.findIndex((r) => r.record_id === chosen.record_id);
+      if (i >= 0) state.subprojects.splice(i, 1, { record_id: chosen.record_id, value: { ...chosen.value } });
+      state.approved = chosen.value.selected === 'Y';
+      unsaved.mark();
+    }
+    return saved;
+  }
+
+  const view = {
+    spName: (row: KeyedRecord) => displayName(row.value, currentLanguage()),
+    cycleName: () => cycleName(state.cycles, state.chosen?.value.cycle_id, currentLanguage()),
+    /** The proposer's sign: "1" female, "2" male, "3" both, anything else a question mark. */
+    proposerIcon: () => (state.chosen ? (genderIcon('eligibles', state.chosen.value.proposed_by) ?? 'unknown') : null),
+    total,
+  };
+
+  return {
+    state,
+    ready,
+    saving: saver.status,
+    unsaved,
+    villages,
+    preload_cycles,
+    onVillageChanged,
+    load_subprojects,
+    onSpChanged,
+    setText,
+    setContribution,
+    setApproved,
+    save,
+    ...view,
+  };
+}
+
+export type Pc4Ctrl = ReturnType<typeof pc4Ctrl>;

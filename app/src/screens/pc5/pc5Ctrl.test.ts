@@ -1,0 +1,184 @@
+import { describe, expect, it, vi } from 'vitest';
+import { pc5Ctrl, REQUIRED_MESSAGE, totalEstimatedCost } from './pc5Ctrl';
+import { PHOTO_APPROVED, PLACEHOLDER } from '../../forms/photos';
+import type { DbRecord } from '../../services/keys';
+import { FakeCamera, fakeChooser, subproject, subprojectDeps } from '../../test/subprojectFixtures';
+
+/** A plan that passes the required check: sector 1, main type 1, sub type 12. */
+const PLANNED = { sector_id: '1', main_type_id: '1', sub_type_id: '12', sp_condition: '1', procurement_method: '2' };
+
+async function screen(subprojects: Record<string, DbRecord>, tables: Record<string, Record<string, DbRecord>> = {}) {
+  const d = await subprojectDeps({ subprojects, ...tables });
+  const camera = new FakeCamera();
+  const ctrl = pc5Ctrl(d, { camera, chooseSource: fakeChooser('camera').choose });
+  await ctrl.ready();
+  const village = d.ds.lists.current_villages.find((v) => v.value.village_code === 'V1')!;
+  await ctrl.onVillageChanged(village.record_id);
+  return { d, ctrl, camera, open: (key: string) => ctrl.onSpChanged(key) };
+}
+
+const ids = (items: { id: unknown }[]) => items.map((i) => i.id);
+
+describe('PC5 sub-projects', () => {
+  it('offers the village\'s eligible sub-projects selected by the tract, not those marked deleted', async () => {
+    const { ctrl } = await screen({
+      a: subproject({ subproject_name: 'Road^လမ်း' }),
+      b: subproject({ subproject_code: '002', selected: 'N' }),
+      c: subproject({ subproject_code: '003', next_3year_eligible: 'Not Eligible' }),
+      d: subproject({ subproject_code: '004', record_status: 'd' }),
+      e: subproject({ subproject_code: '005', village_code: 'V2' }),
+      f: subproject({ subproject_code: '006', selected: true }),
+    });
+    expect(ctrl.state.subprojects.map((s) => [s.record_id, s.name])).toEqual([['a', 'Road']]);
+  });
+});
+
+describe('PC5 total estimated cost', () => {
+  it.each([
+    ['100 for every amount, whatever the daily wages', { materials_cost: 100, labor_cost: 100, technical_cost: 100, transportation_cost: 100, skilled_labour_cost: 100, tool_equipment_cost: 100, others_cost: 100, dailywages_cost: 5000 }, 700],
+    ['emptied and unreadable amounts as 0', { materials_cost: null, labor_cost: '', technical_cost: NaN, others_cost: 50 }, 50],
+    ['typed text as the number it holds', { materials_cost: '1000', labor_cost: 25 }, 1025],
+  ])('counts %s', (_case, costs, total) => {
+    expect(totalEstimatedCost(costs)).toBe(total);
+  });
+});
+
+describe('PC5 types', () => {
+  it('two refreshes in a row leave each main type and sub type offered once', async () => {
+    const { ctrl } = await screen({ a: subproject(PLANNED) });
+    await Promise.all([ctrl.refresh(), ctrl.refresh()]);
+    await ctrl.ready();
+    expect(ctrl.state.busy).toBe(false);
+    expect(ids(ctrl.current_main_sptypes())).toEqual(['1', '2', '3']);
+    expect(ids(ctrl.current_sub_sptypes())).toEqual(['11', '12', '21', '31']);
+  });
+
+  it('opening a sub-project narrows the main types by its sector and the sub types by its main type, rewriting nothing', async () => {
+    const { ctrl, open } = await screen({ a: subproject(PLANNED) });
+    await open('a');
+    expect(ids(ctrl.current_main_sptypes())).toEqual(['1', '2']);
+    expect(ids(ctrl.current_sub_sptypes())).toEqual(['11', '12']);
+    expect(ctrl.state.sp?.value).toMatchObject(PLANNED);
+  });
+
+  it.each([
+    ['a sector change drops the main type and sub type it no longer offers', 'onSectorChanged', '2', { sector_id: '2', main_type_id: '', sub_type_id: '' }, ['3'], []],
+    ['a main-type change drops the sub type it no longer offers', 'onMTChanged', '2', { sector_id: '1', main_type_id: '2', sub_type_id: '' }, ['1', '2'], ['21']],
+    ['picking the same sector keeps everything', 'onSectorChanged', 1, PLANNED, ['1', '2'], ['11', '12']],
+  ] as const)('%s', async (_case, op, value, after, mains, subs) => {
+    const { ctrl, open } = await screen({ a: subproject(PLANNED) });
+    await open('a');
+    ctrl[op](value);
+    expect(ctrl.state.sp?.value).toMatchObject(after);
+    expect(ids(ctrl.current_main_sptypes())).toEqual(mains);
+    expect(ids(ctrl.current_sub_sptypes())).toEqual(subs);
+  });
+
+  it('a stored type that its sector does not offer stays as stored but cannot be saved', async () => {
+    const { d, ctrl, open } = await screen({ a: subproject({ ...PLANNED, sector_id: '2' }) });
+    await open('a');
+    expect(ctrl.state.sp?.value.main_type_id).toBe('1');
+    expect(await ctrl.save()).toBe(false);
+    expect(d.common.shown.map((s) => [s.text, s.title])).toEqual([[REQUIRED_MESSAGE, "Can't Save"]]);
+    expect((await d.ds.table('subprojects').get('a'))?.record_status).toBe('u');
+  });
+});
+
+describe('PC5 Save', () => {
+  it.each([['sector_id'], ['main_type_id'], ['sub_type_id'], ['sp_condition'], ['procurement_method']])(
+    'a %s of 0 blocks Save with the required-fields message',
+    async (f) => {
+      const { d, ctrl, open } = await screen({ a: subproject({ ...PLANNED, [f]: '0' }) });
+      await open('a');
+      expect(await ctrl.save()).toBe(false);
+      expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['error', REQUIRED_MESSAGE, "Can't Save"]]);
+      expect((await d.ds.table('subprojects').get('a'))?.record_status).toBe('u');
+    },
+  );
+
+  it('without a sub-project asks for one', async () => {
+    const { d, ctrl } = await screen({ a: subproject(PLANNED) });
+    expect(await ctrl.save()).toBe(false);
+    expect(d.common.shown.map((s) => s.text)).toEqual([REQUIRED_MESSAGE]);
+  });
+
+  it('writes the whole record with its conversions and the total, then empties the form', async () => {
+    const { d, ctrl, open } = await screen({
+      a: subproject({
+        ...PLANNED, materials_cost: '100', labor_cost: '', others_cost: 0, dailywages_cost: '70', number_of_bridge: 'two',
+        design_start: '0000-00-00', design_finish: '1990-12-31', planning_start: '2024-03-05', safeguards_subproject_emp: 't',
+        safeguards_land_acquisition: 'x', dimension: '1 mile', visionapproveby: 'AB',
+      }),
+    });
+    await open('a');
+    ctrl.setNumber('technical_cost', '250');
+    ctrl.setYes('safeguards_voluntary_donation', true);
+    ctrl.setText('paymentschedule', 'Two parts');
+    expect(await ctrl.save()).toBe(true);
+    const stored = await d.ds.table('subprojects').get('a');
+    expect(stored).toMatchObject({
+      record_status: 'c', save_pc5: true, total_estimated_cost: 350, materials_cost: 100, labor_cost: 0, others_cost: 0,
+      dailywages_cost: 70, technical_cost: 250, design_start: '', design_finish: '', planning_start: new Date(Date.UTC(2024, 2, 5)),
+      safeguards_subproject_emp: 't', safeguards_land_acquisition: 'f', safeguards_voluntary_donation: 't',
+      safeguards_voluntary_donation_other: 'f', paymentschedule: 'Two parts', dimension: '1 mile', visionapproveby: 'AB',
+      subproject_code: '001', cycle_id: '2', next_3year_eligible: 'Eligible',
+    });
+    expect(Number.isNaN(stored?.number_of_bridge)).toBe(true);
+    expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['alert', 'Successfully saved for village: V1', 'Success']]);
+    expect(ctrl.state.sp).toBeNull();
+    expect(ctrl.state.village?.value.village_code).toBe('V1');
+    expect(ctrl.state.subprojects.map((s) => s.record_id)).toEqual(['a']);
+    expect(Object.values(ctrl.state.photos)).toEqual([PLACEHOLDER, PLACEHOLDER]);
+  });
+
+  it('keeps every entry and says what was not saved when the write fails', async () => {
+    const { d, ctrl, open } = await screen({ a: subproject(PLANNED) });
+    await open('a');
+    ctrl.setNumber('materials_cost', '900');
+    vi.spyOn(d.ds.table('subprojects'), 'set').mockRejectedValueOnce(new Error('disk'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await ctrl.save()).toBe(false);
+    expect(d.common.shown.map((s) => [s.kind, s.title])).toEqual([['error', 'Save failed']]);
+    expect(d.common.shown[0].text).toContain('sub-project plan');
+    expect(ctrl.state.sp?.value.materials_cost).toBe(900);
+    expect(ctrl.unsaved.changed()).toBe(true);
+  });
+
+  it('saves the link of a photo taken for the open sub-project', async () => {
+    const { d, ctrl, open } = await screen({ a: subproject(PLANNED) });
+    await open('a');
+    await ctrl.addImage('sp_photo_before_two');
+    await ctrl.photosAdded();
+    expect(await ctrl.save()).toBe(true);
+    expect((await d.ds.table('subprojects').get('a'))?.sp_photo_before_two).toBe('V102001_B2.jpg');
+  });
+});
+
+describe('PC5 lock and population', () => {
+  it('locks a plan the office approved: no photo, no Save', async () => {
+    const { d, ctrl, camera, open } = await screen({ a: subproject({ ...PLANNED, approveby: 'U Tun Lin' }) });
+    await open('a');
+    expect(ctrl.state.locked).toBe(true);
+    await ctrl.addImage('sp_photo_before_one');
+    expect(d.common.shown.map((s) => [s.text, s.title])).toEqual([[PHOTO_APPROVED, "Can't Eidt"]]);
+    expect(camera.asked).toEqual([]);
+    expect(await ctrl.save()).toBe(false);
+    expect((await d.ds.table('subprojects').get('a'))?.record_status).toBe('u');
+  });
+
+  it('shows the village\'s population rows under their group names', async () => {
+    const { ctrl, open } = await screen(
+      { a: subproject(PLANNED) },
+      {
+        villages_population_ethnics: {
+          p1: { village_code: 'V1', ethnic_id: '8', ethnic_male: '5', ethnic_female: 7 },
+          p2: { village_code: 'V1', ethnic_id: 99, ethnic_male: 1, ethnic_female: 1 },
+          p3: { village_code: 'V1', ethnic_id: '1', ethnic_male: 9, ethnic_female: 9, record_status: 'd' },
+          p4: { village_code: 'V2', ethnic_id: '1', ethnic_male: 3, ethnic_female: 3 },
+        },
+      },
+    );
+    await open('a');
+    expect(ctrl.state.population.map((r) => [r.name, r.ethnic_male, r.ethnic_female])).toEqual([['Shan', '5', 7], ['', 1, 1]]);
+  });
+});

@@ -1,0 +1,354 @@
+// What the plan (PC5) and the final inspection (PC6) share: the village and sub-project
+// pickers over the stage's records, the value lists they name things by, the conversions
+// of the record when it is opened and saved, the refresh, and the reset after a Save.
+// The form works on a copy of the chosen record, so entries dropped by choosing again
+// are really dropped, and the copy is what Save writes back whole.
+import { toNumber, sameCode } from '../../services/convert';
+import { numberInput, numberText } from '../../forms/values';
+import { currentLanguage } from '../../services/i18n';
+import { myanmarIn } from '../../services/myanmarText';
+import type { DbRecord } from '../../services/keys';
+import { nameTriple, type NamedRecord, type NameTriple } from '../../services/referenceCache';
+import { plain, type KeyedRecord, type Store } from '../../services/store';
+import type { CommonService } from '../../services/Common';
+import { dayValue } from '../../forms/dates';
+import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, writeSubproject, type WritingStage } from '../../forms/subproject';
+import { SaveSequence } from '../../forms/save';
+import type { UnsavedChanges } from '../../forms/unsaved';
+import type { PhotoPlaces } from '../../forms/photos';
+import type { LoadState, ScreenDeps } from '../types';
+
+/** An item of a value list: its id as stored, its names, and the record itself. */
+export interface ListItem {
+  id: unknown;
+  name: NameTriple;
+  value: DbRecord;
+}
+
+/** A sub-project offered by the picker, under its display name. */
+export interface SubprojectOption extends KeyedRecord {
+  name: string;
+}
+
+/** A name in the interface language: English, or Myanmar in the interface's encoding. */
+export function languageName(name: NameTriple | undefined): string {
+  if (!name) return '';
+  const lang = currentLanguage();
+  return lang === 'zg' ? name.zg : lang === 'my' ? name.my : name.en;
+}
+
+/** The first item of a list with the id ("3" and 3 alike). */
+export function itemOf(items: readonly ListItem[], id: unknown): ListItem | undefined {
+  return items.find((i) => sameCode(i.id, id));
+}
+
+/** The name of the item with the id in the interface language; empty when there is none. */
+export function nameOf(items: readonly ListItem[], id: unknown): string {
+  return languageName(itemOf(items, id)?.name);
+}
+
+/** Reads a value list: every record passing the filter, in store order. */
+export async function readList(
+  store: Store,
+  idField: string,
+  en: string,
+  my: string,
+  keep: (v: DbRecord) => boolean = () => true,
+): Promise<ListItem[]> {
+  const out: ListItem[] = [];
+  await store.walk((value) => {
+    if (keep(value)) out.push({ id: value[idField], name: nameTriple(value, en, my), value });
+  });
+  return out;
+}
+
+/** The value lists both forms load when they open (and again on refresh). */
+export interface SpLists {
+  cycles: ListItem[];
+  sectors: ListItem[];
+  mainTypes: ListItem[];
+  subTypes: ListItem[];
+  ethnics: ListItem[];
+}
+
+/** Sectors for "pc5"; main types are the types of parent "0", sub types all others. */
+export async function readSpLists(table: (name: string) => Store): Promise<SpLists> {
+  const types = (main: boolean) =>
+    readList(table('vl_sp_description'), 'type_id', 'type_name_english', 'type_name_myanmar', (v) => (String(v.parent_type_id) === '0') === main);
+  const [cycles, sectors, mainTypes, subTypes, ethnics] = await Promise.all([
+    readList(table('vl_cycles'), 'cycle_id', 'cycle_name_english', 'cycle_name_myanmar'),
+    readList(table('vl_sector'), 'sector_id', 'sector_name_english', 'sector_name_myanmar', (v) => v.use_for === 'pc5'),
+    types(true),
+    types(false),
+    readList(table('vl_ethnics'), 'ethnic_id', 'ethnic_name_english', 'ethnic_name_myanmar'),
+  ]);
+  return { cycles, sectors, mainTypes, subTypes, ethnics };
+}
+
+/** A figure of the form when opened: missing, empty or 0 is 0; anything else the number it reads as. */
+export function openedNumber(v: unknown): number {
+  if (v === undefined || v === null || v === '' || v === 0) return 0;
+  return toNumber(v);
+}
+
+/** A date when opened: the day, when there is one (after `afterYear`, when given); otherwise the empty text. */
+export function openedDay(v: unknown, afterYear?: number): Date | '' {
+  const d = dayValue(v);
+  if (!d || (afterYear !== undefined && d.getUTCFullYear() <= afterYear)) return '';
+  return d;
+}
+
+/** Applies the opening conversions in place: numbers, days and yes/no answers ("t" is yes). */
+export function openRecord(
+  r: DbRecord,
+  fields: { numbers: readonly string[]; days: readonly string[]; yesNo: readonly string[]; afterYear?: number },
+): DbRecord {
+  for (const f of fields.numbers) r[f] = openedNumber(r[f]);
+  for (const f of fields.days) r[f] = openedDay(r[f], fields.afterYear);
+  for (const f of fields.yesNo) r[f] = r[f] === 't';
+  return r;
+}
+
+/** The record as Save writes it: a copy with the yes/no answers as "t" and "f". */
+export function savedRecord(r: DbRecord, yesNo: readonly string[]): DbRecord {
+  const out = plain(r);
+  for (const f of yesNo) out[f] = out[f] === true ? 't' : 'f';
+  return out;
+}
+
+/** The state both forms hold, besides their own. */
+export interface SpFormState {
+  load: LoadState;
+  village: NamedRecord | null;
+  subprojects: SubprojectOption[];
+  /** The chosen sub-project: a copy of its record under its key. */
+  sp: KeyedRecord | null;
+  locked: boolean;
+  /** Bumped when a picker change was declined, so the pickers show the kept choice again. */
+  revision: number;
+  /** The refresh overlay. */
+  busy: boolean;
+  lists: SpLists;
+}
+
+export function emptyLists(): SpLists {
+  return { cycles: [], sectors: [], mainTypes: [], subTypes: [], ethnics: [] };
+}
+
+export interface SpFormConfig {
+  stage: Extract<WritingStage, 'pc5' | 'pc6'>;
+  /** Which records of the village the form offers. */
+  filter(village_code: unknown): (r: DbRecord) => boolean;
+  /** Converts the opened copy in place. */
+  open(value: DbRecord): void;
+  /** The form's own loads for an opened record (population rows, figures); answers only while `mine()`. */
+  opened(row: KeyedRecord, mine: Ticket): Promise<void>;
+  /** Clears the form's own state when no sub-project is open. */
+  cleared(): void;
+  photos: PhotoPlaces;
+  unsaved: UnsavedChanges;
+  /** The yes/no answers, written as "t" and "f". */
+  yesNo: readonly string[];
+  /** Whether the open record may be saved; otherwise Save shows `required`. */
+  complete(sp: DbRecord): boolean;
+  required: { message: string; title: string };
+  /** What the save writes, named for the message if it fails. */
+  what: string;
+  /** Sets the figures the form computes when it saves. */
+  beforeWrite?(sp: DbRecord): void;
+}
+
+/** How long the refresh overlay stays, whether or not the loads have finished. */
+export const REFRESH_MS = 300;
+
+/** The pickers, loads and reset shared by PC5 and PC6, working on the form's own state. */
+export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { common: CommonService }, state: SpFormState, config: SpFormConfig) {
+  const saver = new SaveSequence(common);
+  const villageChoices = new ChoiceGuard();
+  const spChoices = new ChoiceGuard();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let pending: Promise<unknown> = Promise.resolve();
+
+  async function loadLists(): Promise<void> {
+    try {
+      state.lists = await readSpLists((n) => ds.table(n));
+      state.load = { status: 'ready' };
+    } catch (e) {
+      console.error('value lists could not be read', e);
+      state.load = { status: 'failed', error: String(e) };
+    }
+  }
+  /** The latest reading of the value lists (at opening, then at each refresh). */
+  let listsRead = loadLists();
+  const listsReady = () => listsRead;
+
+  function villages(): NamedRecord[] {
+    return ds.lists.current_villages;
+  }
+
+  function option(row: KeyedRecord): SubprojectOption {
+    const lang = currentLanguage();
+    const name = displayName(row.value, lang);
+    return { ...row, name: lang === 'my' || lang === 'zg' ? myanmarIn(name, lang) : name };
+  }
+
+  async function load_subprojects(village: NamedRecord, mine: Ticket): Promise<void> {
+    try {
+      const rows = await loadSubprojects(ds.table(SUBPROJECTS), config.filter(village.value.village_code));
+      if (mine()) state.subprojects = rows.map(option);
+    } catch (e) {
+      console.error('subprojects could not be read', e);
+    }
+  }
+
+  function clearForm(): void {
+    state.sp = null;
+    state.locked = false;
+    config.cleared();
+  }
+
+  /** Shows the village's sub-projects with an empty form; the village stays chosen. */
+  function showVillage(village: NamedRecord | null): Promise<void> {
+    const mine = villageChoices.next();
+    spChoices.next();
+    state.village = village;
+    state.subprojects = [];
+    clearForm();
+    const photos = config.photos.loadImage(true);
+    const list = village ? load_subprojects(village, mine) : Promise.resolve();
+    const done = Promise.all([photos, list]).then(() => {
+      if (mine()) config.unsaved.mark();
+    });
+    pending = done;
+    return done;
+  }
+
+  /** Asks before unsaved entries are dropped; declining keeps the choice the form has. */
+  async function mayDrop(): Promise<boolean> {
+    if (await config.unsaved.mayDiscard(common)) return true;
+    state.revision++;
+    return false;
+  }
+
+  async function onVillageChanged(record_id: string | null): Promise<void> {
+    if (record_id === (state.village?.record_id ?? null)) return;
+    if (!(await mayDrop())) return;
+    await showVillage(villages().find((v) => v.record_id === record_id) ?? null);
+  }
+
+  async function onSpChanged(record_id: string | null): Promise<void> {
+    if (record_id === (state.sp?.record_id ?? null)) return;
+    if (!(await mayDrop())) return;
+    const mine = spChoices.next();
+    const chosen = state.subprojects.find((s) => s.record_id === record_id);
+    if (!chosen) {
+      clearForm();
+      await config.photos.loadImage(true);
+      config.unsaved.mark();
+      return;
+    }
+    const row: KeyedRecord = { record_id: chosen.record_id, value: plain(chosen.value) };
+    config.open(row.value);
+    config.cleared();
+    state.sp = row;
+    state.locked = stageLocked(row.value, config.stage);
+    config.unsaved.mark();
+    const work = Promise.all([config.photos.loadImage(false), config.opened(row, mine)]);
+    pending = work;
+    await work;
+  }
+
+  function later(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+  }
+
+  /** Reads the value lists again under the busy overlay, which goes after a fixed time. */
+  async function refresh(): Promise<void> {
+    state.busy = true;
+    listsRead = loadLists();
+    await later(REFRESH_MS);
+    state.busy = false;
+  }
+
+  /**
+   * Save: the required check, then the record written whole under its key with the
+   * stage's status and flag. Once it has landed the form is cleared and the village's
+   * sub-projects are read again; the saved one must be chosen again to see it. A failed
+   * write keeps every entry. True when the record landed.
+   */
+  async function save(): Promise<boolean> {
+    await pending;
+    const row = state.sp;
+    if (state.locked && row) return false;
+    const village_code = state.village?.value.village_code ?? row?.value.village_code;
+    const saved = await saver.run(
+      async () => {
+        await listsRead;
+        if (!row || !config.complete(row.value)) {
+          await common.show_error(config.required.message, config.required.title);
+          return null;
+        }
+        config.beforeWrite?.(row.value);
+        const out = savedRecord(row.value, config.yesNo);
+        return [[{ what: config.what, run: () => writeSubproject(ds.table(SUBPROJECTS), { record_id: row.record_id, value: out }, config.stage) }]];
+      },
+      { message: ['Successfully saved for village: ', String(village_code ?? '')] },
+    );
+    if (saved) await showVillage(state.village);
+    return saved;
+  }
+
+  function dispose(): void {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  }
+
+  return {
+    listsReady,
+    villages,
+    onVillageChanged,
+    onSpChanged,
+    refresh,
+    save,
+    saving: saver.status,
+    dispose,
+    /** Completes when the loads of the latest choice have. */
+    settled: () => pending,
+  };
+}
+
+/** How the fields of the open record show and take what is typed; nothing is taken while locked. */
+export function recordBindings(state: SpFormState) {
+  function field(name: string): unknown {
+    return state.sp?.value[name];
+  }
+  function write(name: string, value: unknown): void {
+    if (state.sp && !state.locked) state.sp.value[name] = value;
+  }
+  return {
+    field,
+    write,
+    cycleName: () => nameOf(state.lists.cycles, field('cycle_id')),
+    itemName: (item: ListItem) => languageName(item.name),
+    text: (name: string) => String(field(name) ?? ''),
+    setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
+    number: (name: string) => numberText(field(name)),
+    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    /** A picked answer is stored as its whole-number code; nothing picked is the empty text. */
+    setCode: (name: string, v: unknown) => write(name, v === undefined || v === null || v === '' ? '' : toNumber(v)),
+    day: (name: string) => {
+      const v = field(name);
+      return v instanceof Date ? v : null;
+    },
+    setDay: (name: string, d: Date | null) => write(name, d ?? ''),
+    yes: (name: string) => field(name) === true,
+    setYes: (name: string, on: boolean) => write(name, on),
+  };
+}

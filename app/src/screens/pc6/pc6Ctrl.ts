@@ -1,0 +1,175 @@
+// The final inspection of a sub-project after construction (PC6): the inspection date,
+// completion, remaining procurement problems, the operations and maintenance committee,
+// the technical quality, the actual size, beneficiaries and figures beside the planned
+// ones, the community labour used, the safeguards as found and two photos after
+// construction. Everything is written into the sub-project's record.
+import { reactive } from 'vue';
+import { sameCode, toNumber } from '../../services/convert';
+import type { DbRecord } from '../../services/keys';
+import type { KeyedRecord } from '../../services/store';
+import { figure, numberText } from '../../forms/values';
+import { UnsavedChanges } from '../../forms/unsaved';
+import type { Ticket } from '../../forms/choice';
+import { stageFilter } from '../../forms/subproject';
+import { AFTER_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
+import type { ScreenDeps } from '../types';
+import { emptyLists, nameOf, openRecord, recordBindings, spForm, type SpFormState } from '../pc5/spForm';
+
+export const NUMBER_FIELDS = [
+  'final_actual', 'project_contribution', 'project_contribution_final', 'spifroad_dimension_actual', 'number_of_bridge_actual',
+  'total_bridge_length_actual', 'number_of_culvert_actual', 'culvert_lenght_actual', 'number_of_pculvert_actual',
+  'benefic_male_actual', 'benefic_female_actual', 'community_contribution', 'community_contribution_final', 'benefic_before_project',
+  'other_specify_number', 'other_specify_number_final', 'cfa_persons_involved_men', 'cfa_persons_involved_women',
+  'cfa_labour_days_men', 'cfa_labour_days_women',
+] as const;
+
+export const YES_NO_FIELDS = [
+  'safeguards_subproject_emp_actual', 'safeguards_land_acquisition_actual', 'safeguards_voluntary_donation_actual',
+  'safeguards_voluntary_donation_other_actual',
+] as const;
+
+export const DATE_FIELDS = ['final_inspection_date'] as const;
+
+/** The answers Save asks for, beside the sub-project and the inspection date. */
+export const REQUIRED_ANSWERS = ['outstanding', 'final_procurement', 'om_arrangement', 'overall_technical_quality'] as const;
+
+export const REQUIRED_MESSAGE = 'Please Fill All Required Fields.';
+export const REQUIRED_TITLE = "Can't Save";
+
+/** The answers, stored as whole-number codes from 1. */
+export const OUTSTANDING = [{ value: 1, label: 'pc6Finish' }, { value: 2, label: 'pc6NotFinish' }] as const;
+export const PROCUREMENT_PROBLEMS = [{ value: 1, label: 'pc6No' }, { value: 2, label: 'pc6YesD' }] as const;
+export const OM_COMMITTEES = [{ value: 1, label: 'pc6Yes' }, { value: 2, label: 'pc6NoD' }] as const;
+export const QUALITIES = [
+  { value: 1, label: 'pc6Poor' }, { value: 2, label: 'pc6Average' }, { value: 3, label: 'pc6Good' }, { value: 4, label: 'pc6VGood' },
+] as const;
+export const PROBLEM_ANSWERS = [{ value: 1, label: 'pc6Yes' }, { value: 2, label: 'pc6No' }] as const;
+
+/** Population figures of a village: men, women and all of them. */
+export interface VillagePopulation {
+  men: number;
+  women: number;
+  total: number;
+}
+
+/** Adds up the population rows of a village; a missing or unreadable count adds nothing. */
+export function villagePopulation(rows: readonly DbRecord[]): VillagePopulation {
+  const men = rows.reduce((n, r) => n + figure(r.ethnic_male), 0);
+  const women = rows.reduce((n, r) => n + figure(r.ethnic_female), 0);
+  return { men, women, total: men + women };
+}
+
+function answered(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v).trim() !== '';
+}
+
+export type Pc6Options = Omit<PhotoOptions, 'lockTitle'>;
+
+export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
+  const { ds } = deps;
+  const state = reactive({
+    load: { status: 'loading' },
+    village: null,
+    subprojects: [],
+    sp: null,
+    locked: false,
+    revision: 0,
+    busy: false,
+    lists: emptyLists(),
+    /** `total_ethnic` and `village_pop`: the village's population, for comparison. */
+    total_ethnic: 0,
+    village_pop: { men: 0, women: 0 },
+    photos: {} as Record<string, string>,
+  } as SpFormState & { total_ethnic: number; village_pop: { men: number; women: number }; photos: Record<string, string> });
+
+  const unsaved = new UnsavedChanges(() => state.sp?.value ?? null);
+  const photos = photoPlaces(
+    deps,
+    AFTER_PLACES,
+    { locked: () => state.locked, villageCode: () => state.village?.value.village_code, record: () => state.sp },
+    { ...options, lockTitle: "Can't Edit" },
+  );
+  state.photos = photos.shown;
+
+  /** The reference figures of the sub-project's village, from its population rows not marked 'd'. */
+  async function load_village_pop(row: KeyedRecord, mine: Ticket): Promise<void> {
+    const rows: DbRecord[] = [];
+    try {
+      await ds.table('villages_population_ethnics').walk((v) => {
+        if (v.record_status !== 'd' && sameCode(v.village_code, row.value.village_code)) rows.push(v);
+      });
+    } catch (e) {
+      console.error('villages_population_ethnics could not be read', e);
+      return;
+    }
+    if (!mine()) return;
+    const pop = villagePopulation(rows);
+    state.total_ethnic = pop.total;
+    state.village_pop = { men: pop.men, women: pop.women };
+  }
+
+  const form = spForm(deps, state, {
+    stage: 'pc6',
+    filter: stageFilter.inspection,
+    open: (v) => openRecord(v, { numbers: NUMBER_FIELDS, days: DATE_FIELDS, yesNo: YES_NO_FIELDS }),
+    opened: load_village_pop,
+    cleared: () => {
+      state.total_ethnic = 0;
+      state.village_pop = { men: 0, women: 0 };
+    },
+    photos,
+    unsaved,
+    yesNo: YES_NO_FIELDS,
+    complete: (sp) => complete(sp),
+    required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE },
+    what: 'final inspection',
+  });
+
+  function complete(sp: DbRecord): boolean {
+    return sp.final_inspection_date instanceof Date && REQUIRED_ANSWERS.every((f) => answered(sp[f]));
+  }
+
+  // --- what the page binds ---
+
+  const { field, ...common_bindings } = recordBindings(state);
+  const bindings = {
+    ...common_bindings,
+    sectorName: () => nameOf(state.lists.sectors, field('sector_id')),
+    mainTypeName: () => nameOf(state.lists.mainTypes, field('main_type_id')),
+    subTypeName: () => nameOf(state.lists.subTypes, field('sub_type_id')),
+    /** A planned figure as it is stored. */
+    planned: (name: string) => numberText(field(name)),
+    /** An answer compares by value: the server's "1" is the screen's 1. */
+    code: (name: string) => {
+      const v = toNumber(field(name));
+      return Number.isFinite(v) ? v : undefined;
+    },
+    /** The actual direct beneficiaries together. */
+    actualTotal: () => String(figure(field('benefic_male_actual')) + figure(field('benefic_female_actual'))),
+  };
+
+  return {
+    state,
+    /** Completes when the value lists are read (again, after a refresh). */
+    ready: form.listsReady,
+    villages: form.villages,
+    onVillageChanged: form.onVillageChanged,
+    onSpChanged: form.onSpChanged,
+    load_village_pop,
+    addImage: photos.addImage,
+    add_Image: photos.add_Image,
+    loadImage: photos.loadImage,
+    /** Completes when the photo being added has been stored and linked (or has failed). */
+    photosAdded: photos.adding,
+    /** Saves the form; true when it landed (the form is then empty again). */
+    save: form.save,
+    refresh: form.refresh,
+    saving: form.saving,
+    unsaved,
+    settled: form.settled,
+    ...bindings,
+    dispose: form.dispose,
+  };
+}
+
+export type Pc6Ctrl = ReturnType<typeof pc6Ctrl>;

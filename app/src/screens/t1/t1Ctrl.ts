@@ -1,0 +1,237 @@
+// The training report form: a new report with its code, or the one handed over by the
+// list, worked on as a copy until Save writes it.
+import { reactive } from 'vue';
+import { charPadding } from '../../services/Common';
+import { newDate, sameCode } from '../../services/convert';
+import { currentLanguage } from '../../services/i18n';
+import { nameIn } from '../../services/referenceCache';
+import { textIn } from '../../services/myanmarText';
+import type { DbRecord } from '../../services/keys';
+import type { NamedRecord } from '../../services/referenceCache';
+import { isLocked } from '../../forms/approval';
+import { dayValue } from '../../forms/dates';
+import { writeKeyed } from '../../forms/keyChange';
+import { SaveSequence } from '../../forms/save';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { amount, numberInput } from '../../forms/values';
+import { workingCopy } from '../../registers/handover';
+import { numberAfterLastUnderscore, tickMap } from '../../registers/codes';
+import { newRecordKey, trackLoad } from '../../registers/registerForm';
+import type { LoadState, ScreenDeps } from '../types';
+
+export const REQUIRED = 'Please select Village, Traning Title, Start Date and Finish Date';
+
+export const PARTICIPANT_ROWS = [
+  { label: 'govStaff', male: 'government_officials_male', female: 'government_officials_female' },
+  { label: 'communityMembers', male: 'community_members_male', female: 'community_members_female' },
+  { label: 'otherParticipants', male: 'other_participants_male', female: 'other_participants_female' },
+  { label: 'townshipTTA', male: 'tta_male', female: 'tta_female' },
+  { label: 'cf', male: 'cf_male', female: 'cf_female' },
+  { label: 'tf', male: 'tf_male', female: 'tf_female' },
+] as const;
+
+export const STARS = [4, 3, 2, 1] as const;
+export const OBJECTIVES = [1, 2, 3, 4, 5] as const;
+export const DURATION_FIELDS = ['duration_too_short', 'duration_ok', 'duration_too_long'] as const;
+
+/** The form's 43 number fields. */
+export const NUMBER_FIELDS: readonly string[] = [
+  'duration',
+  ...PARTICIPANT_ROWS.flatMap((r) => [r.male, r.female]),
+  ...STARS.map((s) => 'overall_opinion' + s),
+  'total_vt', 'total_v',
+  ...OBJECTIVES.flatMap((o) => STARS.map((s) => `training_objective${o}_${s}`)),
+  ...DURATION_FIELDS,
+  'training_expenses',
+];
+export const DATE_FIELDS = ['report_date', 'start_date', 'finish_date'] as const;
+export const SWITCHES = ['list_of_participants', 'training_agenda'] as const;
+
+/**
+ * The next report number of a facilitator: the number after the last "_" of every
+ * report code that begins with the staff code (any user, any status), plus one.
+ */
+export function nextReportNumber(codes: readonly unknown[], staff_code: unknown): number {
+  const prefix = String(staff_code ?? '');
+  let n = 1;
+  for (const code of codes) {
+    if (code === undefined || code === null || !String(code).startsWith(prefix)) continue;
+    const m = numberAfterLastUnderscore(code);
+    if (m !== null && n <= m) n = m + 1;
+  }
+  return n;
+}
+
+export function reportCode(staff_code: unknown, n: number): string {
+  return String(staff_code ?? '') + '_' + charPadding(n, 3);
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
+}
+
+/** A handed-over report as the form shows it: days, numbers, switches and the recommendation map. */
+export function prepareReport(record: DbRecord): DbRecord {
+  const r = workingCopy(record);
+  for (const f of DATE_FIELDS) r[f] = dayValue(r[f]);
+  for (const f of NUMBER_FIELDS) if (hasValue(r[f])) r[f] = numberInput(r[f] as string | number);
+  for (const f of SWITCHES) r[f] = r[f] === 'T';
+  r.recommendations = tickMap(r.recommendations);
+  return r;
+}
+
+export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
+  const user = ds.getcurrent_user();
+  const staff_code = user?.value.staff_code ?? '';
+  const state = reactive({
+    load: { status: 'loading' } as LoadState,
+    t1id: handover.t1id,
+    t1: { recommendations: {} } as DbRecord,
+    newMode: handover.t1id === 'new',
+    locked: false,
+    titles: [] as { id: string; name: string }[],
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => state.t1);
+  const store = () => ds.table('training_reports');
+
+  async function load_titles(): Promise<void> {
+    const titles: { id: string; name: string }[] = [];
+    try {
+      await ds.table('projectsteps').walk((v) => {
+        if (v.usefor !== 'T1' || v.record_status === 'd') return;
+        titles.push({ id: String(v.projectstepid), name: textIn(currentLanguage(), v.project_step_english, v.project_step_myanmar) });
+      });
+    } catch (e) {
+      console.error('projectsteps could not be read', e);
+    }
+    state.titles = titles.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async function makeCode(): Promise<void> {
+    const codes: unknown[] = [];
+    await store().walk((v) => void codes.push(v.training_report_code));
+    state.t1.training_report_code = reportCode(staff_code, nextReportNumber(codes, staff_code));
+  }
+
+  async function load_t1(): Promise<void> {
+    if (!state.newMode) {
+      state.t1 = prepareReport(handover.t1);
+      state.locked = isLocked(state.t1.approveby);
+    }
+    await load_titles();
+    if (state.newMode) await makeCode();
+    unsaved.mark();
+  }
+
+  const ready = trackLoad(state, 'training report', load_t1);
+
+  function villages(): NamedRecord[] {
+    return ds.lists.current_villages;
+  }
+
+  function getVTName(): string {
+    const r = state.t1;
+    if (!hasValue(r.village_code)) return '';
+    const vt = ds.lists.current_vts.find((t) => sameCode(t.value.vt_code, r.vt_code) && sameCode(t.value.township_code, r.township_code));
+    if (!vt) return '';
+    return nameIn(vt.name, currentLanguage());
+  }
+
+  function onVillageChanged(record_id: string | null): void {
+    const v = villages().find((x) => x.record_id === record_id);
+    const r = state.t1;
+    r.village_code = v ? v.value.village_code : '';
+    if (v) {
+      r.state_code = v.value.state_code ?? user?.value.state_code;
+      r.township_code = v.value.township_code ?? user?.value.township_code;
+      r.vt_code = v.value.vt_code;
+    }
+    const now = newDate();
+    r.modifiedon = now;
+    if (!hasValue(r.createdon)) r.createdon = now;
+    if (!hasValue(r.createdby)) r.createdby = staff_code;
+  }
+
+  function set(field: string, value: unknown): void {
+    if (!state.locked) state.t1[field] = value;
+  }
+
+  /** A typed count: a number, or no value when cleared. */
+  function setNumber(field: string, typed: string | number | null | undefined): void {
+    set(field, numberInput(typed));
+  }
+
+  function setRecommendation(id: string, on: boolean): void {
+    if (state.locked) return;
+    (state.t1.recommendations as Record<string, boolean>)[id] = on;
+  }
+
+  function save(): Promise<boolean> {
+    return saver
+      .run(
+        async () => {
+          await ready;
+          if (state.locked) return null;
+          const r = state.t1;
+          if (['vt_code', 'village_code', 'trainint_title_id', 'start_date', 'finish_date'].some((f) => !hasValue(r[f]))) {
+            await common.show_error(REQUIRED, 'Required Fields');
+            return null;
+          }
+          let key = state.t1id;
+          if (state.newMode) {
+            const fresh = await newRecordKey(store(), common, platform);
+            if (!fresh) return null;
+            key = fresh;
+          }
+          // The switches are stored as "T" and "F" and show as switches again after the write.
+          const record: DbRecord = { ...r, record_status: 'c' };
+          for (const f of SWITCHES) record[f] = r[f] === true ? 'T' : 'F';
+          return [
+            [
+              {
+                what: 'the training report',
+                run: async () => {
+                  // A report the server has, moved to another village, is deleted there and inserted anew.
+                  const row = { record_id: key, value: record };
+                  if (state.newMode) await store().set(key, record);
+                  else await writeKeyed(store(), row, () => common.generateDateId());
+                  r.record_status = 'c';
+                  key = row.record_id;
+                  state.t1id = handover.t1id = key;
+                  state.newMode = false;
+                },
+              },
+            ],
+          ];
+        },
+        { message: () => ['Successfully saved for village: ', String(state.t1.village_code ?? '')] },
+      )
+      .then((saved) => {
+        if (saved) {
+          handover.reloadT1 = true;
+          unsaved.mark();
+        }
+        return saved;
+      });
+  }
+
+  return {
+    state,
+    ready,
+    saving: saver.status,
+    unsaved,
+    villages,
+    getVTName,
+    onVillageChanged,
+    set,
+    setNumber,
+    setRecommendation,
+    save,
+    /** Men and women of a participant row together; empty cells count 0. */
+    rowTotal: (row: (typeof PARTICIPANT_ROWS)[number]) => amount(state.t1[row.male]) + amount(state.t1[row.female]),
+    villageId: () => villages().find((v) => sameCode(v.value.village_code, state.t1.village_code))?.record_id ?? null,
+  };
+}
+
+export type T1Ctrl = ReturnType<typeof t1Ctrl>;

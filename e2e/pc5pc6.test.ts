@@ -1,0 +1,87 @@
+import { test, expect, type TestServer } from './fixtures';
+import { firstDownload, signIn, uploadEverything } from './flows';
+import { SubprojectFormPage } from './pages/subprojectForm';
+import { dataUrlBytes, jpegSize, pngOf } from './pictures';
+import { object_id } from '../app/src/services/keys';
+import { PLAN_DEMO, photoId } from '../server/demo';
+
+const VILLAGE = 'Kan Thar';
+const place = { state_code: '12', township_code: '1204', vt_code: '120401', village_code: PLAN_DEMO.village_code };
+
+/** The server's sub-project record of a demo sub-project. */
+function serverSubproject(server: TestServer, sp: { subproject_code: string; cycle_id: string }): Record<string, unknown> | undefined {
+  const key = object_id('subprojects', { ...place, ...sp, next_3year_eligible: 'Eligible' });
+  const i = server.keys('subprojects').indexOf(key ?? '');
+  return i < 0 ? undefined : server.records('subprojects')[i];
+}
+
+function serverPhoto(server: TestServer, id: string): Record<string, unknown> | undefined {
+  return server.records('sp_images').find((r) => r.image_id === id);
+}
+
+test('a plan and a final inspection with photos from the browser reach the server, each photo an 800-pixel JPEG', async ({ page, server }) => {
+  await firstDownload(page, server);
+  await signIn(page);
+
+  // PC5: the footpath the village tract selected gets its plan and a photo before construction.
+  const pc5 = new SubprojectFormPage(page, 'pc5');
+  await pc5.open();
+  await pc5.chooseVillage(VILLAGE);
+  await pc5.chooseSubproject(PLAN_DEMO.plan.name);
+  await expect(pc5.input('cycle')).toHaveValue('Cycle 2 (2020-2021)');
+  await pc5.addPhoto('sp_photo_before_two', 'camera', { name: 'before.png', mimeType: 'image/png', buffer: pngOf(1600, 1200) });
+  await pc5.select('sector_id', 'Roads and bridges');
+  await pc5.select('main_type_id', 'Road');
+  await pc5.select('sub_type_id', 'Gravel road');
+  await pc5.select('sp_condition', 'New');
+  await pc5.select('procurement_method', 'CFA');
+  await pc5.fill('spifroad_dimension', '2600');
+  await pc5.fill('materials_cost', '1000');
+  await pc5.fill('labor_cost', '500');
+  await pc5.fill('dailywages_cost', '9999');
+  await expect(pc5.input('total_estimated_cost')).toHaveValue('1500');
+  await pc5.pickDay('construction_start', '2021-02-01');
+  await pc5.toggle('safeguards_voluntary_donation');
+  expect(await pc5.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
+  // The form is empty again: the saved sub-project must be chosen again to see it.
+  await expect(pc5.input('cycle')).toHaveValue('');
+  await expect(pc5.photo('sp_photo_before_two')).toHaveAttribute('src', /no-picture/);
+
+  // PC6: the approved bridge gets its final inspection and a photo after construction.
+  const pc6 = new SubprojectFormPage(page, 'pc6');
+  await pc6.open();
+  await pc6.chooseVillage(VILLAGE);
+  await pc6.chooseSubproject(PLAN_DEMO.inspection.name);
+  await expect(pc6.input('sector')).toHaveValue('Roads and bridges');
+  await expect(pc6.input('subType')).toHaveValue('Wooden bridge');
+  await expect(pc6.input('total_ethnic')).toHaveValue('27');
+  await expect(pc6.input('village_pop_men')).toHaveValue('15');
+  await expect(pc6.input('village_pop_women')).toHaveValue('12');
+  await pc6.addPhoto('sp_photo_after_two', 'photos', { name: 'after.png', mimeType: 'image/png', buffer: pngOf(1000, 1400) });
+  await pc6.pickDay('final_inspection_date', '2021-04-15');
+  await pc6.choose('outstanding', 1);
+  await pc6.choose('final_procurement', 1);
+  await pc6.choose('om_arrangement', 1);
+  await pc6.choose('overall_technical_quality', 3);
+  await pc6.fill('benefic_male_actual', '21');
+  expect(await pc6.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
+
+  await uploadEverything(page);
+
+  const before = photoId(PLAN_DEMO.village_code, 2, PLAN_DEMO.plan.subproject_code, 'B2');
+  const after = photoId(PLAN_DEMO.village_code, 2, PLAN_DEMO.inspection.subproject_code, 'A2');
+  expect(serverSubproject(server, PLAN_DEMO.plan)).toMatchObject({
+    sector_id: '1', main_type_id: '1', sub_type_id: '12', sp_condition: 1, procurement_method: 1, spifroad_dimension: 2600,
+    materials_cost: 1000, labor_cost: 500, dailywages_cost: 9999, total_estimated_cost: 1500, construction_start: '2021-02-01T00:00:00.000Z',
+    safeguards_voluntary_donation: 't', safeguards_land_acquisition: 'f', save_pc5: true, sp_photo_before_two: before,
+  });
+  expect(serverSubproject(server, PLAN_DEMO.inspection)).toMatchObject({
+    outstanding: 1, final_procurement: 1, om_arrangement: 1, overall_technical_quality: 3, benefic_male_actual: 21,
+    final_inspection_date: '2021-04-15T00:00:00.000Z', save_pc6: true, sp_photo_after_two: after, approveby: 'U Tun Lin',
+  });
+  for (const [id, size] of [[before, { width: 800, height: 600 }], [after, { width: 800, height: 1120 }]] as const) {
+    const photo = serverPhoto(server, id);
+    expect(photo?.image_data, id).toMatch(/^data:image\/jpeg;base64,/);
+    expect(jpegSize(dataUrlBytes(photo?.image_data)), id).toEqual(size);
+  }
+});
