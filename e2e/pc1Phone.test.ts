@@ -79,3 +79,75 @@ test('a long village list is sorted by name under its tracts and can be searched
   await expect(page.locator('[data-test="village-code"]')).toHaveText('12040252');
   await expect(page.locator('[data-test="village-picker"]')).toContainText('Extra Village 11');
 });
+
+/** Controls of the showing screen smaller than 44 × 44 px: buttons, ticks, choices, pickers, row buttons. */
+function smallControls(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((root) => {
+    const sel = 'ion-button, ion-checkbox, ion-radio, ion-select, ion-item-option, ion-menu-button, ion-item[button], [data-test="village-picker"]';
+    const small: string[] = [];
+    for (const el of document.querySelectorAll(`${root} :is(${sel})`)) {
+      const r = el.getBoundingClientRect();
+      const shown = r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      if (shown && (r.width < 44 || r.height < 44)) small.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+    }
+    return small;
+  }, within);
+}
+
+test('on a phone the title reads whole, every control is touch-sized, ethnicity rows keep their names readable, and the dialog adds to the list', async ({ page, server }) => {
+  await firstDownload(page, server);
+  const title = page.locator('ion-title .screen-title', { hasText: 'Kestrane MIS SYSTEM' });
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(await smallControls(page, 'ion-router-outlet')).toEqual([]);
+  await signIn(page);
+  const pc1 = new Pc1Page(page);
+  await pc1.open();
+  await pc1.chooseVillage(YWA_THIT.name);
+  await expect(pc1.rows('pbe')).toHaveCount(1);
+  expect(await smallControls(page, 'ion-content.pc1')).toEqual([]);
+  expect(await smallControls(page, 'ion-header')).toEqual([]);
+
+  // The group's name keeps a line of its own width, the figures sit under it.
+  const name = pc1.rows('pbe').first().locator('.pc1-row-name');
+  const box = (await name.boundingBox())!;
+  expect(box.width).toBeGreaterThan(200);
+  expect(box.height).toBeLessThan(40);
+
+  await pc1.addButton('pbe').click();
+  const dialog = page.locator('ion-modal.show-modal').last();
+  await expect(dialog.locator('[data-test="dialog-save"]')).toHaveText('Add to list');
+  expect(await smallControls(page, 'ion-modal.show-modal')).toEqual([]);
+  await dialog.locator('[data-test="dialog-cancel"]').click();
+  await expect(dialog).toBeHidden();
+});
+
+test('the position shows its accuracy, and a poor fix asks before it replaces the stored one', async ({ page, context, server }) => {
+  await firstDownload(page, server);
+  await signIn(page);
+  const pc1 = new Pc1Page(page);
+  await pc1.open();
+  await pc1.chooseVillage(YWA_THIT.name);
+  const note = page.locator('[data-test="gps-accuracy"]');
+
+  // Refused: the error says how to allow it, and nothing changes.
+  await pc1.geolocationButton.click();
+  await pc1.answer('OK');
+  await expect(pc1.popup).toContainText('This app is not allowed to use the location.');
+  await expect(pc1.popup).toContainText('Location: Allow');
+  await pc1.answer('OK');
+  await expect(pc1.input('latitude')).toHaveValue('20.1514');
+
+  await context.grantPermissions(['geolocation'], { origin: server.url.slice(0, -1) });
+  await context.setGeolocation({ latitude: 20.2, longitude: 94.95, accuracy: 350 });
+  await pc1.geolocationButton.click();
+  await pc1.answer('OK');
+  await expect(pc1.popup).toContainText('The position found is accurate to about 350 m only', { timeout: 40_000 });
+  await pc1.answer('Cancel');
+  await expect(pc1.input('latitude')).toHaveValue('20.1514');
+  await expect(note).toHaveText('Accuracy: about 350 m. The position found was not used; the stored one stays.');
+
+  await context.setGeolocation({ latitude: 20.1519, longitude: 94.9047, accuracy: 12 });
+  await pc1.takePosition();
+  await expect(pc1.input('latitude')).toHaveValue('20.1519');
+  await expect(note).toHaveText('Accuracy: about 12 m');
+});

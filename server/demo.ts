@@ -450,9 +450,15 @@ const prioritiesAndAudits = (): Record<string, DbRecord[]> => {
     entry(approved, '1', '1', 'A road open in every season^ရာသီမရွေး သွားလာနိုင်သော လမ်း', 'm'),
   ];
   const sasCode = `${approved}001`;
+  // Counts per level of each column, with each count's share of its column as the app computes it.
   const scores = (counts: Record<string, number>): DbRecord => {
     const out: DbRecord = {};
-    for (const [field, n] of Object.entries(counts)) out[field] = String(n);
+    for (const [field, n] of Object.entries(counts)) {
+      const column = field.slice(field.indexOf('_'));
+      const total = ['vs', 'sat', 'unsat'].reduce((sum, level) => sum + (counts[level + column] ?? 0), 0);
+      out[field] = String(n);
+      out[field + '_p'] = String(total > 0 ? Math.round((n / total) * 100000) / 1000 : 0);
+    }
     return out;
   };
   return {
@@ -490,7 +496,6 @@ const prioritiesAndAudits = (): Record<string, DbRecord[]> => {
           vs_p_comm_male: 40, sat_p_comm_male: 12, unsat_p_comm_male: 3, vs_p_comm_female: 45, sat_p_comm_female: 10, unsat_p_comm_female: 2,
           vs_r_cmt_male: 6, sat_r_cmt_male: 1, unsat_r_cmt_male: 0, vs_r_cmt_female: 5, sat_r_cmt_female: 0, unsat_r_cmt_female: 0,
           vs_r_comm_male: 48, sat_r_comm_male: 7, unsat_r_comm_male: 0, vs_r_comm_female: 50, sat_r_comm_female: 7, unsat_r_comm_female: 0 }),
-        vs_p_cmt_male_p: '71.429', sat_p_cmt_male_p: '28.571', unsat_p_cmt_male_p: '0',
         comment_scoring_results: 'Villagers were pleased with the road; a few asked for a wider culvert.',
         approveby: 'U Tun Lin', ...U,
       },

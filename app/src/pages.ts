@@ -1,10 +1,5 @@
-// The page of each screen state. Forms still to come show their titled shell.
-import { defineComponent, h, type Component } from 'vue';
-import ShellScreen from './components/ShellScreen.vue';
-
-function shell(titleKey: string): Component {
-  return defineComponent({ name: 'Shell_' + titleKey, setup: () => () => h(ShellScreen, { titleKey }) });
-}
+// The page of each screen state, each loaded with the screen that uses it.
+import type { Component } from 'vue';
 
 export const pages: Record<string, Component | (() => Promise<Component>)> = {
   login: () => import('./screens/login/login.vue'),
@@ -19,7 +14,7 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.pc4': () => import('./screens/pc4/pc4.vue'),
   'menu.pc5': () => import('./screens/pc5/pc5.vue'),
   'menu.pc6': () => import('./screens/pc6/pc6.vue'),
-  'menu.pc7': shell('pc7Title'),
+  'menu.pc7': () => import('./screens/pc7/pc7.vue'),
   'menu.f6': () => import('./screens/f6/f6.vue'),
   'menu.f7': () => import('./screens/f7/f7.vue'),
   'menu.p7': () => import('./screens/p7/p7.vue'),

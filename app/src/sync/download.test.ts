@@ -212,8 +212,9 @@ describe('a server that answers badly', () => {
     subprojects: undefined,
   };
 
-  // Answers sent in parts, one every 100 ms, against an idle limit of 300 ms: one that
-  // keeps arriving long past the limit, and one that stops half-way.
+  // Answers sent in parts, one every 250 ms, against an idle limit of 1000 ms: one that
+  // keeps arriving long past the limit, and one that stops half-way. The limit leaves
+  // room for a loaded machine, where a quick answer may take a few hundred ms.
   const slowRows = Array.from({ length: 8 }, (_, i) => ({ village_code: 'VS' + i, ethnic_id: String(i) }));
   const slowText = JSON.stringify({ villages_ethnics: slowRows });
   const trickled: Record<string, { parts: string[]; stall?: boolean }> = {
@@ -225,7 +226,7 @@ describe('a server that answers badly', () => {
     reply.raw.writeHead(200, { 'content-type': 'application/json' });
     for (const part of how.parts) {
       reply.raw.write(part);
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 250));
     }
     if (!how.stall) reply.raw.end();
   }
@@ -247,7 +248,7 @@ describe('a server that answers badly', () => {
       screenAtPopup = ctx.nav.current();
       return show(m, t);
     };
-    summary = await do_download(ctx, { tableIdleMs: 300 });
+    summary = await do_download(ctx, { tableIdleMs: 1000 });
   });
   afterAll(() => stub.close());
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { pc1Ctrl, type Pc1Options } from './pc1Ctrl';
 import { testDeps, type TestDeps } from '../../test/fakes';
-import type { PositionService } from '../../platform/position';
+import { messageText } from '../../services/message';
+import { PositionError, type Fix, type PositionRequest, type PositionService } from '../../platform/position';
+import { PERMISSION_HELP } from './gps';
 import type { DbRecord } from '../../services/keys';
 
 const V1 = { state_code: 'S', township_code: 'T', vt_code: 'VT1', village_code: 'V1', village_name_english: 'Aye Village', latitude: '', longitude: '' };
@@ -32,14 +34,22 @@ async function seed(d: TestDeps, tables: Record<string, Record<string, DbRecord>
   }
 }
 
-function fakePosition(over: Partial<PositionService> = {}): PositionService & { asked: number } {
+type Reading = Partial<Fix> | PositionError;
+
+/** A position service that gives its readings (an exact, fresh one by default) as soon as it is asked. */
+function fakePosition(over: Partial<PositionService> = {}, readings: Reading[] = [{}]): PositionService & { asked: number; stopped: number } {
   const p = {
     onDevice: true,
     asked: 0,
+    stopped: 0,
     locationServicesOn: async () => true,
-    async currentPosition() {
+    watchPosition(_request: PositionRequest, onFix: (fix: Fix) => void, onError: (e: PositionError) => void) {
       p.asked++;
-      return { latitude: 16.8, longitude: 96.15 };
+      for (const r of readings) {
+        if (r instanceof PositionError) onError(r);
+        else onFix({ latitude: 16.8, longitude: 96.15, accuracy: 8, timestamp: Date.now(), ...r });
+      }
+      return () => void p.stopped++;
     },
     ...over,
   };
@@ -63,6 +73,7 @@ async function screen(tables: Record<string, Record<string, DbRecord>> = {}, opt
     },
     position: fakePosition(),
     locatingHideMs: 0,
+    locatingTimeoutMs: 30,
     ...options,
   });
   await ctrl.ready;
@@ -220,14 +231,40 @@ describe('village profile', () => {
     expect(position.asked).toBe(0);
   });
 
-  it('reports a position failure with its message and changes nothing', async () => {
-    const position = fakePosition({ currentPosition: () => Promise.reject(new Error('User denied Geolocation')) });
+  it.each([
+    ['its own message', new PositionError('Position unavailable', 'other'), 'Position unavailable'],
+    ['how to allow it when the permission is refused', new PositionError('User denied Geolocation', 'denied'), messageText(PERMISSION_HELP)],
+  ])('reports a position failure with %s and changes nothing', async (_case, error, text) => {
+    const position = fakePosition({}, [error]);
     const { d, ctrl, choose } = await screen({}, { position });
     await choose('V1');
     await ctrl.getGeolocation();
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Get GeLocation!', text: 'User denied Geolocation' });
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Get GeLocation!', text });
     expect(ctrl.state.village!.value.latitude).toBeNaN();
     expect(ctrl.state.locating).toBe(false);
+    expect(position.stopped).toBe(1);
+  });
+
+  const minutesAgo = (m: number) => Date.now() - m * 60_000;
+  it.each([
+    ['the first exact reading, unasked', [{ accuracy: 400, latitude: 1 }, { accuracy: 30, latitude: 2 }, { accuracy: 5, latitude: 3 }], null, 2, 30],
+    ['a poor reading, when the user agrees', [{ accuracy: 250, latitude: 4 }], true, 4, 250],
+    ['nothing from a poor reading the user declines', [{ accuracy: 250, latitude: 4 }], false, NaN, 250],
+    ['the best of the poor readings, when the user agrees', [{ accuracy: 900, latitude: 5 }, { accuracy: 300, latitude: 6 }, { accuracy: 700, latitude: 7 }], true, 6, 300],
+    ['an old reading only when the user agrees', [{ accuracy: 10, latitude: 8, timestamp: minutesAgo(3) }], true, 8, 10],
+    ['a reading of unknown accuracy only when the user agrees', [{ accuracy: null, latitude: 9 }], false, NaN, null],
+  ] as [string, Partial<Fix>[], boolean | null, number, number | null][])('takes %s', async (_case, readings, answer, latitude, accuracy) => {
+    const { d, ctrl, choose } = await screen({}, { position: fakePosition({}, readings) });
+    await choose('V1');
+    d.common.answer(true);
+    if (answer !== null) d.common.answer(answer);
+    await ctrl.getGeolocation();
+    const questions = d.common.shown.filter((p) => p.title === 'Poor GPS fix');
+    expect(questions).toHaveLength(answer === null ? 0 : 1);
+    if (accuracy !== null && accuracy > 100) expect(questions[0]!.text).toContain(`accurate to about ${accuracy} m only`);
+    if (readings[0]!.timestamp) expect(questions[0]!.text).toContain('It was taken 3 minutes ago.');
+    expect(ctrl.state.village!.value.latitude).toEqual(latitude);
+    expect(ctrl.state.fix).toEqual({ accuracy, used: !Number.isNaN(latitude) });
   });
 });
 

@@ -7,7 +7,8 @@ import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord, type NameTriple } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
-import type { Coordinates, PositionRequest, PositionService } from '../../platform/position';
+import { PositionError, type Coordinates, type PositionRequest, type PositionService } from '../../platform/position';
+import { fixNote, isExact, isFresh, locate, locatingMessage, PERMISSION_HELP, poorFixQuestion } from './gps';
 import type { LoadState, ScreenDeps } from '../types';
 import {
   byId, compareIds, idList, ID_LIST_FIELDS, markSkills, markTicks, readValueList, SKILL_FIELDS, SKILL_LISTS, TICK_FIELDS,
@@ -43,6 +44,8 @@ export interface Pc1Options {
   pickTime(startSeconds: number, field: TravelField): Promise<number | null>;
   position: PositionService;
   locatingHideMs?: number;
+  /** How long readings are awaited (tests shorten it). */
+  locatingTimeoutMs?: number;
 }
 
 /** The current row and removal lists of each population table. */
@@ -84,6 +87,10 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     temp_pbr: emptyEntry(),
     temp_pbe: emptyEntry(),
     locating: false,
+    /** While locating: the accuracy in metres of the latest reading, null before the first. */
+    locatingAccuracy: null as number | null,
+    /** The last reading taken on this village: its accuracy, and whether it replaced the position. */
+    fix: null as { accuracy: number | null; used: boolean } | null,
   });
   const saver = new SaveSequence(common);
   /** The entries as loaded or last saved, to ask before they are dropped. */
@@ -179,6 +186,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     state.village = village;
     state.detail = null;
     state.locked = false;
+    state.fix = null;
     for (const kind of POPULATION_KINDS) {
       setRows(kind, []);
       removedOf(kind).splice(0);
@@ -446,22 +454,32 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     return false;
   }
 
+  /**
+   * Takes a new position for the village, showing each reading's accuracy meanwhile. A
+   * reading less exact than 100 m, or older than a minute, replaces the stored position
+   * only when the user agrees.
+   */
   async function getGeolocation(): Promise<void> {
     if (!(await common.show_confirm('Are you sure to get New Geolocation ?', 'GetNewGPS?'))) return;
     if (!(await locationReady())) return;
     state.locating = true;
-    let coords: Coordinates;
+    state.locatingAccuracy = null;
+    let fix: Awaited<ReturnType<typeof locate>>;
     try {
-      coords = await options.position.currentPosition(POSITION_REQUEST);
+      const request = { ...POSITION_REQUEST, timeout: options.locatingTimeoutMs ?? POSITION_REQUEST.timeout };
+      fix = await locate(options.position, request, (f) => (state.locatingAccuracy = f.accuracy));
     } catch (e) {
       await later(options.locatingHideMs ?? LOCATING_HIDE_MS);
       state.locating = false;
-      await common.show_error(errorText(e), 'Get GeLocation!');
+      await common.show_error(e instanceof PositionError && e.reason === 'denied' ? PERMISSION_HELP : errorText(e), 'Get GeLocation!');
       return;
     }
     await later(options.locatingHideMs ?? LOCATING_HIDE_MS);
     state.locating = false;
-    setGeolocation(coords);
+    const now = Date.now();
+    const used = (isExact(fix) && isFresh(fix, now)) || (await common.show_confirm(poorFixQuestion(fix, now), 'Poor GPS fix'));
+    if (used) setGeolocation(fix);
+    state.fix = { accuracy: fix.accuracy, used };
   }
 
   /** Puts the position on the chosen village; it reaches the store with the next Save. */
@@ -487,6 +505,10 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   }
 
   const bindings = {
+    /** The overlay's text while locating, with the latest reading's accuracy. */
+    locatingMessage: () => locatingMessage(state.locatingAccuracy),
+    /** The accuracy of the last reading taken, under the position. */
+    fixNote: () => fixNote(state.fix),
     text: (name: string) => (field(name) ?? '') as string,
     setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
     number: (name: string) => numberText(field(name)),

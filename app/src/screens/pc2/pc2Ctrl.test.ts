@@ -210,6 +210,18 @@ describe('project cycle timetable', () => {
     expect(people.find((p) => p.key !== 'e1')).toMatchObject({ timetable_code: 'V10106', ethnic_id: 1, number_people: 7, record_status: 'c' });
   });
 
+  it('keeps the fields the dialog does not show when a downloaded row is edited', async () => {
+    const s = await screen({ projecttimetables: { k5: storedRow(5, { projecttimetable_id: '77', approveby: 'x', uploadedon: '2020-01-07' }) } });
+    await s.choose();
+    await s.ctrl.show_new_timetable(rowOf(s.ctrl, 5));
+    s.ctrl.setStepEntry('number_of_men', '12');
+    await s.ctrl.save_form();
+    await s.ctrl.save();
+    expect((await stored(s.d, 'projecttimetables')).find((r) => r.key === 'k5')).toMatchObject({
+      projecttimetable_id: 77, approveby: 'x', uploadedon: new Date(Date.UTC(2020, 0, 7)), number_of_men: 12, record_status: 'c',
+    });
+  });
+
   it('offers to replace a listed step instead of listing it twice; declining keeps the dialog open', async () => {
     const s = await screen({
       projecttimetables: { k5: storedRow(5) },

@@ -414,9 +414,12 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
       if (state.stepDialog !== dialog) return;
     }
     for (const p of dialog.participants) p.value.timetable_code = code;
+    // The dialog's fields are laid over the row's record, so the fields it does not show
+    // (the server's ids, approval marks) go back to the server as they came.
+    const base = other ?? rows.find((r) => r.record_id === dialog.editing);
     const row: TimetableRow = {
       record_id: other?.record_id ?? dialog.editing ?? common.generateDateId(),
-      value: dialogValue(code),
+      value: { ...(base?.value ?? {}), ...dialogValue(code) },
       step: stepOf(stepId),
       participants: dialog.participants,
     };

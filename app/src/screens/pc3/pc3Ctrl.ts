@@ -20,6 +20,7 @@ import {
   writeSubproject,
 } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { trackLoad } from '../../forms/loading';
 import { figure, numberInput } from '../../forms/values';
 import {
   byCode, ELIGIBLE_NUMBERS, entered, ENTRY_KINDS, genderIcon, given, highestCode, LIST_NAMES, loadSectors, NOT_ELIGIBLE_NUMBERS,
@@ -131,15 +132,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     state.eli_sectors = lists.eli;
     state.noteli_sectors = lists.noteli;
   };
-  const ready = Promise.all([preload_cycles(), preload_sectors()]).then(
-    () => {
-      state.load = { status: 'ready' };
-    },
-    (e: unknown) => {
-      console.error('cycles or sectors could not be read', e);
-      state.load = { status: 'failed', error: String(e) };
-    },
-  );
+  const ready = trackLoad(state, Promise.all([preload_cycles(), preload_sectors()]), 'cycles or sectors');
 
   // --- choosing a village ---
 

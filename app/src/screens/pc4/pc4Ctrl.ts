@@ -11,6 +11,7 @@ import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { SaveSequence } from '../../forms/save';
 import { displayName, isSelected, loadSubprojects, stageFilter, stageLocked, SUBPROJECTS, writeSubproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { trackLoad } from '../../forms/loading';
 import { amount, numberInput } from '../../forms/values';
 import { genderIcon } from '../pc3/priorities';
 
@@ -41,15 +42,7 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
   const preload_cycles = async () => {
     state.cycles = await loadCycles(ds.table('vl_cycles'));
   };
-  const ready = preload_cycles().then(
-    () => {
-      state.load = { status: 'ready' };
-    },
-    (e: unknown) => {
-      console.error('vl_cycles could not be read', e);
-      state.load = { status: 'failed', error: String(e) };
-    },
-  );
+  const ready = trackLoad(state, preload_cycles(), 'vl_cycles');
 
   function villages(): NamedRecord[] {
     return ds.lists.current_villages;

@@ -1,0 +1,26 @@
+// What a form page does with a tap: runs the screen logic's operation, opens a row's
+// swipe buttons, and keeps a picker on the screen logic's choice.
+
+/** Runs an operation from a tap; its failures are the operation's own to report. */
+export function run(op: () => Promise<unknown>): void {
+  op().catch((e: unknown) => console.error(e));
+}
+
+/** Slides a list row open, for those who do not know to swipe it. */
+export function openRow(e: Event): void {
+  const sliding = (e.target as HTMLElement).closest('ion-item-sliding');
+  void sliding?.open('end');
+}
+
+/**
+ * A picker's change handed to the screen logic; afterwards the picker shows the choice
+ * the screen logic kept (the old one when the user would not discard unsaved changes).
+ */
+export function choosePicked(e: CustomEvent<{ value?: unknown }>, choose: (value: string | null) => Promise<unknown>, kept: () => string | null): void {
+  const select = e.target as HTMLIonSelectElement;
+  const value = e.detail.value;
+  run(async () => {
+    await choose(typeof value === 'string' ? value : null);
+    select.value = kept();
+  });
+}

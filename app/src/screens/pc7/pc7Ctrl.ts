@@ -1,0 +1,371 @@
+// The social audit report (PC7) of one sub-project: the dates, how satisfied the
+// committee and the villagers were with the process and the result, a remark, and three
+// lists of lessons learned. One report per sub-project; its list rows are tied to it by
+// its code `sas_code`.
+import { reactive } from 'vue';
+import { charPadding } from '../../services/Common';
+import { sameCode } from '../../services/convert';
+import { currentLanguage } from '../../services/i18n';
+import { br, type MessageText } from '../../services/message';
+import { nameIn, type NamedRecord } from '../../services/referenceCache';
+import type { DbRecord } from '../../services/keys';
+import type { KeyedRecord } from '../../services/store';
+import type { LoadState, ScreenDeps } from '../types';
+import { isLocked } from '../../forms/approval';
+import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
+import { handle_days } from '../../forms/dates';
+import { writeKeyed } from '../../forms/keyChange';
+import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../../forms/subproject';
+import { UnsavedChanges } from '../../forms/unsaved';
+import { trackLoad } from '../../forms/loading';
+import { amount } from '../../forms/values';
+import { COUNT_FIELDS, getPercent, NUMBER_FIELDS, typedCount, type Column, type Level, countField } from './scores';
+
+export const REPORTS = 'social_audit_summary';
+export const ROWS = 'social_audit_llr';
+export const DATE_FIELDS = ['summited_date', 'social_audit_date'] as const;
+export type DateField = (typeof DATE_FIELDS)[number];
+
+/** The three lessons-learned lists, in the order the screen shows them. */
+export const LLR_TYPES = ['WB', 'WI', 'SR'] as const;
+export type LlrType = (typeof LLR_TYPES)[number];
+export const LLR_LABELS: Record<LlrType, string> = { WB: 'pc7WB', WI: 'issues', SR: 'recommandition' };
+
+export const REQUIRED_MESSAGE: MessageText = ['Please Fill All Required Field', br, 'Village, Date(s)'];
+export const REQUIRED_TITLE = "Can't Save";
+export const NO_REPORT = 'Please select a village and cycle';
+export const KEY_EXISTS = 'Current key already exist';
+export const DELETE_TITLE = 'Are you shre to delete';
+export const DELETE_BUTTONS = { cancel: 'Cancel', ok: 'Delete' };
+export const ALREADY_LISTED_TITLE = 'Already in the list';
+
+/** The text a title is listed under: as typed, without blanks around it. */
+function titleOf(text: unknown): string {
+  return String(text ?? '').trim();
+}
+
+function emptyLists(): Record<LlrType, KeyedRecord[]> {
+  return { WB: [], WI: [], SR: [] };
+}
+
+function emptyBoxes(): Record<LlrType, string> {
+  return { WB: '', WI: '', SR: '' };
+}
+
+export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
+  const state = reactive({
+    load: { status: 'loading' } as LoadState,
+    village: null as NamedRecord | null,
+    subprojects: [] as KeyedRecord[],
+    subproject: null as KeyedRecord | null,
+    /** Loads of the latest choice are still running. */
+    loading: false,
+    /** The report under its key `current_key`. */
+    report: null as KeyedRecord | null,
+    is_new: false,
+    locked: false,
+    items: emptyLists(),
+    /** The add boxes of the three lists. */
+    new: emptyBoxes(),
+    /** Rows removed on the screen, applied by the next Save. */
+    to_delete: [] as KeyedRecord[],
+    cycles: [] as CycleItem[],
+  });
+  const saver = new SaveSequence(common);
+  const unsaved = new UnsavedChanges(() => ({ report: state.report?.value, items: state.items, boxes: state.new, removed: state.to_delete }));
+  const choices = new ChoiceGuard();
+  let pending: Promise<unknown> = Promise.resolve();
+
+  const preload_cycles = async () => {
+    state.cycles = await loadCycles(ds.table('vl_cycles'));
+  };
+  const ready = trackLoad(state, preload_cycles(), 'vl_cycles');
+
+  function villages(): NamedRecord[] {
+    return ds.lists.current_villages;
+  }
+
+  /** The village tract of the chosen village, by name in the current language; blank before a village is chosen. */
+  function getVtName(): string {
+    const v = state.village;
+    if (!v) return '';
+    return nameIn(ds.lists.current_vts.find((vt) => sameCode(vt.value.vt_code, v.value.vt_code))?.name, currentLanguage());
+  }
+
+  function clearReport(): void {
+    state.report = null;
+    state.is_new = false;
+    state.locked = false;
+    state.items = emptyLists();
+    state.new = emptyBoxes();
+    state.to_delete = [];
+  }
+
+  /** Another village: after asking about unsaved changes, its audited sub-projects are listed and the report is dropped. */
+  async function onChangedVillage(record_id: string | null): Promise<unknown> {
+    if (record_id === (state.village?.record_id ?? null)) return pending;
+    if (!(await unsaved.mayDiscard(common))) return pending;
+    const mine = choices.next();
+    const village = villages().find((v) => v.record_id === record_id) ?? null;
+    state.village = village;
+    state.subproject = null;
+    state.subprojects = [];
+    clearReport();
+    unsaved.mark();
+    if (!village) {
+      state.loading = false;
+      pending = Promise.resolve();
+      return pending;
+    }
+    state.loading = true;
+    pending = load_subprojects(village, mine);
+    return pending;
+  }
+
+  /** The sub-projects of the village that passed the selection, in store order. */
+  async function load_subprojects(village: NamedRecord, mine: Ticket): Promise<void> {
+    try {
+      const rows = await loadSubprojects(ds.table(SUBPROJECTS), stageFilter.audit(village.value.village_code));
+      if (mine()) state.subprojects = rows;
+    } catch (e) {
+      console.error('subprojects could not be read', e);
+    }
+    if (mine()) state.loading = false;
+  }
+
+  /** Another sub-project: its report is found, or a new one is made in memory, with its rows. */
+  async function onSpChanged(record_id: string | null): Promise<unknown> {
+    if (record_id === (state.subproject?.record_id ?? null)) return pending;
+    if (!(await unsaved.mayDiscard(common))) return pending;
+    const mine = choices.next();
+    const village = state.village;
+    const sp = state.subprojects.find((r) => r.record_id === record_id) ?? null;
+    state.subproject = sp;
+    clearReport();
+    unsaved.mark();
+    if (!village || !sp) {
+      state.loading = false;
+      pending = Promise.resolve();
+      return pending;
+    }
+    state.loading = true;
+    pending = load_report(village, sp.value, mine).finally(() => {
+      if (mine()) {
+        state.loading = false;
+        unsaved.mark();
+      }
+    });
+    return pending;
+  }
+
+  /** The report the screen starts from when the sub-project has none. */
+  function candidate(village: NamedRecord, sp: DbRecord): DbRecord {
+    return {
+      state_code: sp.state_code,
+      township_code: sp.township_code,
+      village_code: sp.village_code,
+      subproject_code: sp.subproject_code,
+      cycle_id: sp.cycle_id,
+      vt_code: village.value.vt_code,
+      sas_code: String(village.value.village_code ?? '') + charPadding(sp.subproject_code ?? '', 3),
+      staff_code: ds.getcurrent_user()?.value.staff_code,
+      record_status: 'c',
+    };
+  }
+
+  async function load_report(village: NamedRecord, sp: DbRecord, mine: Ticket): Promise<void> {
+    let found: KeyedRecord | undefined;
+    try {
+      // Any report of the village and sub-project, whatever its cycle and its code.
+      found = await ds.table(REPORTS).walk((value, key) =>
+        sameCode(value.village_code, village.value.village_code) && sameCode(value.subproject_code, sp.subproject_code)
+          ? { record_id: key, value }
+          : undefined,
+      );
+    } catch (e) {
+      console.error(REPORTS + ' could not be read', e);
+      return;
+    }
+    if (!mine()) return;
+    if (found) {
+      const value = found.value;
+      for (const f of NUMBER_FIELDS) value[f] = amount(value[f]);
+      handle_days(value, DATE_FIELDS);
+      value.record_status = 'm';
+      value.vt_code = village.value.vt_code;
+      state.report = { record_id: found.record_id, value };
+      state.is_new = false;
+      await load_items(value.sas_code, mine);
+    } else {
+      state.report = { record_id: common.generateDateId(), value: candidate(village, sp) };
+      state.is_new = true;
+    }
+    state.locked = isLocked(state.report.value.approveby, 'any');
+  }
+
+  /** The rows of the report, by list, in store order; rows marked 'd' and of another type are left out. */
+  async function load_items(sas_code: unknown, mine: Ticket): Promise<void> {
+    const lists = emptyLists();
+    try {
+      await ds.table(ROWS).walk((value, key) => {
+        if (!sameCode(value.sas_code, sas_code) || value.record_status === 'd') return;
+        const type = value.llr_type as LlrType;
+        if (LLR_TYPES.includes(type)) lists[type].push({ record_id: key, value });
+      });
+    } catch (e) {
+      console.error(ROWS + ' could not be read', e);
+    }
+    if (mine()) state.items = lists;
+  }
+
+  // --- fields ---
+
+  function setDate(field: DateField, d: Date | null): void {
+    if (state.report && !state.locked) state.report.value[field] = d;
+  }
+
+  function setRemark(v: string | null | undefined): void {
+    if (state.report && !state.locked) state.report.value.comment_scoring_results = v ?? '';
+  }
+
+  /** A count typed into a score cell; the column's percentages follow. */
+  function setCount(level: Level, column: Column, typed: string | number | null | undefined): void {
+    const r = state.report;
+    if (!r || state.locked) return;
+    r.value[countField(level, column)] = typedCount(typed);
+    getPercent(r.value, column);
+  }
+
+  function setBox(type: LlrType, v: string | null | undefined): void {
+    state.new[type] = v ?? '';
+  }
+
+  // --- lessons learned ---
+
+  /**
+   * Adds the add box's text to its list. A blank box adds nothing; a title the list
+   * already holds is refused (both rows would take the same record key on the server).
+   */
+  async function addItem(type: LlrType): Promise<void> {
+    const report = state.report;
+    if (!report || !report.value.sas_code) {
+      platform.systemAlert(NO_REPORT);
+      return;
+    }
+    if (state.locked) return;
+    const title = titleOf(state.new[type]);
+    if (!title) return;
+    if (state.items[type].some((r) => titleOf(r.value.title_name) === title)) {
+      await common.show_error(['"', title, '" is already in this list.'], ALREADY_LISTED_TITLE);
+      return;
+    }
+    state.items[type].push({
+      record_id: common.generateDateId(),
+      value: { sas_code: report.value.sas_code, title_name: title, llr_type: type, record_status: 'new' },
+    });
+    state.new[type] = '';
+  }
+
+  /** Takes a row off its list after the "Delete" answer; the next Save applies it. */
+  async function delItem(type: LlrType, row: KeyedRecord): Promise<void> {
+    if (state.locked) return;
+    if (!(await common.show_confirm_buttons('', DELETE_TITLE, DELETE_BUTTONS))) return;
+    const rows = state.items[type];
+    const i = rows.findIndex((r) => r.record_id === row.record_id);
+    if (i < 0) return;
+    rows.splice(i, 1);
+    state.to_delete.push(row);
+  }
+
+  // --- Save ---
+
+  /** New rows, each marked saved only once its own write has landed. */
+  function save_llr(): SaveWrite[] {
+    const store = ds.table(ROWS);
+    return LLR_TYPES.flatMap((type) =>
+      state.items[type]
+        .filter((row) => row.value.record_status === 'new')
+        .map((row) => ({
+          what: ROWS,
+          run: async () => {
+            await store.set(row.record_id, { ...row.value, record_status: 'c' });
+            row.value.record_status = 'c';
+          },
+        })),
+    );
+  }
+
+  function do_delete(): SaveWrite[] {
+    return removalWrites(ds.table(ROWS), state.to_delete.map((r) => r.record_id), ROWS + ' removals');
+  }
+
+  /** Save: the removals, the new rows, then the report; true when all of them landed. */
+  async function savepc7(): Promise<boolean> {
+    await pending;
+    const report = state.report;
+    if (!report || !report.value.village_code || !report.value.summited_date) {
+      await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
+      return false;
+    }
+    if (state.locked) return false;
+    const isNew = state.is_new;
+    const store = ds.table(REPORTS);
+    const saved = await saver.run(
+      async () => {
+        // A new report is never written over a record that another screen stored under its key.
+        if (isNew && (await store.get(report.record_id)) !== undefined) {
+          platform.systemAlert(KEY_EXISTS);
+          return null;
+        }
+        // An empty count is no one counted.
+        for (const f of COUNT_FIELDS) if (report.value[f] === null || report.value[f] === undefined) report.value[f] = 0;
+        return [
+          do_delete(),
+          save_llr(),
+          [{
+            what: REPORTS,
+            run: async () => {
+              await writeKeyed(store, report, () => common.generateDateId());
+              if (state.report === report) state.is_new = false;
+            },
+          }],
+        ];
+      },
+      { message: ['Successfully saved for village: ', String(state.village?.value.village_code ?? report.value.village_code ?? '')] },
+    );
+    if (saved) {
+      state.to_delete = [];
+      unsaved.mark();
+    }
+    return saved;
+  }
+
+  const view = {
+    spName: (row: KeyedRecord) => displayName(row.value, currentLanguage()),
+    cycleName: () => cycleName(state.cycles, state.report?.value.cycle_id, currentLanguage()),
+    getVtName,
+  };
+
+  return {
+    state,
+    ready,
+    saving: saver.status,
+    unsaved,
+    villages,
+    preload_cycles,
+    onChangedVillage,
+    onSpChanged,
+    setDate,
+    setRemark,
+    setCount,
+    setBox,
+    addItem,
+    delItem,
+    savepc7,
+    ...view,
+  };
+}
+
+export type Pc7Ctrl = ReturnType<typeof pc7Ctrl>;
