@@ -3,7 +3,7 @@
 // and the CPU slowed on request), the watch over its main thread and script heap, the
 // app's own store and key code for a page, and how a figure is printed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,18 +41,29 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** The reference server with the demo township and `villages` generated villages, on loopback. */
-export async function startServer(villages: number): Promise<BenchServer> {
+/** A township database file with the demo township and `villages` generated villages; removed by `remove`. */
+export function prepareTownship(villages: number): { file: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'kestrane-bench-'));
-  const db = openDatabase(join(dir, 'mis.sqlite'));
+  const file = join(dir, 'mis.sqlite');
+  const db = openDatabase(file);
   seedDemo(db);
   if (villages > 0) generateTownship(db, { villages });
+  db.close();
+  return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The reference server on loopback over a copy of the township file, on `port` (a free one when 0). */
+export async function startServerFrom(township: string, port = 0): Promise<BenchServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrane-bench-run-'));
+  const file = join(dir, 'mis.sqlite');
+  copyFileSync(township, file);
+  const db = openDatabase(file);
   const server = await buildServer({ db, staticDir: distDir });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const port = (server.server.address() as AddressInfo).port;
+  await server.listen({ host: '127.0.0.1', port });
+  const bound = (server.server.address() as AddressInfo).port;
   return {
-    base: `http://127.0.0.1:${port}/`,
-    port,
+    base: `http://127.0.0.1:${bound}/`,
+    port: bound,
     db,
     async close() {
       await server.close();
@@ -60,6 +71,16 @@ export async function startServer(villages: number): Promise<BenchServer> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The reference server with the demo township and `villages` generated villages, on loopback. */
+export async function startServer(villages: number): Promise<BenchServer> {
+  const township = prepareTownship(villages);
+  try {
+    return await startServerFrom(township.file);
+  } finally {
+    township.remove();
+  }
 }
 
 /** Records of a first full download: every table but the photos. */

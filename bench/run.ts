@@ -2,10 +2,12 @@
 // Each prints its own measurements, the ratios between them and their targets.
 import { runDownloadBench } from './download';
 import { runSizeBench } from './size';
+import { runUploadBench } from './upload';
 import { runWalkBench } from './walk';
 
 const benches: Record<string, () => Promise<void>> = {
   download: runDownloadBench,
+  upload: runUploadBench,
   walk: runWalkBench,
   size: runSizeBench,
 };

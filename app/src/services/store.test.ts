@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataServiceImpl } from './DataService';
 import { mistables } from './catalogue';
 import { isStorageFull } from './store';
@@ -11,6 +11,7 @@ function service(name = `store-test-${++n}`) {
   return ds;
 }
 afterEach(async () => {
+  vi.restoreAllMocks();
   await Promise.all(services.splice(0).map((s) => s.close()));
 });
 
@@ -85,6 +86,7 @@ describe('record store', () => {
     const entries = Array.from({ length: 2500 }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, value: { i } as object }));
     // A function cannot be stored: the first record of a slice, one in the middle, the last.
     for (const i of [1000, 1500, 2499]) entries[i] = { key: entries[i].key, value: { i, f: () => i } };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await t.bulkSet(entries)).toEqual({ written: 2497, failed: 3 });
     expect(await t.count()).toBe(2497);
     expect(await t.get('k01001')).toEqual({ i: 1001 });
@@ -144,6 +146,27 @@ describe('record store', () => {
     })).rejects.toThrow('no');
     await expect(t.settle(['b'], () => ({ ops: [{ remove: 'b' }, { put: 'd', value: { f: () => 1 } }], result: 0 }))).rejects.toThrow();
     expect(await t.entries()).toEqual([{ record_id: 'b', value: { n: 2 } }, { record_id: 'c', value: { n: 3 } }]);
+  });
+
+  it('settles steps asked for together one after the other, each seeing the writes before it, each failing alone', async () => {
+    const t = service().table('grievances');
+    await t.set('n', { n: 0 });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const add = () => t.settle(['n'], ([c]) => ({ ops: [{ put: 'n', value: { n: (c!.n as number) + 1 } }], result: (c!.n as number) + 1 }));
+    const steps = [
+      add(),
+      t.settle(['n'], () => {
+        throw new Error('undecided');
+      }),
+      add(),
+      // A record that cannot be stored fails its own step only.
+      t.settle(['x'], () => ({ ops: [{ put: 'x', value: { f: () => 1 } }], result: 'x' })),
+      t.settle(['n', 'm'], ([c]) => ({ ops: [{ put: 'm', value: { copy: c!.n } }, { remove: 'n' }], result: 'moved' })),
+      t.settle(['n', 'm'], ([c, m]) => ({ ops: [], result: [c, m] })),
+    ];
+    const settled = await Promise.allSettled(steps);
+    expect(settled.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([1, 'failed', 2, 'failed', 'moved', [undefined, { copy: 2 }]]);
+    expect(await t.entries()).toEqual([{ record_id: 'm', value: { copy: 2 } }]);
   });
 
   it('reads the records under keys with a prefix', async () => {

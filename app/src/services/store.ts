@@ -105,6 +105,14 @@ function readBatch(store: IDBObjectStore, after: IDBValidKey | undefined, count:
   }));
 }
 
+/** A settling step waiting for its transaction. */
+interface SettleStep {
+  keys: readonly string[];
+  decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: unknown };
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
 /** Deep copy without Vue's reactive proxies, which IndexedDB cannot clone. */
 export function plain<T>(value: T): T {
   const raw = toRaw(value);
@@ -131,6 +139,13 @@ export class Store {
     const copy = plain(record);
     await (await this.db()).put(this.name, copy, key);
     return copy;
+  }
+
+  /** The records under the keys, position by position (undefined where a key is absent), read in one transaction. */
+  async getMany(keys: readonly string[]): Promise<(DbRecord | undefined)[]> {
+    const db = unwrap(await this.db());
+    const store = db.transaction(this.name, 'readonly').objectStore(this.name);
+    return Promise.all(keys.map((k) => requestResult(store.get(k) as IDBRequest<DbRecord | undefined>)));
   }
 
   async remove(key: string): Promise<void> {
@@ -173,34 +188,98 @@ export class Store {
    * Reads the records under the keys and makes the writes `decide` returns from them, in
    * one read-write transaction: no other write can come between the read and the writes.
    * Completes with what `decide` returned once the writes are committed.
+   *
+   * Settling steps asked for while one is being written go together into the next
+   * transaction, one after the other, each seeing the writes of those before it: the
+   * same as one transaction each, with far fewer transactions when many come at once
+   * (the upload's follow-ups). A decision that fails writes nothing of its own; when the
+   * shared transaction fails, each step is tried again alone, so one step's failure never
+   * becomes another's.
    */
-  async settle<R>(keys: readonly string[], decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: R }): Promise<R> {
-    const db = await this.db();
-    const tx = db.transaction(this.name, 'readwrite');
-    const done = tx.done;
-    try {
-      const current = (await Promise.all(keys.map((k) => tx.store.get(k)))) as (DbRecord | undefined)[];
-      const { ops, result } = decide(current);
-      const writes: Promise<unknown>[] = [];
+  settle<R>(keys: readonly string[], decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: R }): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.settleQueue.push({ keys, decide, resolve: resolve as (r: unknown) => void, reject });
+      if (!this.settling) this.settling = this.settleQueued();
+    });
+  }
+
+  private settleQueue: SettleStep[] = [];
+  private settling: Promise<void> | null = null;
+
+  /** Writes the queued settling steps, a transaction at a time, until none is left. */
+  private async settleQueued(): Promise<void> {
+    // Steps asked for in the same turn go together from the start.
+    await Promise.resolve();
+    while (this.settleQueue.length) {
+      const steps = this.settleQueue.splice(0);
       try {
-        for (const op of ops) writes.push('put' in op ? tx.store.put(plain(op.value), op.put) : tx.store.delete(op.remove));
-      } finally {
-        // When a write cannot even be made, the transaction is aborted below and the
-        // writes already made fail with it; that failure is the one reported.
-        for (const w of writes) w.catch(() => undefined);
+        await this.settleTogether(steps);
+      } catch (e) {
+        if (steps.length === 1) steps[0].reject(e);
+        else for (const step of steps) await this.settleTogether([step]).catch((err: unknown) => step.reject(err));
       }
-      await Promise.all(writes);
-      await done;
-      return result;
-    } catch (e) {
-      try {
-        tx.abort();
-      } catch {
-        // already ended
-      }
-      await done.catch(() => undefined);
-      throw e;
     }
+    this.settling = null;
+  }
+
+  /** One read-write transaction for the steps; settles each step's promise once it is committed. */
+  private async settleTogether(steps: readonly SettleStep[]): Promise<void> {
+    const db = unwrap(await this.db());
+    const tx = db.transaction(this.name, 'readwrite');
+    const store = tx.objectStore(this.name);
+    const outcomes: ({ ok: true; result: unknown } | { ok: false; error: unknown })[] = [];
+    let writeError: unknown;
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(writeError ?? tx.error ?? new DOMException('The writes to ' + this.name + ' were aborted', 'AbortError'));
+    });
+
+    // What the keys hold, and then what the steps before have written under them.
+    const current = new Map<string, DbRecord | undefined>();
+    const keys = [...new Set(steps.flatMap((s) => s.keys))];
+    const decideAll = (): void => {
+      try {
+        for (const step of steps) {
+          let decision: { ops: WriteOp[]; result: unknown };
+          try {
+            decision = step.decide(step.keys.map((k) => current.get(k)));
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+            continue;
+          }
+          for (const op of decision.ops) {
+            if ('put' in op) {
+              const value = plain(op.value);
+              store.put(value, op.put);
+              current.set(op.put, value as DbRecord);
+            } else {
+              store.delete(op.remove);
+              current.set(op.remove, undefined);
+            }
+          }
+          outcomes.push({ ok: true, result: decision.result });
+        }
+      } catch (e) {
+        // A write that cannot even be made (a record that cannot be stored) ends them all.
+        writeError = e;
+        tx.abort();
+      }
+    };
+    let reading = keys.length;
+    if (reading === 0) decideAll();
+    for (const k of keys) {
+      const req = store.get(k);
+      req.onsuccess = () => {
+        current.set(k, req.result as DbRecord | undefined);
+        if (--reading === 0) decideAll();
+      };
+    }
+    await done;
+    steps.forEach((step, i) => {
+      const o = outcomes[i];
+      if (o.ok) step.resolve(o.result);
+      else step.reject(o.error);
+    });
   }
 
   /** The records whose keys begin with the prefix, with their keys, in key order. */

@@ -16,6 +16,8 @@ export const UPLOAD_CONCURRENCY = 8;
 export const UPLOAD_TIMEOUT_MS = 60_000;
 /** After this many requests in a row without an answer the server is taken to be gone, and the upload stops. */
 export const MAX_UNANSWERED = 3;
+/** How often the upload's bar and count are brought up to date while it runs. */
+const PROGRESS_EVERY_MS = 150;
 /** Pause between the end of the sending and the closing question. */
 export const FINISH_DELAY_MS = 200;
 /** The server's body is JSON text, though the office server expects this content type. */
@@ -212,6 +214,38 @@ export async function upload_data(ctx: SyncContext, options: UploadOptions = {})
   return each_sync(ctx, options, held);
 }
 
+/** Records read ahead of the sending, for each request in flight. */
+const READ_AHEAD_PER_REQUEST = 16;
+
+/**
+ * Reads the records of the queue a little ahead of their turn, many in one transaction
+ * per table rather than one transaction each. The follow-up still compares with what the
+ * store holds by then, so a record changed after it was read stays pending.
+ */
+function reader(ctx: SyncContext, queue: readonly UploadEntry[], ahead: number): (index: number) => Promise<DbRecord | undefined> {
+  const reads: Promise<DbRecord | undefined>[] = [];
+  let requested = 0;
+  return (index) => {
+    // The next stretch is asked for while half of this one is still to come, so that no
+    // request waits for its read.
+    if (index + ahead / 2 >= requested && requested < queue.length) {
+      const end = Math.min(Math.max(index + 1, requested + ahead), queue.length);
+      const byTable = new Map<string, number[]>();
+      for (let i = requested; i < end; i++) byTable.set(queue[i].tablename, [...(byTable.get(queue[i].tablename) ?? []), i]);
+      for (const [tablename, positions] of byTable) {
+        const batch = ctx.ds.table(tablename).getMany(positions.map((i) => queue[i].record_id));
+        positions.forEach((p, n) => {
+          reads[p] = batch.then((records) => records[n]);
+          // A read whose turn never comes (the upload stopped) fails unheard.
+          reads[p].catch(() => undefined);
+        });
+      }
+      requested = end;
+    }
+    return reads[index];
+  };
+}
+
 /** How the sending watches for a server that stopped answering. */
 interface Watch {
   unanswered: number;
@@ -222,30 +256,36 @@ interface Watch {
 const ANSWERED: readonly UploadOutcome[] = ['confirmed', 'refused', 'changed', 'unsaved'];
 
 /**
- * Runs the work for every item, at most `limit` at once, starting them in list order.
- * After MAX_UNANSWERED requests in a row without an answer nothing more is started;
- * items not started stay undefined.
+ * Runs the work for every item, at most `limit` requests at once, starting them in list
+ * order. An item's place is free for the next one as soon as its request is over (the
+ * work calls `answered`); its local follow-up goes on meanwhile, and the results are
+ * complete once every follow-up is. After MAX_UNANSWERED requests in a row without an
+ * answer nothing more is started; items not started stay undefined.
  */
 async function sendInOrder<T>(
   items: readonly T[],
   limit: number,
   watch: Watch,
-  work: (item: T, index: number) => Promise<EntryResult>,
+  work: (item: T, index: number, answered: (yes: boolean) => void) => Promise<EntryResult>,
 ): Promise<(EntryResult | undefined)[]> {
-  const results: (EntryResult | undefined)[] = new Array<EntryResult | undefined>(items.length).fill(undefined);
+  const results: Promise<EntryResult | undefined>[] = items.map(() => Promise.resolve(undefined));
   let next = 0;
   const worker = async (): Promise<void> => {
     while (next < items.length && !watch.stopped) {
       const i = next++;
-      const r = await work(items[i], i);
-      results[i] = r;
-      if (r.outcome === 'unanswered') {
-        if (++watch.unanswered >= MAX_UNANSWERED) watch.stopped = true;
-      } else if (ANSWERED.includes(r.outcome)) watch.unanswered = 0;
+      await new Promise<void>((free) => {
+        const answered = (yes: boolean): void => {
+          if (!yes) {
+            if (++watch.unanswered >= MAX_UNANSWERED) watch.stopped = true;
+          } else watch.unanswered = 0;
+          free();
+        };
+        results[i] = work(items[i], i, answered).finally(free);
+      });
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
+  return Promise.all(results);
 }
 
 const entryId = (e: { tablename: string; record_id: string }): string => e.tablename + '\n' + e.record_id;
@@ -264,36 +304,63 @@ export async function each_sync(ctx: SyncContext, options: UploadOptions = {}, h
   st.total_upload = queue.length;
   if (queue.length === 0) return emptySummary();
 
+  // The bar and the count follow the answers, shown a few times a second rather than on
+  // every answer: drawing the screen anew for each of thousands of answers costs more
+  // than the answers themselves.
   let done = 0;
-  const progress = (r: EntryResult): EntryResult => {
-    done++;
+  let shown = 0;
+  let showing: ReturnType<typeof setTimeout> | undefined;
+  const show = (): void => {
+    shown = done;
     st.upload_percent = percentText(done, queue.length);
     st.upload_count = done + ' of ' + queue.length;
+  };
+  // An answer after a quiet spell shows at once; those coming close behind it, together.
+  const showLater = (): void => {
+    showing = setTimeout(() => {
+      if (shown === done) {
+        showing = undefined;
+        return;
+      }
+      show();
+      showLater();
+    }, PROGRESS_EVERY_MS);
+  };
+  const progress = (r: EntryResult): EntryResult => {
+    done++;
+    if (showing === undefined) {
+      show();
+      showLater();
+    }
     return r;
   };
   const watch: Watch = { unanswered: 0, stopped: false };
   const limit = options.concurrency ?? UPLOAD_CONCURRENCY;
+  const readAhead = reader(ctx, queue, limit * READ_AHEAD_PER_REQUEST);
   // Keys of records whose deletion the server has not confirmed: a new record taking
   // such a key would meet the old record on the server.
   const unremoved = new Set<string>();
-  const send = async (e: UploadEntry, i: number): Promise<EntryResult> => {
+  const send = async (e: UploadEntry, i: number, answered: (yes: boolean) => void): Promise<EntryResult> => {
     const reason = held.get(entryId(e));
     if (reason !== undefined) return progress({ ...e, outcome: 'held', reason, label: e.tablename });
-    return progress(await do_upload(ctx, e.tablename, e.record_id, e.do, i + 1, options, (key) => unremoved.has(e.tablename + '\n' + key)));
+    const blocked = (key: string) => unremoved.has(e.tablename + '\n' + key);
+    return progress(await do_upload(ctx, e.tablename, e.record_id, e.do, i + 1, options, { blocked, answered, read: () => readAhead(i) }));
   };
 
   // Deletes are answered, and their local removals done, before any insert or update
   // starts: a row removed on the device and added again holds the same key under its
   // new record, which a late delete would otherwise remove on the server or the device.
   const deletes = queue.filter((e) => e.do === 'delete').length;
-  const first = await sendInOrder(queue.slice(0, deletes), limit, watch, (e, i) => send(e, i));
+  const first = await sendInOrder(queue.slice(0, deletes), limit, watch, (e, i, answered) => send(e, i, answered));
   first.forEach((r, i) => {
     if (r?.outcome !== 'confirmed' && r?.outcome !== 'gone') unremoved.add(entryId(queue[i]));
   });
   const rest = watch.stopped
     ? queue.slice(deletes).map(() => undefined)
-    : await sendInOrder(queue.slice(deletes), limit, watch, (e, i) => send(e, deletes + i));
+    : await sendInOrder(queue.slice(deletes), limit, watch, (e, i, answered) => send(e, deletes + i, answered));
 
+  clearTimeout(showing);
+  show();
   const summary = emptySummary();
   summary.total = queue.length;
   summary.stopped = watch.stopped;
@@ -381,8 +448,7 @@ export function followUp(
 /**
  * Sends one record and, once the server confirms it, brings the local copy in step:
  * an update is marked 'u', an insert moves to its derived key (photos keep theirs),
- * a delete is removed. `blocked` tells whether an insert's derived key still waits for
- * the deletion of an earlier record. Never fails; the result says what happened.
+ * a delete is removed. Never fails; the result says what happened.
  */
 export async function do_upload(
   ctx: SyncContext,
@@ -391,8 +457,9 @@ export async function do_upload(
   action: UploadAction,
   position: number,
   options: UploadOptions = {},
-  blocked: (key: string) => boolean = () => false,
+  hooks: UploadHooks = {},
 ): Promise<EntryResult> {
+  const { blocked = () => false, answered = () => undefined } = hooks;
   const entry: UploadEntry = { tablename, record_id, do: action };
   const result = (outcome: UploadOutcome, reason: string, record?: DbRecord): EntryResult => ({
     ...entry, outcome, reason, label: record ? recordLabel(tablename, record) : tablename,
@@ -400,7 +467,7 @@ export async function do_upload(
   const store = ctx.ds.table(tablename);
   let record: DbRecord | undefined;
   try {
-    record = await store.get(record_id);
+    record = await (hooks.read ? hooks.read() : store.get(record_id));
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' could not be read', e);
     return result('unsent', 'Not sent: it could not be read on this device.');
@@ -439,10 +506,12 @@ export async function do_upload(
     });
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' (' + action + ') failed', e);
+    answered(e instanceof HttpError);
     if (e instanceof HttpError) return result('refused', 'Refused by the server (' + e.status + '): ' + serverReason(e.body), record);
     if (e instanceof TimeoutError) return result('unanswered', 'No answer from the server within ' + Math.round(timeoutMs / 1000) + ' seconds.', record);
     return result('unanswered', 'No answer from the server: the connection failed.', record);
   }
+  answered(true);
   if (!confirms(answer)) {
     console.log(tablename + ' : Server return : ' + answer);
     return result('refused', 'Not confirmed by the server: ' + serverReason(answer), record);
@@ -461,6 +530,16 @@ export async function do_upload(
     return result('unsaved', isStorageFull(e) ? STORAGE_FULL_TEXT : 'The server has it, but this device could not record that; it goes again with the next upload.', record);
   }
   return result('confirmed', '', record);
+}
+
+/** How `do_upload` fits into the sending of a whole queue. */
+export interface UploadHooks {
+  /** Whether an insert's derived key still waits for the deletion of an earlier record. */
+  blocked?: (key: string) => boolean;
+  /** Told when the request is over, before the follow-up, and whether the server answered. */
+  answered?: (yes: boolean) => void;
+  /** Reads the record to send (the store's copy by default). */
+  read?: () => Promise<DbRecord | undefined>;
 }
 
 /** Names at most this many records of one kind in the closing popup; the sync screen lists them all. */

@@ -1,0 +1,225 @@
+// The change upload on a tablet: a device with 2,000 pending changes (inserts, updates
+// and deletes across several tables, a few photos) uploads them through the sync screen,
+// against the same requests sent from the same page, with the same number in flight and
+// no follow-up on the device. Both run against the same server state (the server is
+// put back between them).
+import type { CDPSession, Page } from 'playwright-core';
+import { DatasyncPage } from '../e2e/pages/datasync';
+import { LoginPage, SideMenu } from '../e2e/pages/login';
+import { UPLOAD_CONCURRENCY } from '../app/src/sync/upload';
+import {
+  envNumber,
+  ensureBuilt,
+  figure,
+  median,
+  ms,
+  openTablet,
+  prepareTownship,
+  startServerFrom,
+  syncScreenOfNewDevice,
+  throttle,
+} from './harness';
+
+const VILLAGES = 300;
+const CPU_RATES = [1, 4];
+const TARGET_RATIO = 1.3;
+
+/** The pending changes made on the device: per table, how many of each kind. */
+const CHANGES = {
+  update: { villages_detail: 250, subprojects: 250, villages_population_ethnics: 250, staffs: 240 },
+  delete: { villages_religions: 150, villages_ethnics: 150 },
+  insert: { grievances: 350, training_reports: 350 },
+  photos: 10,
+} as const;
+const TOTAL = 990 + 300 + 700 + CHANGES.photos;
+
+/** Makes the pending changes in the app's database, as the forms would leave them. */
+async function makeChanges(page: Page): Promise<number> {
+  return page.evaluate(async (changes) => {
+    const req = <T>(r: IDBRequest<T>) => new Promise<T>((ok, ko) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => ko(r.error))));
+    const db = await req(indexedDB.open('mis'));
+    let made = 0;
+    const change = async (table: string, n: number, edit: (v: Record<string, unknown>, i: number) => [string, Record<string, unknown>]) => {
+      const tx = db.transaction(table, 'readwrite');
+      const store = tx.objectStore(table);
+      const [keys, values] = await Promise.all([req(store.getAllKeys(null, n)), req(store.getAll(null, n))]);
+      if (keys.length === 0) throw new Error(`${table} has no records`);
+      // New records are made from the existing ones, as many as asked for.
+      for (let i = 0; i < n; i++) {
+        const [key, value] = edit(values[i % keys.length] as Record<string, unknown>, i);
+        if (key === '' && i >= keys.length) throw new Error(`${table} has only ${keys.length} records`);
+        store.put(value, key === '' ? keys[i] : key);
+        made++;
+      }
+      await new Promise<void>((ok, ko) => ((tx.oncomplete = () => ok()), (tx.onerror = () => ko(tx.error))));
+    };
+    for (const [t, n] of Object.entries(changes.update)) {
+      await change(t, n, (v) => ['', { ...v, record_status: 'm', modifiedon: new Date(), note: 'changed on the tablet' }]);
+    }
+    for (const [t, n] of Object.entries(changes.delete)) await change(t, n, (v) => ['', { ...v, record_status: 'd' }]);
+    const codeField: Record<string, string> = { grievances: 'grievance_code', training_reports: 'training_report_code' };
+    let stamp = 1_766_000_000_000;
+    for (const [t, n] of Object.entries(changes.insert)) {
+      await change(t, n, (v, i) => ['new_' + stamp++, { ...v, [codeField[t]]: 'bench' + t.length + '_' + i, record_status: 'c', createdon: new Date() }]);
+    }
+    // Photos as a form stores them: under their own id, status 'c', a JPEG data URL of about 60 KB.
+    const tx = db.transaction('sp_images', 'readwrite');
+    const picture = 'data:image/jpeg;base64,' + btoa(String.fromCharCode(...Array.from({ length: 45_000 }, (_, i) => (i * 7919) % 256)));
+    for (let i = 0; i < changes.photos; i++) {
+      tx.objectStore('sp_images').put({ image_id: 'bench_photo_' + i, image_data: picture, village_code: 'x', record_status: 'c' }, 'bench_photo_' + i);
+      made++;
+    }
+    await new Promise<void>((ok, ko) => ((tx.oncomplete = () => ok()), (tx.onerror = () => ko(tx.error))));
+    db.close();
+    return made;
+  }, CHANGES);
+}
+
+interface SentRequest {
+  url: string;
+  body: string;
+  contentType: string;
+}
+
+/**
+ * Watches the upload card's message line for the end of the sending, and keeps every
+ * upload request the page sends (in the page: watching from outside would slow the
+ * server, which shares this process).
+ */
+const END_WATCH = `(() => {
+  window.__benchUploadEnd = 0;
+  window.__benchSent = [];
+  const fetchOf = window.fetch.bind(window);
+  window.fetch = (url, init) => {
+    if (init && init.method === 'POST' && String(url).includes('rest/upload_data/')) {
+      window.__benchSent.push({ url: String(url), body: init.body, contentType: init.headers['Content-Type'] });
+    }
+    return fetchOf(url, init);
+  };
+  const line = document.querySelector('[data-test="upload-message"]');
+  new MutationObserver(() => {
+    if (!window.__benchUploadEnd && /^Upload (successfully )?finished/.test(line.textContent || '')) window.__benchUploadEnd = performance.now();
+  }).observe(line, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** `BENCH_PROFILE=1`: where the page's main thread spends its time, for finding what to speed up. */
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+}
+
+async function printProfile(cdp: CDPSession, what: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples?.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const k = f.functionName + ' ' + f.url.split('/').pop() + ':' + f.lineNumber;
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  console.log(`  profile of the ${what} (ms of own time):`);
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log('   ', v.toFixed(0), k);
+}
+
+export async function runUploadBench(): Promise<void> {
+  ensureBuilt();
+  const runs = envNumber('BENCH_RUNS', 3);
+  const township = prepareTownship(VILLAGES);
+  let port = 0;
+  console.log(
+    `\nChange upload on a tablet: ${TOTAL} pending changes through the sync screen, against the same requests from the same page,`,
+  );
+  console.log(`${UPLOAD_CONCURRENCY} in flight, no follow-up; both timed from the first upload request to the last answer (the app: to the`);
+  console.log(`end of its last follow-up, when it says the upload finished). Fresh persistent profile per run; medians of ${runs}.`);
+  try {
+    for (const cpu of CPU_RATES.filter((c) => !process.env.BENCH_CPU || process.env.BENCH_CPU.split(',').includes(String(c)))) {
+      const app: number[] = [];
+      const bare: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        let server = await startServerFrom(township.file, port);
+        port = server.port;
+        const tablet = await openTablet();
+        try {
+          const page = tablet.page;
+          const sync = await syncScreenOfNewDevice(tablet, server);
+          await sync.startDownload();
+          await page.waitForURL(/\/login$/, { timeout: 120_000 });
+          const login = new LoginPage(page);
+          await login.settled();
+          await login.signIn('demo_cf', 'demo');
+          await page.waitForURL(/\/sidemenu\/home$/);
+          const made = await makeChanges(page);
+          if (made !== TOTAL) throw new Error(`made ${made} changes of ${TOTAL}`);
+          await new SideMenu(page).choose('menu.datasync');
+          await new DatasyncPage(page).waitUntilShown();
+          await page.evaluate(END_WATCH);
+
+          await throttle(tablet, cpu);
+          if (process.env.BENCH_PROFILE) await startProfile(tablet.cdp);
+          await page.locator('[data-test="upload"]').click();
+          if (process.env.BENCH_SHOT) {
+            await page.waitForTimeout(1500);
+            await page.screenshot({ path: process.env.BENCH_SHOT.replace('.png', '-during.png') });
+          }
+          // Waiting from outside checks the page rarely, so as not to slow what is measured.
+          await page.waitForFunction(() => (window as unknown as { __benchUploadEnd: number }).__benchUploadEnd > 0, null, {
+            polling: 1000,
+            timeout: 600_000,
+          });
+          if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
+          const finished = page.locator('ion-alert', { hasText: 'Finished' });
+          await finished.waitFor({ timeout: 60_000 });
+          if (process.env.BENCH_PROFILE) await printProfile(tablet.cdp, 'app');
+          const appMs = await page.evaluate(() => {
+            const first = Math.min(
+              ...performance.getEntriesByType('resource').filter((e) => e.name.includes('rest/upload_data/')).map((e) => e.startTime),
+            );
+            return (window as unknown as { __benchUploadEnd: number }).__benchUploadEnd - first;
+          });
+          const sent = await page.evaluate(() => (window as unknown as { __benchSent: SentRequest[] }).__benchSent);
+          if (sent.length !== TOTAL) throw new Error(`the upload sent ${sent.length} requests of ${TOTAL}`);
+          await throttle(tablet, 1);
+          await finished.getByRole('button', { name: 'Cancel' }).click();
+          await finished.waitFor({ state: 'detached' });
+
+          // The server as it was before the upload, then the same requests again.
+          await server.close();
+          server = await startServerFrom(township.file, port);
+          await throttle(tablet, cpu);
+          if (process.env.BENCH_PROFILE) await startProfile(tablet.cdp);
+          const bareMs = await page.evaluate(
+            async ({ sent, limit }) => {
+              let next = 0;
+              let confirmed = 0;
+              const t0 = performance.now();
+              const worker = async () => {
+                while (next < sent.length) {
+                  const { url, body, contentType } = sent[next++];
+                  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, cache: 'no-store' });
+                  if ((await res.text()).endsWith('success')) confirmed++;
+                }
+              };
+              await Promise.all(Array.from({ length: limit }, worker));
+              const took = performance.now() - t0;
+              if (confirmed !== sent.length) throw new Error(`the server confirmed ${confirmed} of ${sent.length}`);
+              return took;
+            },
+            { sent, limit: UPLOAD_CONCURRENCY },
+          );
+          if (process.env.BENCH_PROFILE) await printProfile(tablet.cdp, 'bare');
+          app.push(appMs);
+          bare.push(bareMs);
+        } finally {
+          await tablet.close();
+          await server.close();
+        }
+      }
+      const ratio = median(app) / median(bare);
+      console.log(`  CPU ${cpu}x: through the sync screen ${ms(median(app))}, the same requests alone ${ms(median(bare))}`);
+      figure(`  Upload ratio app / requests, ${cpu}x`, ratio.toFixed(2), `at most ${TARGET_RATIO}`, ratio <= TARGET_RATIO);
+    }
+  } finally {
+    township.remove();
+  }
+}
