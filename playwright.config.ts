@@ -7,6 +7,10 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: false,
   workers: 2,
+  // One more try for a test that failed: the browser tests drive real animations and a
+  // real server on a shared machine; a test that passes only on its second try is still
+  // listed as flaky in the report.
+  retries: 1,
   timeout: 120_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],

@@ -154,6 +154,13 @@ export async function syncScreenOfNewDevice(tablet: Tablet, server: BenchServer)
   return sync;
 }
 
+/** Opens an empty page on the server's origin, so the page has the origin's database but no app. */
+export async function blankPage(tablet: Tablet, server: BenchServer): Promise<void> {
+  const url = server.base + 'bench-blank';
+  await tablet.page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+  await tablet.page.goto(url);
+}
+
 export interface Watched {
   longestTaskMs: number;
   /** Time spent in tasks over 50 ms. */

@@ -1,9 +1,13 @@
 // Benchmark runner: `npm run bench` runs every benchmark, `npm run bench -- <name>` one.
 // Each prints its own measurements, the ratios between them and their targets.
 import { runDownloadBench } from './download';
+import { runSizeBench } from './size';
+import { runWalkBench } from './walk';
 
 const benches: Record<string, () => Promise<void>> = {
   download: runDownloadBench,
+  walk: runWalkBench,
+  size: runSizeBench,
 };
 
 const name = process.argv[2];

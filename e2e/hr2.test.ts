@@ -16,6 +16,7 @@ test('a facilitator keeps the member register of a village: call, add, edit, del
   await expect(list.row('Daw Mya Mya')).toContainText('Procurement Committee');
 
   await list.add();
+  await expect(form.input('cftf_name')).toHaveValue('Daw Hnin Wai');
   await form.pick(form.select('[data-test="village-picker"]'), 'Ywa Thit');
   await form.fill('staffname', 'Daw Thida');
   await form.pick(form.select('[data-test="gender-picker"]'), 'Female');

@@ -227,7 +227,7 @@ const projectSteps = (): DbRecord[] => [
 const accounts = (password: string): Record<string, DbRecord[]> => {
   const digest = passwordDigest(password);
   const account = (id: number, login: string, name: string, level: string, staff: string): DbRecord => ({
-    users_id: String(id), users_login: login, users_password: digest, users_name: name, user_level_code: level,
+    users_id: String(id), users_login: login, users_password: digest, users_name: name, users_fullname: name, user_level_code: level,
     staff_code: staff, state_code: STATE, township_code: TOWNSHIP, users_status: '1', ...U,
   });
   const localities = (staff: string, villages: readonly string[]): DbRecord[] =>

@@ -85,7 +85,7 @@ export function generateTownship(db: MisDatabase, options: GenerateOptions): Gen
     const staff = `${township}${level === 'CF' ? 1 : 2}${pad(index, 3)}`;
     const login = `gen${township}_${level.toLowerCase()}${pad(index, 3)}`;
     add('mis_auth_users', {
-      users_id: staff, users_login: login, users_password: digest, users_name: `${level} ${index} of township ${township}`,
+      users_id: staff, users_login: login, users_password: digest, users_name: `${level} ${index} of township ${township}`, users_fullname: `${level} ${index} of township ${township}`,
       user_level_code: level, staff_code: staff, state_code: state, township_code: township, users_status: '1', ...u,
     });
     const a: GeneratedAccount = { users_login: login, user_level_code: level, staff_code: staff, villages: 0 };

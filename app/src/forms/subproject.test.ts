@@ -3,16 +3,17 @@ import { testDataService } from '../test/fakes';
 import { codeCounters, displayName, loadSubprojects, stageFilter, stageLocked, subprojectCode, writeSubproject } from './subproject';
 
 describe('sub-project display name', () => {
+  // The Myanmar part shows in the interface's encoding: Unicode for "my", Zawgyi for "zg".
   it.each([
-    ['Water tank', 'Water tank', 'Water tank'],
-    ['Road ^ လမ်း', 'Road ', ' လမ်း'],
-    ['Bridge^', 'Bridge', ''],
-    ['A^B^C', 'A', 'B'],
-    [undefined, '', ''],
-  ])('%j shows %j in English and %j in Myanmar', (name, en, my) => {
+    ['Water tank', 'Water tank', 'Water tank', 'Water tank'],
+    ['Road ^ လမ်း', 'Road ', ' လမ်း', ' လမ္း'],
+    ['Bridge^', 'Bridge', '', ''],
+    ['A^B^C', 'A', 'B', 'B'],
+    [undefined, '', '', ''],
+  ])('%j shows %j in English, %j in Myanmar and %j in Zawgyi', (name, en, my, zg) => {
     expect(displayName({ subproject_name: name }, 'en')).toBe(en);
     expect(displayName({ subproject_name: name }, 'my')).toBe(my);
-    expect(displayName({ subproject_name: name }, 'zg')).toBe(my);
+    expect(displayName({ subproject_name: name }, 'zg')).toBe(zg);
   });
 });
 

@@ -43,3 +43,13 @@ export function tractFilter(onChangedVT: (vtId?: string | null) => Promise<void>
     },
   };
 }
+
+/**
+ * The text of the chosen option of a picker ('' when nothing is chosen), so the picker can
+ * draw its value in the font of that text. Values compare as text ("3" and 3 alike).
+ */
+export function chosenText<T>(options: readonly T[], valueOf: (o: T) => unknown, chosen: unknown, text: (o: T) => string): string {
+  if (chosen === undefined || chosen === null || chosen === '') return '';
+  const o = options.find((x) => String(valueOf(x)) === String(chosen));
+  return o ? text(o) : '';
+}

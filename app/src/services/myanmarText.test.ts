@@ -19,6 +19,7 @@ describe('the encoding a string is drawn in', () => {
     ['English and Zawgyi mixed (the closing question after an upload)', FINISHED_MESSAGE, 'zawgyi', 'zawgyi', 'zawgyi'],
     ['English and Unicode mixed', `Village ${UNICODE_NAME} saved`, 'unicode', 'unicode', 'unicode'],
     ['a one-letter word that reads alike in both', 'က', 'unicode', 'unicode', 'zawgyi'],
+    ['a short Unicode name the detector is unsure of', 'ရွာသစ်', 'unicode', 'unicode', 'unicode'],
     ['Myanmar digits alone', '၁၂၃', 'unicode', 'unicode', 'zawgyi'],
   ])('%s', (_what, text, en, my, zg) => {
     expect([encodingOf(text, 'en'), encodingOf(text, 'my'), encodingOf(text, 'zg')]).toEqual([en, my, zg]);

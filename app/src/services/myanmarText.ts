@@ -9,9 +9,14 @@ export type MyanmarEncoding = 'zawgyi' | 'unicode';
 /** What the detector can say of a string: one encoding, either (too short to tell), or no Myanmar at all. */
 export type Detected = MyanmarEncoding | 'either' | null;
 
-/** A Zawgyi probability at or above this marks a text as Zawgyi, at or below the other bound as Unicode. */
+/**
+ * A Zawgyi probability at or above this marks a text as Zawgyi, at or below the other
+ * bound as Unicode. The Unicode bound is generous: short Unicode names score well above
+ * zero ("ရွာသစ်", a village, scores 0.14), and taking them for "either" would draw them
+ * unconverted in the Zawgyi font, garbled; Zawgyi text scores close to 1.
+ */
 export const ZAWGYI_LIKELY = 0.95;
-export const UNICODE_LIKELY = 0.05;
+export const UNICODE_LIKELY = 0.3;
 
 let detector: InstanceType<typeof myanmarTools.ZawgyiDetector> | null = null;
 let converter: InstanceType<typeof myanmarTools.ZawgyiConverter> | null = null;

@@ -66,27 +66,18 @@ describe('record store', () => {
     await t.set('v', rec);
     expect(await t.get('v')).toEqual({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
   });
-  it.each([
-    ['with keys and values in one request', false],
-    ['with separate key and value requests', true],
-  ])('walks a large store %s, in key order, and stops early', async (_how, separate) => {
-    const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
-    const own = Object.getOwnPropertyDescriptor(proto, 'getAllRecords');
-    if (separate) delete proto.getAllRecords;
-    try {
-      const t = service().table('villages_population_ethnics');
-      const entries = Array.from({ length: 30_000 }, (_, i) => ({ key: `k${String(i).padStart(6, '0')}`, value: { i } }));
-      await t.bulkSet(entries, { fresh: true });
-      let position = 0;
-      let inOrder = true;
-      await t.walk((v, k, p) => {
-        inOrder &&= p === ++position && v.i === p - 1 && k === entries[p - 1].key;
-      });
-      expect([position, inOrder]).toEqual([30_000, true]);
-      expect(await t.walk((v, _k, p) => (v.i === 2 ? p : undefined))).toBe(3);
-    } finally {
-      if (own) Object.defineProperty(proto, 'getAllRecords', own);
-    }
+  it('walks a large store in key order, and stops early', async () => {
+    const t = service().table('villages_population_ethnics');
+    const entries = Array.from({ length: 30_000 }, (_, i) => ({ key: `k${String(i).padStart(6, '0')}`, value: { i } }));
+    await t.bulkSet(entries, { fresh: true });
+    let position = 0;
+    let inOrder = true;
+    await t.walk((v, k, p) => {
+      inOrder &&= p === ++position && v.i === p - 1 && k === entries[p - 1].key;
+    });
+    expect([position, inOrder]).toEqual([30_000, true]);
+    expect(await t.walk((v, _k, p) => (v.i === 2 ? p : undefined))).toBe(3);
+    expect(await t.walk((v, _k, p) => (v.i === 29_999 ? p : undefined))).toBe(30_000);
   });
 
   it('writes every record of a large bulk write, counting those that cannot be stored without losing the rest', async () => {
@@ -98,6 +89,30 @@ describe('record store', () => {
     expect(await t.count()).toBe(2497);
     expect(await t.get('k01001')).toEqual({ i: 1001 });
     expect(await t.get('k01000')).toBeUndefined();
+  });
+
+  it('takes the records of a bulk write as it goes, says when it has them all, and keeps none when they cannot all be made', async () => {
+    const t = service().table('villages');
+    let made = 0;
+    let queuedAfter = -1;
+    function* records(n: number, failAt?: number) {
+      for (let i = 0; i < n; i++) {
+        if (i === failAt) throw new Error('no record');
+        made++;
+        yield { key: `k${String(i).padStart(5, '0')}`, value: { i } };
+      }
+    }
+    const writing = t.bulkSet(records(2500), { fresh: true, queued: () => (queuedAfter = made) });
+    // The first slice is taken at once; the rest follow as the store takes them.
+    expect(made).toBeLessThan(2500);
+    expect(await writing).toEqual({ written: 2500, failed: 0 });
+    expect(queuedAfter).toBe(2500);
+
+    const other = service().table('villages');
+    let queued = 0;
+    await expect(other.bulkSet(records(2500, 1800), { queued: () => queued++ })).rejects.toThrow('no record');
+    expect(queued).toBe(1);
+    expect(await other.count()).toBe(0);
   });
 
   it('writes fresh records as they are and other records as plain copies', async () => {

@@ -9,14 +9,13 @@ export const DB_NAME = 'mis';
 /** Bumped whenever the catalogue grows; the upgrade only ever adds stores. */
 export const DB_VERSION = 1;
 /**
- * Records read by a walk's first batch; each further batch is twice as large, up to the
- * largest. A walk that stops early (sign-in, a form finding its record) reads little, and
- * a walk of a whole store takes few round trips.
+ * Records read by a walk's first batch; the second batch is the rest of the store. A walk
+ * that stops early (sign-in, a form finding its record near the start) reads little, and
+ * a walk of a whole store costs hardly more than one bare read of it.
  */
 const WALK_FIRST_BATCH = 100;
-const WALK_LARGEST_BATCH = 12_800;
 /** Records handed to the store per task by a bulk write, so the screen stays responsive. */
-const WRITE_SLICE = 1000;
+const WRITE_SLICE = 500;
 
 /** A record with the key it lives under. */
 export interface KeyedRecord<T = DbRecord> {
@@ -50,23 +49,28 @@ export function isStorageFull(e: unknown): boolean {
   return false;
 }
 
+/** A record of a bulk write with the key it goes under. */
+export interface BulkEntry {
+  key: string;
+  value: object;
+}
+
 export interface BulkWriteOptions {
   /**
    * The records were made by the JSON reader and nothing else holds them, so they are
    * plain already and are written without the copy that takes off Vue's proxies.
    */
   fresh?: boolean;
+  /** Called once every record has been handed to the store (or the write has failed). */
+  queued?: () => void;
 }
 
-/** A batch of records with their keys, position by position. */
+/** A batch of records read by a walk, in key order. */
 interface Batch {
-  keys: IDBValidKey[];
-  values: unknown[];
-}
-
-/** `getAllRecords` (keys and values in one request) where the browser has it. */
-interface StoreWithRecords {
-  getAllRecords(options: { query?: IDBKeyRange; count?: number }): IDBRequest<{ key: IDBValidKey; value: unknown }[]>;
+  length: number;
+  lastKey: IDBValidKey;
+  /** Visits the records, the first at `position` + 1; the first value a visit returns ends it. */
+  visit<R>(visitor: WalkVisitor<R>, position: number): R | undefined;
 }
 
 function requestResult<T>(req: IDBRequest<T>): Promise<T> {
@@ -76,18 +80,29 @@ function requestResult<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Reads up to `count` records after `after` (from the start when undefined), in key order. */
+const keyText = (k: IDBValidKey): string => (typeof k === 'string' ? k : String(k));
+
+/**
+ * Reads up to `count` records after `after` (from the start when undefined), in key
+ * order, as two lists: keys and values. (Reading them as one list of records is as fast
+ * on a quick device but much slower on a slow one, where each record's value is read on
+ * its own.)
+ */
 function readBatch(store: IDBObjectStore, after: IDBValidKey | undefined, count: number): Promise<Batch> {
   const query = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
-  if ('getAllRecords' in store) {
-    return requestResult((store as unknown as StoreWithRecords).getAllRecords({ query, count })).then((records) => ({
-      keys: records.map((r) => r.key),
-      values: records.map((r) => r.value),
-    }));
-  }
-  return Promise.all([requestResult(store.getAllKeys(query, count)), requestResult(store.getAll(query, count))]).then(
-    ([keys, values]) => ({ keys, values }),
-  );
+  const limit = Number.isFinite(count) ? count : undefined;
+  // The values first: the store reads the keys while the page takes in the values.
+  return Promise.all([requestResult(store.getAll(query, limit)), requestResult(store.getAllKeys(query, limit))]).then(([values, keys]) => ({
+    length: keys.length,
+    lastKey: keys[keys.length - 1],
+    visit(visitor, position) {
+      for (let i = 0; i < keys.length; i++) {
+        const result = visitor(values[i] as DbRecord, keyText(keys[i]), ++position);
+        if (result !== undefined) return result;
+      }
+      return undefined;
+    },
+  }));
 }
 
 /** Deep copy without Vue's reactive proxies, which IndexedDB cannot clone. */
@@ -129,8 +144,8 @@ export class Store {
   /**
    * Visits every record with (record, key, position from 1). The first visitor call that
    * returns a value other than undefined stops the walk, and the walk completes with it.
-   * Records are read in growing batches of keys and values inside one transaction, which
-   * is much faster than a cursor; the next batch is on its way while the visitor runs.
+   * Records are read in two batches of keys and values inside one transaction, which is
+   * much faster than a cursor; the second batch is on its way while the visitor runs.
    */
   async walk<R>(visitor: WalkVisitor<R>): Promise<R | undefined> {
     const db = unwrap(await this.db());
@@ -139,18 +154,17 @@ export class Store {
     let size = WALK_FIRST_BATCH;
     let next = readBatch(store, undefined, size);
     for (;;) {
-      const { keys, values } = await next;
-      const more = keys.length === size;
+      const batch = await next;
+      const more = batch.length === size;
       if (more) {
-        size = Math.min(size * 2, WALK_LARGEST_BATCH);
-        next = readBatch(store, keys[keys.length - 1], size);
+        size = Infinity;
+        next = readBatch(store, batch.lastKey, size);
         // A walk that stops early leaves this read unanswered by anyone.
         next.catch(() => undefined);
       }
-      for (let i = 0; i < keys.length; i++) {
-        const result = visitor(values[i] as DbRecord, String(keys[i]), ++position);
-        if (result !== undefined) return result as R;
-      }
+      const result = batch.visit(visitor, position);
+      if (result !== undefined) return result as R;
+      position += batch.length;
       if (!more) return undefined;
     }
   }
@@ -211,56 +225,79 @@ export class Store {
    * Writes many records in one transaction, with plain store requests rather than a
    * promise per record. A record that cannot be written (it cannot be cloned, say) is
    * counted as failed and the others still land; only a failure of the transaction itself
-   * fails them all. The records go to the store in slices, each handed over in its own
-   * task once the store has begun on the slice before, so a large table never holds the
-   * screen for long.
+   * (a full device, say) fails them all. The records are taken from `entries` a slice at
+   * a time, each slice in its own task once the store has done the slice before (handing
+   * records to a store that is still busy with many costs more), so a large table never
+   * holds the screen for long; a record is no longer needed once it has been handed over.
    */
-  async bulkSet(entries: readonly { key: string; value: object }[], options: BulkWriteOptions = {}): Promise<BulkWriteResult> {
-    if (entries.length === 0) return { written: 0, failed: 0 };
-    const db = unwrap(await this.db());
-    const tx = db.transaction(this.name, 'readwrite');
-    const store = tx.objectStore(this.name);
-    const name = this.name;
-    let failed = 0;
-    // A failed request reports to the transaction as well; taking the error there keeps
-    // the transaction, and with it the other records, alive. A full device ends it: no
-    // further record would fit either.
-    tx.addEventListener('error', (e) => {
-      const error = (e.target as IDBRequest).error;
-      if (isStorageFull(error)) return;
-      e.preventDefault();
-      failed++;
-      console.error('Error on ' + name, error);
-    });
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new DOMException('The write of ' + name + ' was aborted', 'AbortError'));
-    });
-
-    let i = 0;
-    const putSlice = (): void => {
-      let first: IDBRequest | undefined;
-      while (i < entries.length && !first) {
-        const end = Math.min(i + WRITE_SLICE, entries.length);
-        for (; i < end; i++) {
-          const { key, value } = entries[i];
-          try {
-            const req = store.put(options.fresh ? value : plain(value), key);
-            first ??= req;
-          } catch (e) {
-            failed++;
-            console.error('Error on ' + name, key, e);
-          }
-        }
-      }
-      if (first && i < entries.length) {
-        first.addEventListener('success', putSlice);
-        first.addEventListener('error', putSlice);
-      }
+  async bulkSet(entries: Iterable<BulkEntry>, options: BulkWriteOptions = {}): Promise<BulkWriteResult> {
+    const source = entries[Symbol.iterator]();
+    let next: IteratorResult<BulkEntry>;
+    let queued = false;
+    const allQueued = () => {
+      if (queued) return;
+      queued = true;
+      options.queued?.();
     };
-    putSlice();
-    await done;
-    return { written: entries.length - failed, failed };
+    try {
+      next = source.next();
+      if (next.done) return { written: 0, failed: 0 };
+      const db = unwrap(await this.db());
+      const tx = db.transaction(this.name, 'readwrite');
+      const store = tx.objectStore(this.name);
+      const name = this.name;
+      let count = 0;
+      let failed = 0;
+      let sourceError: unknown;
+      // A failed request reports to the transaction as well; taking the error there keeps
+      // the transaction, and with it the other records, alive. A full device ends it: no
+      // further record would fit either.
+      tx.addEventListener('error', (e) => {
+        const error = (e.target as IDBRequest).error;
+        // Requests cut off by the end of the transaction: that end is what is reported.
+        if (isStorageFull(error) || error?.name === 'AbortError') return;
+        e.preventDefault();
+        failed++;
+        console.error('Error on ' + name, error);
+      });
+      const done = new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(sourceError ?? tx.error ?? new DOMException('The write of ' + name + ' was aborted', 'AbortError'));
+      });
+
+      const putSlice = (): void => {
+        let last: IDBRequest | undefined;
+        try {
+          while (!next.done && !last) {
+            for (let n = 0; n < WRITE_SLICE && !next.done; n++, next = source.next()) {
+              const { key, value } = next.value;
+              count++;
+              try {
+                last = store.put(options.fresh ? value : plain(value), key);
+              } catch (e) {
+                failed++;
+                console.error('Error on ' + name, key, e);
+              }
+            }
+          }
+        } catch (e) {
+          // The records could not be made: nothing of them is kept.
+          sourceError = e;
+          tx.abort();
+          return;
+        }
+        if (next.done) allQueued();
+        else {
+          last!.addEventListener('success', putSlice);
+          last!.addEventListener('error', putSlice);
+        }
+      };
+      putSlice();
+      await done;
+      return { written: count - failed, failed };
+    } finally {
+      allQueued();
+    }
   }
 }
 

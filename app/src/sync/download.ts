@@ -7,8 +7,8 @@ import { object_id, sameContent, type DbRecord } from '../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
 import { syncDefaultSettings } from '../services/settings';
 import { isStorageFull, STORAGE_FULL_TEXT, type Store } from '../services/store';
-import { limiter, nextTask } from '../services/tasks';
-import { requestText } from './http';
+import { limiter } from '../services/tasks';
+import { requestAnswer, type PendingAnswer } from './http';
 import { keepResult, percentText, resetProgress, type SyncContext } from './types';
 
 /**
@@ -17,12 +17,10 @@ import { keepResult, percentText, resetProgress, type SyncContext } from './type
  */
 export const TABLE_IDLE_MS = 60_000;
 /**
- * Tables read, keyed and written at once. The answers all arrive together; taking them a
- * few at a time keeps only those few tables' records in memory.
+ * Tables read, keyed and handed to their stores at once. The answers all come together;
+ * reading them a few at a time keeps only those few tables' records in memory.
  */
-const TABLES_AT_ONCE = 2;
-/** Records keyed per task, so a large table never holds the screen for long. */
-const KEY_SLICE = 1000;
+const TABLES_AT_ONCE = 4;
 
 /** The download also switches dragging the side menu open back on when it completes. */
 export interface DownloadContext extends SyncContext {
@@ -125,8 +123,8 @@ function recordsOf(tablename: string, text: string): unknown[] {
 
 /**
  * Requests one table and writes its records. Settles once every entry of the list has
- * been written or has failed; entries that are not records, or have no key, are
- * skipped and counted. Never fails.
+ * been written or has failed; entries that are not records are skipped, and records
+ * without a key counted. Never fails.
  */
 async function downloadTable(
   ctx: SyncContext,
@@ -137,49 +135,59 @@ async function downloadTable(
 ): Promise<TableOutcome> {
   const { tablename } = req;
   const outcome: TableOutcome = { tablename, written: 0, unwritten: 0, skipped: 0, twins: 0 };
-  let text: string | undefined;
+  let answer: PendingAnswer;
   try {
-    text = await requestText(tableAddress(ctx.ds.getURL(), tablename, req.filtered ? staffCode : undefined), { idleTimeoutMs });
+    answer = await requestAnswer(tableAddress(ctx.ds.getURL(), tablename, req.filtered ? staffCode : undefined), { idleTimeoutMs });
   } catch (e) {
     return failed(outcome, e);
   }
-  return inTurn(async () => {
+  const store = ctx.ds.table(tablename);
+  // The table holds its turn until all its records are handed to the store; the store
+  // writes them while the next tables are read.
+  const started = await inTurn(async () => {
     let list: unknown[];
     try {
-      list = recordsOf(tablename, text!);
+      list = recordsOf(tablename, await answer.text());
     } catch (e) {
       return failed(outcome, e);
-    } finally {
-      // Read once; the records are all that is needed from here on.
-      text = undefined;
     }
-    const entries = await keyedEntries(ctx, tablename, list, outcome);
-    if (entries.length === 0) return outcome;
-
-    // From the first stored state on, the open screen treats further downloads as later ones.
-    if (tablename === 'states') ctx.state.is_new = false;
-    const store = ctx.ds.table(tablename);
-    try {
-      // The records come straight from the JSON reader: no copy is needed to store them.
-      const result = await store.bulkSet(entries, { fresh: true });
-      outcome.written = result.written;
-      outcome.unwritten += result.failed;
-    } catch (e) {
-      console.error('Error on ' + tablename, e);
-      outcome.unwritten += entries.length;
-      outcome.storageFull = isStorageFull(e);
-      return outcome;
-    }
-    if (tablename !== 'sp_images') {
-      try {
-        outcome.twins = await dropDeviceTwins(store, tablename, entries);
-      } catch (e) {
-        console.error('Download of ' + tablename + ': new records of the device could not be compared with the server\'s', e);
-      }
-    }
-    return outcome;
+    const twins = tablename === 'sp_images' ? undefined : await deviceRecords(store, tablename);
+    const progress = { handed: 0, next: 0 };
+    const records = keyedRecords(ctx, tablename, list, outcome, twins, progress);
+    let queued!: () => void;
+    const allQueued = new Promise<void>((resolve) => (queued = resolve));
+    // The records come straight from the JSON reader: no copy is needed to store them.
+    const writing = store.bulkSet(records, { fresh: true, queued });
+    await Promise.race([allQueued, writing.then(noop, noop)]);
+    /** After a failed write: the records handed to the store and those it never took. */
+    const lost = () => progress.handed + list.slice(progress.next).filter(isRecord).length;
+    return { writing, twins, lost };
   });
+  if (!('writing' in started)) return started;
+
+  try {
+    const result = await started.writing;
+    outcome.written = result.written;
+    outcome.unwritten += result.failed;
+  } catch (e) {
+    console.error('Error on ' + tablename, e);
+    outcome.unwritten += started.lost();
+    outcome.storageFull = isStorageFull(e);
+    return outcome;
+  }
+  if (started.twins) {
+    try {
+      outcome.twins = await dropDeviceTwins(store, started.twins);
+    } catch (e) {
+      console.error('Download of ' + tablename + ': new records of the device could not be compared with the server\'s', e);
+    }
+  }
+  return outcome;
 }
+
+const noop = (): void => undefined;
+
+const isRecord = (entry: unknown): entry is DbRecord => !!entry && typeof entry === 'object' && !Array.isArray(entry);
 
 function failed(outcome: TableOutcome, e: unknown): TableOutcome {
   console.error('Download of ' + outcome.tablename + ' failed', e);
@@ -188,20 +196,53 @@ function failed(outcome: TableOutcome, e: unknown): TableOutcome {
 }
 
 /**
- * The records of a table's list with their keys, in list order, keyed a slice per task.
- * Entries that are not records are skipped, and records without a key counted as unwritten.
+ * The table's new records of the device, by the key they would have on the server, with
+ * room for the server's copy that the download brings under that key.
  */
-async function keyedEntries(ctx: SyncContext, tablename: string, list: unknown[], outcome: TableOutcome): Promise<{ key: string; value: DbRecord }[]> {
-  const entries: { key: string; value: DbRecord }[] = [];
+interface DeviceTwins {
+  byKey: Map<string, { record_id: string; value: DbRecord; server?: DbRecord }[]>;
+}
+
+async function deviceRecords(store: Store, tablename: string): Promise<DeviceTwins | undefined> {
+  let device: { record_id: string; value: DbRecord }[];
+  try {
+    device = await store.withPrefix(DEVICE_KEY_PREFIX);
+  } catch (e) {
+    console.error('Download of ' + tablename + ': new records of the device could not be read', e);
+    return undefined;
+  }
+  if (device.length === 0) return undefined;
+  const byKey: DeviceTwins['byKey'] = new Map();
+  for (const d of device) {
+    const key = object_id(tablename, d.value);
+    if (key) byKey.set(key, [...(byKey.get(key) ?? []), d]);
+  }
+  return { byKey };
+}
+
+/**
+ * The records of a table's list with their keys, in list order, made as the store takes
+ * them. Entries that are not records are skipped, and records without a key counted as
+ * unwritten. Each entry of the list is let go once it has been handed on.
+ */
+function* keyedRecords(
+  ctx: SyncContext,
+  tablename: string,
+  list: unknown[],
+  outcome: TableOutcome,
+  twins: DeviceTwins | undefined,
+  progress: { handed: number; next: number },
+): Generator<{ key: string; value: DbRecord }> {
   for (let i = 0; i < list.length; i++) {
-    if (i > 0 && i % KEY_SLICE === 0) await nextTask();
     const entry = list[i];
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) {
+    list[i] = undefined;
+    progress.next = i + 1;
+    if (!isRecord(entry)) {
       console.warn('Download of ' + tablename + ': entry ' + (i + 1) + ' of ' + list.length + ' is not a record; skipped');
       outcome.skipped++;
       continue;
     }
-    const record = entry as DbRecord;
+    const record = entry;
     if ('record_status' in record) record.record_status = downloadedStatus(record.record_status);
     const key = recordKey(ctx, tablename, record);
     if (key === undefined) {
@@ -209,9 +250,12 @@ async function keyedEntries(ctx: SyncContext, tablename: string, list: unknown[]
       outcome.unwritten++;
       continue;
     }
-    entries.push({ key, value: record });
+    for (const twin of twins?.byKey.get(key) ?? []) twin.server = record;
+    progress.handed++;
+    // From the first stored state on, the open screen treats further downloads as later ones.
+    if (tablename === 'states') ctx.state.is_new = false;
+    yield { key, value: record };
   }
-  return entries;
 }
 
 /**
@@ -221,18 +265,16 @@ async function keyedEntries(ctx: SyncContext, tablename: string, list: unknown[]
  * twice. A device record that differs is kept: it is newer, or another device's record
  * has the same key fields, and the upload names it for the user to decide.
  */
-async function dropDeviceTwins(store: Store, tablename: string, stored: readonly { key: string; value: DbRecord }[]): Promise<number> {
-  const device = await store.withPrefix(DEVICE_KEY_PREFIX);
-  if (device.length === 0) return 0;
-  const byKey = new Map(stored.map((e) => [e.key, e.value]));
+async function dropDeviceTwins(store: Store, twins: DeviceTwins): Promise<number> {
   let dropped = 0;
-  for (const { record_id, value } of device) {
-    const key = object_id(tablename, value);
-    if (!key || !sameContent(value, byKey.get(key))) continue;
-    const removed = await store.settle([record_id], ([current]) =>
-      sameContent(current, value) ? { ops: [{ remove: record_id }], result: true } : { ops: [], result: false },
-    );
-    if (removed) dropped++;
+  for (const candidates of twins.byKey.values()) {
+    for (const { record_id, value, server } of candidates) {
+      if (!sameContent(value, server)) continue;
+      const removed = await store.settle([record_id], ([current]) =>
+        sameContent(current, value) ? { ops: [{ remove: record_id }], result: true } : { ops: [], result: false },
+      );
+      if (removed) dropped++;
+    }
   }
   return dropped;
 }

@@ -49,6 +49,22 @@ async function readBody(res: Response, onData: () => void): Promise<string> {
 
 /** Sends a request and completes with the answer's text; a non-success status or no answer fails. */
 export async function requestText(url: string, options: RequestOptions = {}): Promise<string> {
+  return (await requestAnswer(url, options)).text();
+}
+
+/** An answer whose status has come and whose body is read when asked for. */
+export interface PendingAnswer {
+  /** Reads the body; fails as `requestText` does. */
+  text(): Promise<string>;
+}
+
+/**
+ * Sends a request and completes once the answer's status has come (a non-success status
+ * or no answer fails, as with `requestText`). The body waits in the browser until it is
+ * asked for, so many answers can be in hand while only a few are read at once. The idle
+ * limit rests while the body waits: nothing is expected from the server then.
+ */
+export async function requestAnswer(url: string, options: RequestOptions = {}): Promise<PendingAnswer> {
   const controller = new AbortController();
   const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
   let idle: ReturnType<typeof setTimeout> | undefined;
@@ -57,24 +73,40 @@ export async function requestText(url: string, options: RequestOptions = {}): Pr
     clearTimeout(idle);
     idle = setTimeout(() => controller.abort(), options.idleTimeoutMs);
   };
+  const end = (): void => {
+    clearTimeout(timer);
+    clearTimeout(idle);
+  };
+  const failure = (e: unknown): unknown => {
+    end();
+    return controller.signal.aborted ? new TimeoutError(url, options.timeoutMs ?? options.idleTimeoutMs ?? 0) : e;
+  };
   stillAlive();
+  let res: Response;
   try {
-    const res = await fetch(url, {
+    res = await fetch(url, {
       method: options.method ?? 'GET',
       headers: options.headers,
       body: options.body,
       signal: controller.signal,
       cache: 'no-store',
     });
-    stillAlive();
-    const text = options.idleTimeoutMs ? await readBody(res, stillAlive) : await res.text();
-    if (!res.ok) throw new HttpError(`HTTP ${res.status} from ${url}`, res.status, text);
-    return text;
   } catch (e) {
-    if (controller.signal.aborted) throw new TimeoutError(url, options.timeoutMs ?? options.idleTimeoutMs ?? 0);
-    throw e;
-  } finally {
-    clearTimeout(timer);
-    clearTimeout(idle);
+    throw failure(e);
   }
+  const text = async (): Promise<string> => {
+    try {
+      stillAlive();
+      const body = options.idleTimeoutMs ? await readBody(res, stillAlive) : await res.text();
+      if (!res.ok) throw new HttpError(`HTTP ${res.status} from ${url}`, res.status, body);
+      return body;
+    } catch (e) {
+      throw failure(e);
+    } finally {
+      end();
+    }
+  };
+  if (!res.ok) await text();
+  clearTimeout(idle);
+  return { text };
 }

@@ -1,0 +1,48 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpError, requestAnswer, TimeoutError } from './http';
+
+let server: Server;
+let base = '';
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/whole') res.end('all of it');
+    else if (req.url === '/broken') {
+      res.statusCode = 503;
+      res.end('maintenance');
+    }
+    else if (req.url === '/stalls') {
+      // The status and a first part, then nothing more.
+      res.writeHead(200);
+      res.write('a first part');
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((ok) => server.close(ok));
+});
+
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+describe('an answer read when its turn comes', () => {
+  it('is read whole however long it waited, the idle limit resting meanwhile', async () => {
+    const answer = await requestAnswer(base + 'whole', { idleTimeoutMs: 500 });
+    await pause(1500);
+    expect(await answer.text()).toBe('all of it');
+  });
+
+  it('fails on the idle limit once read, when the server stops sending', async () => {
+    const answer = await requestAnswer(base + 'stalls', { idleTimeoutMs: 300 });
+    await expect(answer.text()).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('fails at once, with the status and body, when the server answers with an error', async () => {
+    const failure = await requestAnswer(base + 'broken', { idleTimeoutMs: 1000 }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ status: 503, body: 'maintenance' });
+  });
+});
