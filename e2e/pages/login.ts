@@ -46,6 +46,10 @@ export class SideMenu {
   async choose(state: string): Promise<void> {
     await this.open();
     await this.page.locator(`ion-menu ion-item[data-state="${state}"]`).click();
+    // A screen is chosen once the panel has slid away (sign-out keeps it for its question).
+    if (state !== 'logout') {
+      await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false, undefined, { timeout: 10_000 });
+    }
   }
 
   async logOut(answer: 'OK' | 'Cancel'): Promise<void> {
