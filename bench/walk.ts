@@ -71,8 +71,7 @@ export async function runWalkBench(): Promise<void> {
       }
       const ratio = median(walk) / median(bare);
       console.log(`  CPU ${cpu}x: walk ${ms(median(walk))}, bare getAll ${ms(median(bare))}; a walk that stops at the third record ${median(early).toFixed(1)} ms`);
-      if (cpu === 1) figure(`  Walk ratio walk / getAll, ${cpu}x`, ratio.toFixed(2), `at most ${TARGET_RATIO}`, ratio <= TARGET_RATIO);
-      else console.log(`  Walk ratio walk / getAll, ${cpu}x: ${ratio.toFixed(2)} (no target)`);
+      figure(`  Walk ratio walk / getAll, ${cpu}x`, ratio.toFixed(2), `at most ${TARGET_RATIO}`, ratio <= TARGET_RATIO);
     }
   } finally {
     await tablet.close();

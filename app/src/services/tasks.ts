@@ -1,30 +1,35 @@
-// Long work on the one user-interface thread is done in slices; between two slices the
-// screen gets its turn (taps, drawing, the progress bar).
+// Work that would take much memory at once is let through a little at a time.
 
-interface Scheduler {
-  yield(): Promise<void>;
-}
-
-/** Completes in a later task, after whatever else is waiting on the thread. */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Runs at most `limit` of the jobs handed to it at once; the others wait in order. */
-export function limiter(limit: number): <T>(job: () => Promise<T>) => Promise<T> {
+/**
+ * Runs the jobs handed to it in order, as many at once as fit: at most `most` jobs and
+ * `capacity` of their weights together. A job heavier than the capacity runs alone.
+ */
+export function limiter(capacity: number, most: number): <T>(weight: number, job: () => Promise<T>) => Promise<T> {
   let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (job) => {
-    if (running >= limit) await new Promise<void>((go) => waiting.push(go));
-    else running++;
+  let used = 0;
+  const waiting: { weight: number; go: () => void }[] = [];
+  const fits = (weight: number) => running === 0 || (running < most && used + weight <= capacity);
+  const startWaiting = (): void => {
+    while (waiting.length && fits(waiting[0].weight)) {
+      const next = waiting.shift()!;
+      running++;
+      used += next.weight;
+      next.go();
+    }
+  };
+  return async (weight, job) => {
+    if (waiting.length === 0 && fits(weight)) {
+      running++;
+      used += weight;
+    } else {
+      await new Promise<void>((go) => waiting.push({ weight, go }));
+    }
     try {
       return await job();
     } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
+      running--;
+      used -= weight;
+      startWaiting();
     }
   };
 }

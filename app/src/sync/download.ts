@@ -17,10 +17,12 @@ import { keepResult, percentText, resetProgress, type SyncContext } from './type
  */
 export const TABLE_IDLE_MS = 60_000;
 /**
- * Tables read, keyed and handed to their stores at once. The answers all come together;
- * reading them a few at a time keeps only those few tables' records in memory.
+ * Answers read, keyed and handed to their stores at once: at most this many tables, and
+ * this much answer text together (a larger answer is read alone). The answers all come
+ * together; reading them a few at a time keeps only those few tables' records in memory.
  */
 const TABLES_AT_ONCE = 4;
+const ANSWER_BYTES_AT_ONCE = 3_000_000;
 
 /** The download also switches dragging the side menu open back on when it completes. */
 export interface DownloadContext extends SyncContext {
@@ -131,7 +133,7 @@ async function downloadTable(
   req: TableRequest,
   staffCode: unknown,
   idleTimeoutMs: number,
-  inTurn: <T>(job: () => Promise<T>) => Promise<T> = (job) => job(),
+  inTurn: <T>(weight: number, job: () => Promise<T>) => Promise<T> = (_w, job) => job(),
 ): Promise<TableOutcome> {
   const { tablename } = req;
   const outcome: TableOutcome = { tablename, written: 0, unwritten: 0, skipped: 0, twins: 0 };
@@ -144,7 +146,7 @@ async function downloadTable(
   const store = ctx.ds.table(tablename);
   // The table holds its turn until all its records are handed to the store; the store
   // writes them while the next tables are read.
-  const started = await inTurn(async () => {
+  const started = await inTurn(answer.size ?? ANSWER_BYTES_AT_ONCE, async () => {
     let list: unknown[];
     try {
       list = recordsOf(tablename, await answer.text());
@@ -299,7 +301,7 @@ export async function do_download(ctx: DownloadContext, options: DownloadOptions
   // Outcomes by position in the plan, so that failed tables are named in catalogue order.
   const outcomes: (TableOutcome | undefined)[] = plan.map(() => undefined);
   let done = 0;
-  const inTurn = limiter(TABLES_AT_ONCE);
+  const inTurn = limiter(ANSWER_BYTES_AT_ONCE, TABLES_AT_ONCE);
   await Promise.all(
     plan.map(async (req, i) => {
       outcomes[i] = await downloadTable(ctx, req, staffCode, idleMs, inTurn);

@@ -54,6 +54,8 @@ export async function requestText(url: string, options: RequestOptions = {}): Pr
 
 /** An answer whose status has come and whose body is read when asked for. */
 export interface PendingAnswer {
+  /** The body's length in bytes as the server announced it, if it did. */
+  size?: number;
   /** Reads the body; fails as `requestText` does. */
   text(): Promise<string>;
 }
@@ -108,5 +110,6 @@ export async function requestAnswer(url: string, options: RequestOptions = {}): 
   };
   if (!res.ok) await text();
   clearTimeout(idle);
-  return { text };
+  const size = Number(res.headers.get('content-length'));
+  return { text, size: Number.isFinite(size) && size > 0 ? size : undefined };
 }

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { limiter } from './tasks';
+
+describe('limiter', () => {
+  it('runs jobs in order, as many as fit their weights, a heavy one alone', async () => {
+    const inTurn = limiter(10, 3);
+    const log: string[] = [];
+    const gates = new Map<string, () => void>();
+    const job = (name: string, weight: number) =>
+      inTurn(weight, async () => {
+        log.push('start ' + name);
+        await new Promise<void>((done) => gates.set(name, done));
+        log.push('end ' + name);
+      });
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const all = Promise.all([job('a', 4), job('b', 4), job('c', 4), job('heavy', 25), job('d', 1)]);
+    await tick();
+    // c would pass the capacity; nothing overtakes it.
+    expect(log).toEqual(['start a', 'start b']);
+    gates.get('a')!();
+    await tick();
+    expect(log.slice(-2)).toEqual(['end a', 'start c']);
+    gates.get('b')!();
+    gates.get('c')!();
+    await tick();
+    expect(log.slice(-1)).toEqual(['start heavy']);
+    gates.get('heavy')!();
+    await tick();
+    expect(log.slice(-1)).toEqual(['start d']);
+    gates.get('d')!();
+    await all;
+  });
+});
