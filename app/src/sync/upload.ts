@@ -211,7 +211,10 @@ export async function upload_data(ctx: SyncContext, options: UploadOptions = {})
   st.for_upload = scanned.records.map(({ tablename, record_id, do: action }) => ({ tablename, record_id, do: action }));
   st.total_upload = st.for_upload.length;
   st.upload_message = '';
-  return each_sync(ctx, options, held);
+  // The sending takes each record as the scan read it, a moment before: the follow-up
+  // compares with what the store holds by then, so a record changed meanwhile stays pending.
+  const scannedValues = new Map(scanned.records.map((r) => [entryId(r), r.value]));
+  return each_sync(ctx, options, held, scannedValues);
 }
 
 /** Records read ahead of the sending, for each request in flight. */
@@ -291,11 +294,17 @@ async function sendInOrder<T>(
 const entryId = (e: { tablename: string; record_id: string }): string => e.tablename + '\n' + e.record_id;
 
 /**
- * Orders the queue and sends it; `held` names the entries not to send, with why. The
+ * Orders the queue and sends it; `held` names the entries not to send, with why, and
+ * `scanned` holds the records as the scan read them (others are read from the store). The
  * finish step comes once every request has been answered or has failed and every local
  * follow-up has completed, or once the server has stopped answering.
  */
-export async function each_sync(ctx: SyncContext, options: UploadOptions = {}, held: ReadonlyMap<string, string> = new Map()): Promise<UploadSummary> {
+export async function each_sync(
+  ctx: SyncContext,
+  options: UploadOptions = {},
+  held: ReadonlyMap<string, string> = new Map(),
+  scanned: ReadonlyMap<string, DbRecord> = new Map(),
+): Promise<UploadSummary> {
   const st = ctx.state;
   st.upload_percent = 0;
   st.download_percent = 0;
@@ -344,7 +353,7 @@ export async function each_sync(ctx: SyncContext, options: UploadOptions = {}, h
     const reason = held.get(entryId(e));
     if (reason !== undefined) return progress({ ...e, outcome: 'held', reason, label: e.tablename });
     const blocked = (key: string) => unremoved.has(e.tablename + '\n' + key);
-    return progress(await do_upload(ctx, e.tablename, e.record_id, e.do, i + 1, options, { blocked, answered, read: () => readAhead(i) }));
+    return progress(await do_upload(ctx, e.tablename, e.record_id, e.do, i + 1, options, { blocked, answered, read: () => (scanned.has(entryId(e)) ? Promise.resolve(scanned.get(entryId(e))) : readAhead(i)) }));
   };
 
   // Deletes are answered, and their local removals done, before any insert or update
