@@ -2,3 +2,4 @@
 export { object_id } from '../app/src/services/keys';
 export { Store, openDatabase } from '../app/src/services/store';
 export { mistables } from '../app/src/services/catalogue';
+export { requestText } from '../app/src/sync/http';

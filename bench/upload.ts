@@ -6,8 +6,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { DatasyncPage } from '../e2e/pages/datasync';
 import { LoginPage, SideMenu } from '../e2e/pages/login';
-import { UPLOAD_CONCURRENCY } from '../app/src/sync/upload';
+import { UPLOAD_CONCURRENCY, UPLOAD_TIMEOUT_MS } from '../app/src/sync/upload';
 import {
+  addPageKit,
   envNumber,
   ensureBuilt,
   figure,
@@ -130,8 +131,9 @@ export async function runUploadBench(): Promise<void> {
   console.log(
     `\nChange upload on a tablet: ${TOTAL} pending changes through the sync screen, against the same requests from the same page,`,
   );
-  console.log(`${UPLOAD_CONCURRENCY} in flight, no follow-up; both timed from the first upload request to the last answer (the app: to the`);
-  console.log(`end of its last follow-up, when it says the upload finished). Fresh persistent profile per run; medians of ${runs}.`);
+  console.log(`${UPLOAD_CONCURRENCY} in flight, sent with the app's own request helper (its time limit too), no follow-up; both timed`);
+  console.log(`from the first upload request to the last answer (the app: to the end of its last follow-up, when it says`);
+  console.log(`the upload finished). Fresh persistent profile per run; medians of ${runs}.`);
   try {
     for (const cpu of CPU_RATES.filter((c) => !process.env.BENCH_CPU || process.env.BENCH_CPU.split(',').includes(String(c)))) {
       const app: number[] = [];
@@ -186,18 +188,20 @@ export async function runUploadBench(): Promise<void> {
           // The server as it was before the upload, then the same requests again.
           await server.close();
           server = await startServerFrom(township.file, port);
+          await addPageKit(page);
           await throttle(tablet, cpu);
           if (process.env.BENCH_PROFILE) await startProfile(tablet.cdp);
           const bareMs = await page.evaluate(
-            async ({ sent, limit }) => {
+            async ({ sent, limit, timeoutMs }) => {
+              const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
               let next = 0;
               let confirmed = 0;
               const t0 = performance.now();
               const worker = async () => {
                 while (next < sent.length) {
                   const { url, body, contentType } = sent[next++];
-                  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, cache: 'no-store' });
-                  if ((await res.text()).endsWith('success')) confirmed++;
+                  const answer = await kit.requestText(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, timeoutMs });
+                  if (answer.endsWith('success')) confirmed++;
                 }
               };
               await Promise.all(Array.from({ length: limit }, worker));
@@ -205,7 +209,7 @@ export async function runUploadBench(): Promise<void> {
               if (confirmed !== sent.length) throw new Error(`the server confirmed ${confirmed} of ${sent.length}`);
               return took;
             },
-            { sent, limit: UPLOAD_CONCURRENCY },
+            { sent, limit: UPLOAD_CONCURRENCY, timeoutMs: UPLOAD_TIMEOUT_MS },
           );
           if (process.env.BENCH_PROFILE) await printProfile(tablet.cdp, 'bare');
           app.push(appMs);
