@@ -17,7 +17,8 @@ import { generateTownship } from '../server/generate';
 import { DatasyncPage } from '../e2e/pages/datasync';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = join(root, 'app', 'dist');
+/** The build the benchmarks serve: `BENCH_DIST` names another, to compare two builds. */
+export const distDir = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(root, 'app', 'dist');
 /** tsx compiles the functions handed to a page with esbuild's name helper; the page needs one too. */
 const NAME_HELPER = 'globalThis.__name ??= (f) => f;';
 
@@ -146,6 +147,7 @@ export async function openTablet(): Promise<Tablet> {
     headless: true,
     serviceWorkers: 'block',
     viewport: { width: 800, height: 1280 },
+    hasTouch: true,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
   });
   await context.addInitScript(NAME_HELPER);

@@ -3,6 +3,7 @@
 // against the same requests sent from the same page, with the same number in flight and
 // no follow-up on the device. Both run against the same server state (the server is
 // put back between them).
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { DatasyncPage } from '../e2e/pages/datasync';
 import { LoginPage, SideMenu } from '../e2e/pages/login';
@@ -88,6 +89,8 @@ interface SentRequest {
  * server, which shares this process).
  */
 const END_WATCH = `(() => {
+  performance.clearResourceTimings();
+  performance.setResourceTimingBufferSize(100000);
   window.__benchUploadEnd = 0;
   window.__benchSent = [];
   const fetchOf = window.fetch.bind(window);
@@ -123,9 +126,44 @@ async function printProfile(cdp: CDPSession, what: string): Promise<void> {
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log('   ', v.toFixed(0), k);
 }
 
+/** `BENCH_TRACE=1`: the browser's own account of the page's main thread, by kind of work. */
+async function startTrace(cdp: CDPSession): Promise<(what?: string) => Promise<void>> {
+  const events: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[] = [];
+  const collect = (e: { value: object[] }) => void events.push(...(e.value as typeof events));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,blink,disabled-by-default-devtools.timeline.stack', transferMode: 'ReportEvents' });
+  return async (what = '') => {
+    const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    if (process.env.BENCH_TRACE?.endsWith('.json')) writeFileSync(process.env.BENCH_TRACE.replace('.json', `-${what}.json`), JSON.stringify(events));
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const total = new Map<string, number>();
+    for (const e of events) {
+      if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
+      total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    console.log(`  main thread of the ${what} (ms, nested kinds counted in each):`);
+    for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('   ', v.toFixed(0), k);
+  };
+}
+
+/** `BENCH_PROFILE=1`: how long the upload requests took from sending to their answer, and how busy the slots were. */
+async function printRequests(page: Page, what: string, from: number): Promise<void> {
+  const r = await page.evaluate((from) => {
+    const es = performance.getEntriesByType('resource').filter((e) => e.name.includes('rest/upload_data/') && e.startTime >= from) as PerformanceResourceTiming[];
+    const d = es.map((e) => e.responseEnd - e.startTime).sort((a, b) => a - b);
+    const wait = es.map((e) => e.requestStart - e.startTime).sort((a, b) => a - b);
+    const span = Math.max(...es.map((e) => e.responseEnd)) - Math.min(...es.map((e) => e.startTime));
+    return { n: es.length, med: d[d.length >> 1], p90: d[Math.floor(d.length * 0.9)], sum: d.reduce((a, b) => a + b, 0), wait: wait[wait.length >> 1], span };
+  }, from);
+  console.log(`  requests of the ${what}: ${r.n}, median ${r.med.toFixed(1)} ms (90 % under ${r.p90.toFixed(1)}), before sending ${r.wait.toFixed(1)} ms, in flight on average ${(r.sum / r.span).toFixed(1)}`);
+}
+
 export async function runUploadBench(): Promise<void> {
   ensureBuilt();
-  const runs = envNumber('BENCH_RUNS', 3);
+  const runs = envNumber('BENCH_RUNS', 5);
   const township = prepareTownship(VILLAGES);
   let port = 0;
   console.log(
@@ -159,7 +197,11 @@ export async function runUploadBench(): Promise<void> {
 
           await throttle(tablet, cpu);
           if (process.env.BENCH_PROFILE) await startProfile(tablet.cdp);
-          await page.locator('[data-test="upload"]').click();
+          const endTrace = process.env.BENCH_TRACE ? await startTrace(tablet.cdp) : undefined;
+          // A tablet is worked by touch: no mouse pointer rests on the screen, which would
+          // have the browser check what lies under it after every change of the layout.
+          await tablet.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
+          await page.locator('[data-test="upload"]').tap();
           if (process.env.BENCH_SHOT) {
             await page.waitForTimeout(1500);
             await page.screenshot({ path: process.env.BENCH_SHOT.replace('.png', '-during.png') });
@@ -173,6 +215,9 @@ export async function runUploadBench(): Promise<void> {
           const finished = page.locator('ion-alert', { hasText: 'Finished' });
           await finished.waitFor({ timeout: 60_000 });
           if (process.env.BENCH_PROFILE) await printProfile(tablet.cdp, 'app');
+          await endTrace?.('app');
+          if (process.env.BENCH_PROFILE) await printRequests(page, 'app', 0);
+          const bareFrom = await page.evaluate(() => performance.now());
           const appMs = await page.evaluate(() => {
             const first = Math.min(
               ...performance.getEntriesByType('resource').filter((e) => e.name.includes('rest/upload_data/')).map((e) => e.startTime),
@@ -191,6 +236,7 @@ export async function runUploadBench(): Promise<void> {
           await addPageKit(page);
           await throttle(tablet, cpu);
           if (process.env.BENCH_PROFILE) await startProfile(tablet.cdp);
+          const endBareTrace = process.env.BENCH_TRACE ? await startTrace(tablet.cdp) : undefined;
           const bareMs = await page.evaluate(
             async ({ sent, limit, timeoutMs }) => {
               const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
@@ -212,8 +258,11 @@ export async function runUploadBench(): Promise<void> {
             { sent, limit: UPLOAD_CONCURRENCY, timeoutMs: UPLOAD_TIMEOUT_MS },
           );
           if (process.env.BENCH_PROFILE) await printProfile(tablet.cdp, 'bare');
+          await endBareTrace?.('bare');
+          if (process.env.BENCH_PROFILE) await printRequests(page, 'bare', bareFrom);
           app.push(appMs);
           bare.push(bareMs);
+          console.log(`    run ${run + 1}: ${ms(appMs)} / ${ms(bareMs)} = ${(appMs / bareMs).toFixed(2)}`);
         } finally {
           await tablet.close();
           await server.close();

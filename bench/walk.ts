@@ -1,6 +1,8 @@
-// Store walks: the app's walk of a whole store (the upload's scan, the reference lists)
-// against a bare `getAll` of the same store in the same page, and the walk's early stop
-// (sign-in, a form finding its record), in a tablet-like browser.
+// Store walks: the app's walks of a whole store, of its records (the reference lists, a
+// form's choices) against a bare `getAll` of the same store, and of its records with their
+// keys (the upload's scan, a form finding its record) against a bare `getAll` and
+// `getAllKeys` in one transaction; and the walk's early stop (sign-in, a form finding its
+// record); in a tablet-like browser.
 import { addPageKit, blankPage, envNumber, ensureBuilt, figure, median, ms, openTablet, startServer, throttle } from './harness';
 
 const RECORDS = 20_000;
@@ -9,7 +11,7 @@ const TARGET_RATIO = 1.2;
 
 export async function runWalkBench(): Promise<void> {
   ensureBuilt();
-  const runs = envNumber('BENCH_RUNS', 9);
+  const runs = envNumber('BENCH_RUNS', 15);
   const server = await startServer(0);
   const tablet = await openTablet();
   try {
@@ -28,50 +30,67 @@ export async function runWalkBench(): Promise<void> {
       await store.bulkSet(entries, { fresh: true });
     }, RECORDS);
 
-    console.log(`\nStore walks: the app's walk of a store of ${RECORDS} records against one bare getAll of it, medians of ${runs}.`);
+    console.log(`\nStore walks of a store of ${RECORDS} records, ${runs} runs: the app's walk of its records against one bare getAll`);
+    console.log(`of them; its walk of records with their keys against a bare getAll and getAllKeys in one transaction. Times are`);
+    console.log(`medians; a ratio is the median of each run's ratio.`);
+    // The reads, set up once in the page; each is then timed on its own, after a garbage
+    // collection, so that no read pays for the garbage of the one before.
+    await tablet.page.evaluate(async () => {
+      const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
+      const store = new kit.Store(() => kit.openDatabase(['walked'], 'bench-walk'), 'walked');
+      const db = await kit.openDatabase(['walked'], 'bench-walk');
+      const total = await store.count();
+      const reads: Record<string, () => Promise<number>> = {
+        values: async () => {
+          let n = 0;
+          await store.walkValues(() => void n++);
+          return n;
+        },
+        keyed: async () => {
+          let n = 0;
+          await store.walk((_v, k) => void (n += k ? 1 : 0));
+          return n;
+        },
+        getAll: async () => (await db.getAll('walked')).length,
+        withKeys: async () => {
+          const tx = db.transaction('walked');
+          const [values, keys] = await Promise.all([tx.store.getAll(), tx.store.getAllKeys()]);
+          return Math.min(values.length, keys.length);
+        },
+        early: async () => ((await store.walk((v, _k, p) => (p === 3 ? v : undefined))) ? total : 0),
+      };
+      (window as unknown as { benchTimed: (name: string) => Promise<number> }).benchTimed = async (name) => {
+        const t = performance.now();
+        const seen = await reads[name]();
+        const took = performance.now() - t;
+        if (seen !== total) throw new Error(`${name} saw ${seen} records of ${total}, or did not stop`);
+        return took;
+      };
+    });
+    const names = ['values', 'keyed', 'getAll', 'withKeys'] as const;
     for (const cpu of CPU_RATES) {
       await throttle(tablet, cpu);
-      const walk: number[] = [];
-      const bare: number[] = [];
-      const early: number[] = [];
+      const times: Record<(typeof names)[number] | 'early', number[]> = { values: [], keyed: [], getAll: [], withKeys: [], early: [] };
       for (let i = 0; i < runs; i++) {
-        // Whichever reads the store first warms the browser's caches for the other: the
+        // Whichever reads the store first warms the browser's caches for the others: the
         // order changes from run to run.
-        const r = await tablet.page.evaluate(async (walkFirst) => {
-          const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
-          const store = new kit.Store(() => kit.openDatabase(['walked'], 'bench-walk'), 'walked');
-          const db = await kit.openDatabase(['walked'], 'bench-walk');
-          await store.count();
-
-          let visited = 0;
-          let total = 0;
-          const timeWalk = async () => {
-            const t = performance.now();
-            await store.walk(() => void visited++);
-            return performance.now() - t;
-          };
-          const timeBare = async () => {
-            const t = performance.now();
-            total = (await db.getAll('walked')).length;
-            return performance.now() - t;
-          };
-          const walk = walkFirst ? await timeWalk() : 0;
-          const bare = await timeBare();
-          const walkAfter = walkFirst ? walk : await timeWalk();
-
-          const t = performance.now();
-          const found = await store.walk((v, _k, p) => (p === 3 ? v : undefined));
-          const early = performance.now() - t;
-          if (visited !== total || !found) throw new Error('the walk did not visit every record, or did not stop');
-          return { walk: walkAfter, bare, early };
-        }, i % 2 === 0);
-        walk.push(r.walk);
-        bare.push(r.bare);
-        early.push(r.early);
+        for (let j = 0; j <= names.length; j++) {
+          const name = j === names.length ? 'early' : names[(j + i) % names.length];
+          await tablet.cdp.send('HeapProfiler.collectGarbage');
+          times[name].push(await tablet.page.evaluate((n) => (window as unknown as { benchTimed: (name: string) => Promise<number> }).benchTimed(n), name));
+        }
       }
-      const ratio = median(walk) / median(bare);
-      console.log(`  CPU ${cpu}x: walk ${ms(median(walk))}, bare getAll ${ms(median(bare))}; a walk that stops at the third record ${median(early).toFixed(1)} ms`);
-      figure(`  Walk ratio walk / getAll, ${cpu}x`, ratio.toFixed(2), `at most ${TARGET_RATIO}`, ratio <= TARGET_RATIO);
+      const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<keyof typeof times, number>;
+      console.log(
+        `  CPU ${cpu}x: walk of records ${ms(m.values)}, bare getAll ${ms(m.getAll)}; walk with keys ${ms(m.keyed)}, bare getAll and getAllKeys ${ms(m.withKeys)};`,
+      );
+      console.log(`    a walk that stops at the third record ${m.early.toFixed(1)} ms`);
+      // Each run's walk against the bare read of the same run, a moment apart: the machine's
+      // own ups and downs then touch both alike.
+      const values = median(times.values.map((t, i) => t / times.getAll[i]));
+      const keyed = median(times.keyed.map((t, i) => t / times.withKeys[i]));
+      figure(`  Walk ratio walk / getAll, ${cpu}x`, values.toFixed(2), `at most ${TARGET_RATIO}`, values <= TARGET_RATIO);
+      figure(`  Walk ratio walk with keys / getAll and getAllKeys, ${cpu}x`, keyed.toFixed(2), `at most ${TARGET_RATIO}`, keyed <= TARGET_RATIO);
     }
   } finally {
     await tablet.close();

@@ -12,7 +12,7 @@ export interface CycleItem {
 /** Every cycle, in ascending order of `cycle_id`. */
 export async function loadCycles(store: Store): Promise<CycleItem[]> {
   const out: CycleItem[] = [];
-  await store.walk((v) => {
+  await store.walkValues((v) => {
     out.push({ cycle_id: String(v.cycle_id ?? ''), name: nameTriple(v, 'cycle_name_english', 'cycle_name_myanmar') });
   });
   return out.sort((a, b) => Number(a.cycle_id) - Number(b.cycle_id) || a.cycle_id.localeCompare(b.cycle_id));

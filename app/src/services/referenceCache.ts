@@ -183,7 +183,7 @@ export class ReferenceCache {
     const map = new Map<string, T>();
     (this.lists as unknown as Record<string, unknown>)[which] = map;
     try {
-      await this.table(store).walk((v) => {
+      await this.table(store).walkValues((v) => {
         map.set(String(v[idField]), make(v));
       });
     } catch (e) {
@@ -212,7 +212,7 @@ export class ReferenceCache {
     const byForm = new Map<string, Map<string, DbRecord>>();
     this.lists.project_steps = byForm;
     try {
-      await this.table('projectsteps').walk((v) => {
+      await this.table('projectsteps').walkValues((v) => {
         const form = String(v.usefor ?? '');
         let steps = byForm.get(form);
         if (!steps) byForm.set(form, (steps = new Map()));

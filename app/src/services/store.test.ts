@@ -81,6 +81,23 @@ describe('record store', () => {
     expect(await t.walk((v, _k, p) => (v.i === 29_999 ? p : undefined))).toBe(30_000);
   });
 
+  it.each([
+    ['an empty store', 0],
+    ['a store inside the first batch', 100],
+    ['a store past the first batch', 1203],
+  ])('walks only the records of %s in key order, and stops at the first value returned', async (_what, size) => {
+    const t = service().table('villages');
+    await t.bulkSet(Array.from({ length: size }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, value: { i } })));
+    const seen: [number, number][] = [];
+    expect(await t.walkValues((v, p) => void seen.push([v.i as number, p]))).toBeUndefined();
+    expect(seen).toEqual(Array.from({ length: size }, (_, i) => [i, i + 1]));
+    for (const stop of size ? [0, size - 1] : []) {
+      let visits = 0;
+      expect(await t.walkValues((v, p) => (visits++, v.i === stop ? p : undefined))).toBe(stop + 1);
+      expect(visits).toBe(stop + 1);
+    }
+  });
+
   it('writes every record of a large bulk write, counting those that cannot be stored without losing the rest', async () => {
     const t = service().table('villages');
     const entries = Array.from({ length: 2500 }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, value: { i } as object }));
@@ -167,6 +184,33 @@ describe('record store', () => {
     const settled = await Promise.allSettled(steps);
     expect(settled.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([1, 'failed', 2, 'failed', 'moved', [undefined, { copy: 2 }]]);
     expect(await t.entries()).toEqual([{ record_id: 'm', value: { copy: 2 } }]);
+  });
+
+  it('gathers steps asked for one by one into one transaction, and starts at once when enough have come or when told', async () => {
+    const t = service().table('grievances');
+    for (let i = 0; i < 64; i++) await t.set('k' + i, { i, record_status: 'm' });
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const mark = (k: string, gatherMs: number) =>
+      t.settle([k], ([c]) => ({ ops: [{ put: k, value: { ...c, record_status: 'u' } }], result: c!.i }), { gatherMs });
+
+    const trickle: Promise<unknown>[] = [];
+    for (let i = 0; i < 5; i++) {
+      trickle.push(mark('k' + i, 200));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(await Promise.all(trickle)).toEqual([0, 1, 2, 3, 4]);
+    expect(transaction.mock.calls.filter((c) => c[1] === 'readwrite')).toHaveLength(1);
+
+    // Waiting the whole minute would time the test out.
+    transaction.mockClear();
+    await Promise.all(Array.from({ length: 64 }, (_, i) => mark('k' + i, 60_000)));
+    expect(transaction.mock.calls.filter((c) => c[1] === 'readwrite')).toHaveLength(1);
+    expect((await t.entries()).every((e) => e.value.record_status === 'u')).toBe(true);
+
+    // Told that no more are coming, the steps waiting are written at once.
+    const last = [mark('k1', 60_000), mark('k2', 60_000)];
+    t.settleNow();
+    expect(await Promise.all(last)).toEqual([1, 2]);
   });
 
   it('reads the records under keys with a prefix', async () => {

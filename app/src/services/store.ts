@@ -14,6 +14,8 @@ export const DB_VERSION = 1;
  * a walk of a whole store costs hardly more than one bare read of it.
  */
 const WALK_FIRST_BATCH = 100;
+/** Settling steps that start their transaction at once, however long they were asked to gather. */
+const SETTLE_GATHER_MAX = 64;
 /** Records handed to the store per task by a bulk write, so the screen stays responsive. */
 const WRITE_SLICE = 500;
 
@@ -30,7 +32,11 @@ export interface BulkWriteResult {
   failed: number;
 }
 
-/** One write of a settling step: a record put under a key, or a key removed. */
+/**
+ * One write of a settling step: a record put under a key, or a key removed. The record is
+ * stored as given, without a copy: it is made from records read from the store, so it holds
+ * none of Vue's proxies.
+ */
 export type WriteOp = { put: string; value: object } | { remove: string };
 
 /** What the people using the app are told when a write fails because the device is full. */
@@ -111,6 +117,8 @@ interface SettleStep {
   decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: unknown };
   resolve(result: unknown): void;
   reject(error: unknown): void;
+  /** How long the step may wait for others to share its transaction. */
+  gatherMs: number;
 }
 
 /** Deep copy without Vue's reactive proxies, which IndexedDB cannot clone. */
@@ -185,6 +193,29 @@ export class Store {
   }
 
   /**
+   * The same walk for a visitor that needs only the records (value, position from 1): the
+   * rest of the store after the first batch is read without its keys, which costs a slow
+   * device about a fifth more than the records alone.
+   */
+  async walkValues<R>(visitor: (value: DbRecord, position: number) => R | undefined | void): Promise<R | undefined> {
+    const db = unwrap(await this.db());
+    const store = db.transaction(this.name, 'readonly').objectStore(this.name);
+    const first = await readBatch(store, undefined, WALK_FIRST_BATCH);
+    const more = first.length === WALK_FIRST_BATCH;
+    const rest = more ? requestResult(store.getAll(IDBKeyRange.lowerBound(first.lastKey, true))) : Promise.resolve([]);
+    // A walk that stops early leaves the second read unanswered by anyone.
+    rest.catch(() => undefined);
+    const found = first.visit((value, _key, position) => visitor(value, position), 0);
+    if (found !== undefined || !more) return found as R | undefined;
+    const values = (await rest) as DbRecord[];
+    for (let i = 0; i < values.length; i++) {
+      const result = visitor(values[i], WALK_FIRST_BATCH + i + 1);
+      if (result !== undefined) return result as R;
+    }
+    return undefined;
+  }
+
+  /**
    * Reads the records under the keys and makes the writes `decide` returns from them, in
    * one read-write transaction: no other write can come between the read and the writes.
    * Completes with what `decide` returned once the writes are committed.
@@ -195,22 +226,56 @@ export class Store {
    * (the upload's follow-ups). A decision that fails writes nothing of its own; when the
    * shared transaction fails, each step is tried again alone, so one step's failure never
    * becomes another's.
+   *
+   * With `gatherMs`, a step that finds no transaction running waits up to that long for
+   * others to join it (or until enough have): a transaction costs a slow device several
+   * milliseconds whatever it holds, so steps that come one by one, as the upload's
+   * follow-ups do, are written far faster together.
    */
-  settle<R>(keys: readonly string[], decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: R }): Promise<R> {
+  settle<R>(
+    keys: readonly string[],
+    decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: R },
+    options: { gatherMs?: number } = {},
+  ): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.settleQueue.push({ keys, decide, resolve: resolve as (r: unknown) => void, reject });
+      this.settleQueue.push({ keys, decide, resolve: resolve as (r: unknown) => void, reject, gatherMs: options.gatherMs ?? 0 });
+      if (this.settleQueue.length >= SETTLE_GATHER_MAX) this.gathering?.();
       if (!this.settling) this.settling = this.settleQueued();
     });
   }
 
+  /** The steps waiting are written without gathering more, the ones being gathered at once. */
+  settleNow(): void {
+    if (this.settling) this.hurry = true;
+    this.gathering?.();
+  }
+
   private settleQueue: SettleStep[] = [];
   private settling: Promise<void> | null = null;
+  /** Set by `settleNow` until the queue is empty. */
+  private hurry = false;
+  /** Ends the wait of steps gathering for their transaction. */
+  private gathering: (() => void) | undefined;
+
+  /** Waits up to `ms`, or until enough steps are queued. */
+  private gather(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.gathering?.(), ms);
+      this.gathering = () => {
+        clearTimeout(timer);
+        this.gathering = undefined;
+        resolve();
+      };
+    });
+  }
 
   /** Writes the queued settling steps, a transaction at a time, until none is left. */
   private async settleQueued(): Promise<void> {
     // Steps asked for in the same turn go together from the start.
     await Promise.resolve();
     while (this.settleQueue.length) {
+      const wait = this.hurry ? 0 : this.settleQueue[0].gatherMs;
+      if (wait > 0 && this.settleQueue.length < SETTLE_GATHER_MAX) await this.gather(wait);
       const steps = this.settleQueue.splice(0);
       try {
         await this.settleTogether(steps);
@@ -220,6 +285,7 @@ export class Store {
       }
     }
     this.settling = null;
+    this.hurry = false;
   }
 
   /** One read-write transaction for the steps; settles each step's promise once it is committed. */
@@ -249,9 +315,9 @@ export class Store {
           }
           for (const op of decision.ops) {
             if ('put' in op) {
-              const value = plain(op.value);
-              store.put(value, op.put);
-              current.set(op.put, value as DbRecord);
+              store.put(op.value, op.put);
+              // The store keeps its own copy; the steps after see the record as written.
+              current.set(op.put, op.value as DbRecord);
             } else {
               store.delete(op.remove);
               current.set(op.remove, undefined);

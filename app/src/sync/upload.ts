@@ -17,7 +17,13 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
 /** After this many requests in a row without an answer the server is taken to be gone, and the upload stops. */
 export const MAX_UNANSWERED = 3;
 /** How often the upload's bar and count are brought up to date while it runs. */
-const PROGRESS_EVERY_MS = 150;
+const PROGRESS_EVERY_MS = 250;
+/**
+ * How long a confirmed record's follow-up waits for those of other records, to be written in
+ * one transaction with them. Its request's place is free meanwhile, so the sending never
+ * waits for it.
+ */
+const FOLLOW_UP_GATHER_MS = 100;
 /** Pause between the end of the sending and the closing question. */
 export const FINISH_DELAY_MS = 200;
 /** The server's body is JSON text, though the office server expects this content type. */
@@ -262,7 +268,8 @@ const ANSWERED: readonly UploadOutcome[] = ['confirmed', 'refused', 'changed', '
  * Runs the work for every item, at most `limit` requests at once, starting them in list
  * order. An item's place is free for the next one as soon as its request is over (the
  * work calls `answered`); its local follow-up goes on meanwhile, and the results are
- * complete once every follow-up is. After MAX_UNANSWERED requests in a row without an
+ * complete once every follow-up is (`allAnswered` is told when only follow-ups are left).
+ * After MAX_UNANSWERED requests in a row without an
  * answer nothing more is started; items not started stay undefined.
  */
 async function sendInOrder<T>(
@@ -270,6 +277,7 @@ async function sendInOrder<T>(
   limit: number,
   watch: Watch,
   work: (item: T, index: number, answered: (yes: boolean) => void) => Promise<EntryResult>,
+  allAnswered: () => void = () => undefined,
 ): Promise<(EntryResult | undefined)[]> {
   const results: Promise<EntryResult | undefined>[] = items.map(() => Promise.resolve(undefined));
   let next = 0;
@@ -288,6 +296,7 @@ async function sendInOrder<T>(
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  allAnswered();
   return Promise.all(results);
 }
 
@@ -360,13 +369,16 @@ export async function each_sync(
   // starts: a row removed on the device and added again holds the same key under its
   // new record, which a late delete would otherwise remove on the server or the device.
   const deletes = queue.filter((e) => e.do === 'delete').length;
-  const first = await sendInOrder(queue.slice(0, deletes), limit, watch, (e, i, answered) => send(e, i, answered));
+  // Once every request of a part is over, no follow-up is left to wait for.
+  const tables = [...new Set(queue.map((e) => e.tablename))].map((t) => ctx.ds.table(t));
+  const writeFollowUps = () => tables.forEach((t) => t.settleNow());
+  const first = await sendInOrder(queue.slice(0, deletes), limit, watch, (e, i, answered) => send(e, i, answered), writeFollowUps);
   first.forEach((r, i) => {
     if (r?.outcome !== 'confirmed' && r?.outcome !== 'gone') unremoved.add(entryId(queue[i]));
   });
   const rest = watch.stopped
     ? queue.slice(deletes).map(() => undefined)
-    : await sendInOrder(queue.slice(deletes), limit, watch, (e, i, answered) => send(e, deletes + i, answered));
+    : await sendInOrder(queue.slice(deletes), limit, watch, (e, i, answered) => send(e, deletes + i, answered), writeFollowUps);
 
   clearTimeout(showing);
   show();
@@ -471,7 +483,8 @@ export async function do_upload(
   const { blocked = () => false, answered = () => undefined } = hooks;
   const entry: UploadEntry = { tablename, record_id, do: action };
   const result = (outcome: UploadOutcome, reason: string, record?: DbRecord): EntryResult => ({
-    ...entry, outcome, reason, label: record ? recordLabel(tablename, record) : tablename,
+    // Only the records not confirmed are named to the user.
+    ...entry, outcome, reason, label: record && outcome !== 'confirmed' ? recordLabel(tablename, record) : tablename,
   });
   const store = ctx.ds.table(tablename);
   let record: DbRecord | undefined;
@@ -530,6 +543,7 @@ export async function do_upload(
     const sent = record;
     const outcome = await store.settle([record_id, newKey], ([current, atNewKey]) =>
       followUp(action, record_id, newKey, sent, body, current, atNewKey, (r) => keyAfterInsert(tablename, record_id, r)),
+      { gatherMs: FOLLOW_UP_GATHER_MS },
     );
     if (outcome === 'changed') {
       return result('changed', 'The server has the copy that was sent, but it was changed on this device meanwhile; the change goes with the next upload.', record);

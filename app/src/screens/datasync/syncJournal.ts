@@ -80,7 +80,7 @@ const STATUS_OF: Record<PendingRecord['do'], UnsentStatus> = { insert: 'new', up
 async function villageNames(ds: DataServiceImpl): Promise<Map<string, string>> {
   const names = new Map<string, string>();
   try {
-    await ds.table('villages').walk((v) => {
+    await ds.table('villages').walkValues((v) => {
       if (v.village_code !== undefined && v.village_code !== null) names.set(String(v.village_code), String(v.village_name_english ?? ''));
     });
   } catch (e) {

@@ -115,7 +115,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
   async function load_complaints(): Promise<void> {
     const list: ComplaintType[] = [];
     try {
-      await ds.table('vl_complaints').walk((v) => {
+      await ds.table('vl_complaints').walkValues((v) => {
         const id = codeNumber(v.complaint_id);
         if (id === null || v.record_status === 'd') return;
         const name = textIn(currentLanguage(), v.complaint_name_english, v.complaint_name_myanmar);
@@ -130,7 +130,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
   /** The code of a new grievance, once the scan of the whole table has ended. */
   async function makeCode(): Promise<void> {
     const codes: unknown[] = [];
-    await store().walk((v) => void codes.push(v.grievance_code));
+    await store().walkValues((v) => void codes.push(v.grievance_code));
     state.gv.grievance_code = grievanceCode(staff_code, nextGrievanceSequence(codes));
     state.gv.staff_code = staff_code;
   }

@@ -106,7 +106,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
         const count = Number(v.count);
         ethnics.push({ record_id: key, id, name: textIn(lang(), v.ethnic_name_english, v.ethnic_name_myanmar), count: Number.isFinite(count) ? count : 0 });
       }),
-      ds.table('vl_positions').walk((v) => {
+      ds.table('vl_positions').walkValues((v) => {
         if (String(v.position_for) !== '2') return;
         positions.push({
           id: String(v.position_id),
@@ -151,7 +151,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
 
   async function makeCode(village_code: unknown, mine: number): Promise<void> {
     const codes: unknown[] = [];
-    await store().walk((v) => {
+    await store().walkValues((v) => {
       if (sameCode(v.village_code, village_code)) codes.push(v.staff_code);
     });
     if (mine === codeChoice && sameCode(state.hr2.village_code, village_code)) {

@@ -43,7 +43,7 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
   const state = Object.assign(list.state, { villageId: null as string | null, footer: '', reorderMode: false });
 
   const positionsRead = ds.table('vl_positions')
-    .walk((v) => {
+    .walkValues((v) => {
       positions.names.set(String(v.position_id), v);
     })
     .catch((e: unknown) => console.error('vl_positions could not be read', e));

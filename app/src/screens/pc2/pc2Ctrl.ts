@@ -132,7 +132,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   /** Every cycle, in ascending order of `cycle_id` read as a number (1, 3, 10). */
   async function preload_cycles(): Promise<void> {
     const cycles: CycleItem[] = [];
-    await ds.table('vl_cycles').walk((v) => {
+    await ds.table('vl_cycles').walkValues((v) => {
       cycles.push({ cycle_id: codeValue(v.cycle_id), name: String(v.cycle_name_english ?? '') });
     });
     cycles.sort((a, b) => toNumber(a.cycle_id) - toNumber(b.cycle_id) || String(a.cycle_id).localeCompare(String(b.cycle_id)));

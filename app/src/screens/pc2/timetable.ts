@@ -77,7 +77,7 @@ export function showsPercent(stepId: unknown): boolean {
 /** The household total of each village with a profile, in store order: heads of household, male + female. */
 export async function load_village_households(store: Store): Promise<{ village_code: unknown; total: number }[]> {
   const list: { village_code: unknown; total: number }[] = [];
-  await store.walk((v) => {
+  await store.walkValues((v) => {
     list.push({ village_code: v.village_code, total: toNumber(v.householdmale) + toNumber(v.householdfemale) });
   });
   return list;

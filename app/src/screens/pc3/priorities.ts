@@ -115,7 +115,7 @@ export interface SectorItem {
  */
 export async function loadSectors(store: Store, language: string): Promise<{ sectors: SectorItem[]; eli: SectorItem[]; noteli: SectorItem[] }> {
   const all: SectorItem[] = [];
-  await store.walk((v) => {
+  await store.walkValues((v) => {
     all.push({
       sector_id: String(v.sector_id ?? ''),
       use_for: String(v.use_for ?? ''),

@@ -57,7 +57,7 @@ export async function readList(
   keep: (v: DbRecord) => boolean = () => true,
 ): Promise<ListItem[]> {
   const out: ListItem[] = [];
-  await store.walk((value) => {
+  await store.walkValues((value) => {
     if (keep(value)) out.push({ id: value[idField], name: nameTriple(value, en, my), value });
   });
   return out;

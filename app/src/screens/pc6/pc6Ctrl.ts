@@ -95,7 +95,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
   async function load_village_pop(row: KeyedRecord, mine: Ticket): Promise<void> {
     const rows: DbRecord[] = [];
     try {
-      await ds.table('villages_population_ethnics').walk((v) => {
+      await ds.table('villages_population_ethnics').walkValues((v) => {
         if (v.record_status !== 'd' && sameCode(v.village_code, row.value.village_code)) rows.push(v);
       });
     } catch (e) {

@@ -98,7 +98,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   async function load_titles(): Promise<void> {
     const titles: { id: string; name: string }[] = [];
     try {
-      await ds.table('projectsteps').walk((v) => {
+      await ds.table('projectsteps').walkValues((v) => {
         if (v.usefor !== 'T1' || v.record_status === 'd') return;
         titles.push({ id: String(v.projectstepid), name: textIn(currentLanguage(), v.project_step_english, v.project_step_myanmar) });
       });
@@ -110,7 +110,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
 
   async function makeCode(): Promise<void> {
     const codes: unknown[] = [];
-    await store().walk((v) => void codes.push(v.training_report_code));
+    await store().walkValues((v) => void codes.push(v.training_report_code));
     state.t1.training_report_code = reportCode(staff_code, nextReportNumber(codes, staff_code));
   }
 
