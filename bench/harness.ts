@@ -201,12 +201,41 @@ export interface Watch {
   stop(from: number, to: number, tasks?: [number, number][]): Promise<Watched>;
 }
 
-/** Samples the page's script heap every 20 ms until stopped. */
+/** Garbage collections reported by the browser's trace: the heap each found. */
+interface GcEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  args?: { name?: string; usedHeapSizeBefore?: number };
+}
+
+/**
+ * Samples the page's script heap every 20 ms until stopped. A sample can only be taken
+ * between the page's tasks, so the heap each garbage collection found (the peak of the
+ * stretch before it, inside a long task too) is taken from the browser's trace as well.
+ */
 export async function watch(tablet: Tablet): Promise<Watch> {
   await tablet.cdp.send('HeapProfiler.collectGarbage');
   const start = (await tablet.cdp.send('Runtime.getHeapUsage')).usedSize;
   let peak = start;
   let running = true;
+  const events: GcEvent[] = [];
+  const collect = (e: { value: object[] }) => void events.push(...(e.value as GcEvent[]));
+  tablet.cdp.on('Tracing.dataCollected', collect);
+  await tablet.cdp.send('Tracing.start', { categories: 'v8', transferMode: 'ReportEvents' });
+  const gcPeak = async (): Promise<number> => {
+    const done = new Promise<void>((ok) => tablet.cdp.once('Tracing.tracingComplete', () => ok()));
+    await tablet.cdp.send('Tracing.end');
+    await done;
+    tablet.cdp.off('Tracing.dataCollected', collect);
+    const pages = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.pid + ':' + e.tid));
+    let most = 0;
+    for (const e of events) {
+      if ((e.name === 'MinorGC' || e.name === 'MajorGC') && pages.has(e.pid + ':' + e.tid)) most = Math.max(most, e.args?.usedHeapSizeBefore ?? 0);
+    }
+    return most;
+  };
   const sampler = (async () => {
     while (running) {
       try {
@@ -222,6 +251,7 @@ export async function watch(tablet: Tablet): Promise<Watch> {
     async stop(from, to, tasks) {
       running = false;
       await sampler;
+      peak = Math.max(peak, await gcPeak());
       tasks ??= await tablet.page.evaluate(() => (window as unknown as { __benchLongTasks: [number, number][] }).__benchLongTasks);
       const inside = tasks.filter(([start]) => start >= from - 1 && start <= to);
       return {

@@ -17,7 +17,7 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
 /** After this many requests in a row without an answer the server is taken to be gone, and the upload stops. */
 export const MAX_UNANSWERED = 3;
 /** How often the upload's bar and count are brought up to date while it runs. */
-const PROGRESS_EVERY_MS = 250;
+const PROGRESS_EVERY_MS = 400;
 /**
  * How long a confirmed record's follow-up waits for those of other records, to be written in
  * one transaction with them. Its request's place is free meanwhile, so the sending never
@@ -541,10 +541,22 @@ export async function do_upload(
 
   try {
     const sent = record;
-    const outcome = await store.settle([record_id, newKey], ([current, atNewKey]) =>
-      followUp(action, record_id, newKey, sent, body, current, atNewKey, (r) => keyAfterInsert(tablename, record_id, r)),
-      { gatherMs: FOLLOW_UP_GATHER_MS },
+    const keyOf = (r: DbRecord) => keyAfterInsert(tablename, record_id, r);
+    const gather = { gatherMs: FOLLOW_UP_GATHER_MS };
+    // A record still as sent needs nothing but itself; only when it changed meanwhile does
+    // what lies under its new key count, and then both are read again together.
+    let outcome = await store.settle([record_id], ([current]) =>
+      newKey === record_id || (current !== undefined && uploadBody(current) === body)
+        ? followUp(action, record_id, newKey, sent, body, current, newKey === record_id ? current : undefined, keyOf)
+        : { ops: [], result: 'again' as const },
+      gather,
     );
+    if (outcome === 'again') {
+      outcome = await store.settle([record_id, newKey], ([current, atNewKey]) =>
+        followUp(action, record_id, newKey, sent, body, current, atNewKey, keyOf),
+        gather,
+      );
+    }
     if (outcome === 'changed') {
       return result('changed', 'The server has the copy that was sent, but it was changed on this device meanwhile; the change goes with the next upload.', record);
     }
