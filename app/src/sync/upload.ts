@@ -269,8 +269,8 @@ const ANSWERED: readonly UploadOutcome[] = ['confirmed', 'refused', 'changed', '
  * order. An item's place is free for the next one as soon as its request is over (the
  * work calls `answered`); its local follow-up goes on meanwhile, and the results are
  * complete once every follow-up is (`allAnswered` is told when only follow-ups are left).
- * After MAX_UNANSWERED requests in a row without an
- * answer nothing more is started; items not started stay undefined.
+ * After MAX_UNANSWERED requests in a row without an answer nothing more is started;
+ * items not started stay undefined.
  */
 async function sendInOrder<T>(
   items: readonly T[],
