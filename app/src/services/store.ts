@@ -92,18 +92,19 @@ const keyText = (k: IDBValidKey): string => (typeof k === 'string' ? k : String(
  * Reads up to `count` records after `after` (from the start when undefined), in key
  * order, as two lists: keys and values. (Reading them as one list of records is as fast
  * on a quick device but much slower on a slow one, where each record's value is read on
- * its own.)
+ * its own.) Without `withKeys` only the values are read, and a visit is given no key.
  */
-function readBatch(store: IDBObjectStore, after: IDBValidKey | undefined, count: number): Promise<Batch> {
+function readBatch(store: IDBObjectStore, after: IDBValidKey | undefined, count: number, withKeys = true): Promise<Batch> {
   const query = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
   const limit = Number.isFinite(count) ? count : undefined;
   // The values first: the store reads the keys while the page takes in the values.
-  return Promise.all([requestResult(store.getAll(query, limit)), requestResult(store.getAllKeys(query, limit))]).then(([values, keys]) => ({
-    length: keys.length,
-    lastKey: keys[keys.length - 1],
+  const keysRead = withKeys ? requestResult(store.getAllKeys(query, limit)) : Promise.resolve(undefined);
+  return Promise.all([requestResult(store.getAll(query, limit)), keysRead]).then(([values, keys]) => ({
+    length: values.length,
+    lastKey: keys?.[keys.length - 1] ?? '',
     visit(visitor, position) {
-      for (let i = 0; i < keys.length; i++) {
-        const result = visitor(values[i] as DbRecord, keyText(keys[i]), ++position);
+      for (let i = 0; i < values.length; i++) {
+        const result = visitor(values[i] as DbRecord, keys ? keyText(keys[i]) : '', ++position);
         if (result !== undefined) return result;
       }
       return undefined;
@@ -170,7 +171,21 @@ export class Store {
    * Records are read in two batches of keys and values inside one transaction, which is
    * much faster than a cursor; the second batch is on its way while the visitor runs.
    */
-  async walk<R>(visitor: WalkVisitor<R>): Promise<R | undefined> {
+  walk<R>(visitor: WalkVisitor<R>): Promise<R | undefined> {
+    return this.walkBatches(visitor, true);
+  }
+
+  /**
+   * The same walk for a visitor that needs only the records (value, position from 1): the
+   * rest of the store after the first batch is read without its keys, which costs a slow
+   * device about a fifth more than the records alone.
+   */
+  walkValues<R>(visitor: (value: DbRecord, position: number) => R | undefined | void): Promise<R | undefined> {
+    return this.walkBatches((value, _key, position) => visitor(value, position), false);
+  }
+
+  /** The walk: a first small batch with its keys, then the rest, with its keys or without. */
+  private async walkBatches<R>(visitor: WalkVisitor<R>, restWithKeys: boolean): Promise<R | undefined> {
     const db = unwrap(await this.db());
     const store = db.transaction(this.name, 'readonly').objectStore(this.name);
     let position = 0;
@@ -181,7 +196,7 @@ export class Store {
       const more = batch.length === size;
       if (more) {
         size = Infinity;
-        next = readBatch(store, batch.lastKey, size);
+        next = readBatch(store, batch.lastKey, size, restWithKeys);
         // A walk that stops early leaves this read unanswered by anyone.
         next.catch(() => undefined);
       }
@@ -190,29 +205,6 @@ export class Store {
       position += batch.length;
       if (!more) return undefined;
     }
-  }
-
-  /**
-   * The same walk for a visitor that needs only the records (value, position from 1): the
-   * rest of the store after the first batch is read without its keys, which costs a slow
-   * device about a fifth more than the records alone.
-   */
-  async walkValues<R>(visitor: (value: DbRecord, position: number) => R | undefined | void): Promise<R | undefined> {
-    const db = unwrap(await this.db());
-    const store = db.transaction(this.name, 'readonly').objectStore(this.name);
-    const first = await readBatch(store, undefined, WALK_FIRST_BATCH);
-    const more = first.length === WALK_FIRST_BATCH;
-    const rest = more ? requestResult(store.getAll(IDBKeyRange.lowerBound(first.lastKey, true))) : Promise.resolve([]);
-    // A walk that stops early leaves the second read unanswered by anyone.
-    rest.catch(() => undefined);
-    const found = first.visit((value, _key, position) => visitor(value, position), 0);
-    if (found !== undefined || !more) return found as R | undefined;
-    const values = (await rest) as DbRecord[];
-    for (let i = 0; i < values.length; i++) {
-      const result = visitor(values[i], WALK_FIRST_BATCH + i + 1);
-      if (result !== undefined) return result as R;
-    }
-    return undefined;
   }
 
   /**
