@@ -36,9 +36,15 @@ test('an upload sends exactly the changed, new and deleted records and brings th
 
   await new SideMenu(page).choose('menu.datasync');
   await new DatasyncPage(page).waitUntilShown();
+  // The records still as sent are brought in step by the follow-up worker, not on the page.
+  const worker = page.waitForEvent('worker');
+  const warnings: string[] = [];
+  page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
   await page.locator('[data-test="upload"]').click();
   const finished = page.locator('ion-alert', { hasText: 'Finished' });
   await expect(finished).toBeVisible({ timeout: 30_000 });
+  expect((await worker).url()).toContain('followUp.worker');
+  expect(warnings.filter((w) => w.includes('follow-up'))).toEqual([]);
   await expect(page.locator('[data-test="upload-progress"]')).toContainText('100.00');
 
   // The server: the change, the new record under its derived key, the deletion; nothing else.

@@ -29,7 +29,8 @@ export class DataServiceImpl {
 
   private dbPromise: Promise<IDBPDatabase> | null = null;
   private readonly stores = new Map<string, Store>();
-  private readonly dbName: string;
+  /** The name of the database, for a worker that opens it too. */
+  readonly dbName: string;
   private readonly setLanguage: (code: string) => Promise<unknown> | unknown;
 
   /** The service's copy of the server address, followed by `loadSetting`. */

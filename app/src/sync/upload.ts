@@ -6,8 +6,10 @@ import { UPLOAD_TABLES } from '../services/catalogue';
 import { object_id, type DbRecord } from '../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
 import { isStorageFull, STORAGE_FULL_TEXT, type WriteOp } from '../services/store';
+import { FollowUpWorker } from './followUps';
 import { HttpError, TimeoutError, requestText } from './http';
 import { classify, countPendingUploads, recordLabel, scanPending, type PendingRecord, type PendingScan } from './pending';
+import { stillAsSent, uploadBody, type SentRecord, type SentResult } from './sentRecords';
 import { keepResult, percentText, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
 
 /** Requests in flight at once; enough to keep the link busy without opening hundreds of connections. */
@@ -107,13 +109,7 @@ export function orderQueue(entries: readonly UploadEntry[]): UploadEntry[] {
   return [...entries].sort((a, b) => (a.do < b.do ? -1 : a.do > b.do ? 1 : 0));
 }
 
-/**
- * The request body: the record as JSON text. Dates become ISO text (UTC), NaN becomes
- * null and absent fields are left out, which is what JSON text does with them.
- */
-export function uploadBody(record: DbRecord): string {
-  return JSON.stringify(record);
-}
+export { uploadBody };
 
 /** The upload address of a user; the name is encoded so that "&" or "#" in it cannot change the request. */
 export function uploadAddress(baseUrl: string, username: string): string {
@@ -358,11 +354,15 @@ export async function each_sync(
   // Keys of records whose deletion the server has not confirmed: a new record taking
   // such a key would meet the old record on the server.
   const unremoved = new Set<string>();
+  // Records still as sent are brought in step by a worker, so that the page's thread,
+  // which on a slow device limits the sending, only sends.
+  const followUps = FollowUpWorker.start(ctx.ds.dbName);
+  const confirmSent = followUps && ((storeName: string, sent: SentRecord, gatherMs: number) => followUps.confirm(storeName, sent, gatherMs));
   const send = async (e: UploadEntry, i: number, answered: (yes: boolean) => void): Promise<EntryResult> => {
     const reason = held.get(entryId(e));
     if (reason !== undefined) return progress({ ...e, outcome: 'held', reason, label: e.tablename });
     const blocked = (key: string) => unremoved.has(e.tablename + '\n' + key);
-    return progress(await do_upload(ctx, e.tablename, e.record_id, e.do, i + 1, options, { blocked, answered, read: () => (scanned.has(entryId(e)) ? Promise.resolve(scanned.get(entryId(e))) : readAhead(i)) }));
+    return progress(await do_upload(ctx, e.tablename, e.record_id, e.do, i + 1, options, { blocked, answered, confirmSent, read: () => (scanned.has(entryId(e)) ? Promise.resolve(scanned.get(entryId(e))) : readAhead(i)) }));
   };
 
   // Deletes are answered, and their local removals done, before any insert or update
@@ -371,14 +371,23 @@ export async function each_sync(
   const deletes = queue.filter((e) => e.do === 'delete').length;
   // Once every request of a part is over, no follow-up is left to wait for.
   const tables = [...new Set(queue.map((e) => e.tablename))].map((t) => ctx.ds.table(t));
-  const writeFollowUps = () => tables.forEach((t) => t.settleNow());
-  const first = await sendInOrder(queue.slice(0, deletes), limit, watch, (e, i, answered) => send(e, i, answered), writeFollowUps);
-  first.forEach((r, i) => {
-    if (r?.outcome !== 'confirmed' && r?.outcome !== 'gone') unremoved.add(entryId(queue[i]));
-  });
-  const rest = watch.stopped
-    ? queue.slice(deletes).map(() => undefined)
-    : await sendInOrder(queue.slice(deletes), limit, watch, (e, i, answered) => send(e, deletes + i, answered), writeFollowUps);
+  const writeFollowUps = () => {
+    followUps?.flush();
+    tables.forEach((t) => t.settleNow());
+  };
+  let first: (EntryResult | undefined)[];
+  let rest: (EntryResult | undefined)[];
+  try {
+    first = await sendInOrder(queue.slice(0, deletes), limit, watch, (e, i, answered) => send(e, i, answered), writeFollowUps);
+    first.forEach((r, i) => {
+      if (r?.outcome !== 'confirmed' && r?.outcome !== 'gone') unremoved.add(entryId(queue[i]));
+    });
+    rest = watch.stopped
+      ? queue.slice(deletes).map(() => undefined)
+      : await sendInOrder(queue.slice(deletes), limit, watch, (e, i, answered) => send(e, deletes + i, answered), writeFollowUps);
+  } finally {
+    followUps?.close();
+  }
 
   clearTimeout(showing);
   show();
@@ -444,16 +453,9 @@ export function followUp(
   atNewKey: DbRecord | undefined,
   keyOf: (record: DbRecord) => string | undefined,
 ): { ops: WriteOp[]; result: 'confirmed' | 'changed' } {
-  const unchanged = current !== undefined && uploadBody(current) === body;
-  if (action === 'delete') {
-    if (current === undefined) return { ops: [], result: 'confirmed' };
-    return unchanged ? { ops: [{ remove: record_id }], result: 'confirmed' } : { ops: [], result: 'changed' };
-  }
-  if (unchanged) {
-    const ops: WriteOp[] = [{ put: newKey, value: { ...current, record_status: 'u' } }];
-    if (newKey !== record_id) ops.push({ remove: record_id });
-    return { ops, result: 'confirmed' };
-  }
+  const inStep = stillAsSent({ action, record_id, newKey, body }, current);
+  if (inStep) return { ops: inStep, result: 'confirmed' };
+  if (action === 'delete') return { ops: [], result: 'changed' };
   // The server holds the record as sent; the device must still tell it what happened since.
   const markDeleted: WriteOp = { put: newKey, value: { ...sent, record_status: 'd' } };
   if (current === undefined) return { ops: action === 'update' || !atNewKey ? [markDeleted] : [], result: 'changed' };
@@ -543,14 +545,16 @@ export async function do_upload(
     const sent = record;
     const keyOf = (r: DbRecord) => keyAfterInsert(tablename, record_id, r);
     const gather = { gatherMs: FOLLOW_UP_GATHER_MS };
-    // A record still as sent needs nothing but itself; only when it changed meanwhile does
-    // what lies under its new key count, and then both are read again together.
-    let outcome = await store.settle([record_id], ([current]) =>
-      newKey === record_id || (current !== undefined && uploadBody(current) === body)
-        ? followUp(action, record_id, newKey, sent, body, current, newKey === record_id ? current : undefined, keyOf)
-        : { ops: [], result: 'again' as const },
-      gather,
-    );
+    // A record still as sent needs nothing but itself (and the worker can bring it in step
+    // off the page's thread); only when it changed meanwhile does what lies under its new
+    // key count, and then both are read again together, on the page.
+    const inStep: SentRecord = { record_id, newKey, action, body };
+    let outcome: SentResult | 'changed' =
+      (await hooks.confirmSent?.(tablename, inStep, FOLLOW_UP_GATHER_MS)) ??
+      (await store.settle([record_id], ([current]) => {
+        const ops = stillAsSent(inStep, current);
+        return ops ? { ops, result: 'confirmed' as const } : { ops: [], result: 'again' as const };
+      }, gather));
     if (outcome === 'again') {
       outcome = await store.settle([record_id, newKey], ([current, atNewKey]) =>
         followUp(action, record_id, newKey, sent, body, current, atNewKey, keyOf),
@@ -575,6 +579,11 @@ export interface UploadHooks {
   answered?: (yes: boolean) => void;
   /** Reads the record to send (the store's copy by default). */
   read?: () => Promise<DbRecord | undefined>;
+  /**
+   * Brings a confirmed record still as sent in step elsewhere (the follow-up worker);
+   * undefined when it could not, and the follow-up is done here.
+   */
+  confirmSent?: (storeName: string, sent: SentRecord, gatherMs: number) => Promise<SentResult | undefined>;
 }
 
 /** Names at most this many records of one kind in the closing popup; the sync screen lists them all. */

@@ -1,0 +1,119 @@
+// The common follow-up of a confirmed upload: the record is still as it was sent, so it is
+// marked in step (or moved to its derived key, or removed). It needs nothing but the store
+// and the text sent, so the upload can have it done off the page's thread, by the
+// follow-up worker; anything else (a record changed or removed meanwhile) goes back to the
+// page, which decides it with the record as it was read.
+import type { DbRecord } from '../services/keys';
+import type { WriteOp } from '../services/store';
+import type { UploadAction } from './types';
+
+/** A confirmed record, as the follow-up needs it. */
+export interface SentRecord {
+  record_id: string;
+  /** The key it lives under once the server has it (an insert's derived key). */
+  newKey: string;
+  action: UploadAction;
+  /** The request body: the record as JSON text. */
+  body: string;
+}
+
+/** What became of a sent record: in step, or to be decided by the page. */
+export type SentResult = 'confirmed' | 'again';
+
+/**
+ * The request body: the record as JSON text. Dates become ISO text (UTC), NaN becomes
+ * null and absent fields are left out, which is what JSON text does with them.
+ */
+export function uploadBody(record: DbRecord): string {
+  return JSON.stringify(record);
+}
+
+/**
+ * The writes that bring a confirmed record in step, from what its key holds now, or
+ * undefined when it no longer holds what was sent (a delete whose record is gone needs
+ * none).
+ */
+export function stillAsSent(sent: SentRecord, current: DbRecord | undefined): WriteOp[] | undefined {
+  const { action, record_id, newKey, body } = sent;
+  if (action === 'delete' && current === undefined) return [];
+  if (current === undefined || uploadBody(current) !== body) return undefined;
+  if (action === 'delete') return [{ remove: record_id }];
+  const ops: WriteOp[] = [{ put: newKey, value: { ...current, record_status: 'u' } }];
+  if (newKey !== record_id) ops.push({ remove: record_id });
+  return ops;
+}
+
+/** A failure as it crosses from the worker to the page: its name tells a full device. */
+export interface FailureText {
+  name: string;
+  message: string;
+}
+
+export type SentOutcome = { ok: true; result: SentResult } | { ok: false; error: FailureText };
+
+const failureText = (e: unknown): FailureText => ({
+  name: String((e as { name?: unknown } | null)?.name ?? 'Error'),
+  message: String((e as { message?: unknown } | null)?.message ?? e),
+});
+
+/**
+ * The follow-ups of records of one store in one read-write transaction, in order, each
+ * seeing the writes of those before it; completes once they are committed. When the
+ * transaction fails, each is tried again alone, so one's failure never becomes another's.
+ */
+export async function settleSent(db: IDBDatabase, storeName: string, sent: readonly SentRecord[]): Promise<SentOutcome[]> {
+  try {
+    return await settleTogether(db, storeName, sent);
+  } catch (e) {
+    if (sent.length === 1) return [{ ok: false, error: failureText(e) }];
+    const alone: SentOutcome[] = [];
+    for (const s of sent) alone.push(...(await settleSent(db, storeName, [s])));
+    return alone;
+  }
+}
+
+function settleTogether(db: IDBDatabase, storeName: string, sent: readonly SentRecord[]): Promise<SentOutcome[]> {
+  return new Promise((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(storeName, 'readwrite');
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    const store = tx.objectStore(storeName);
+    const outcomes: SentOutcome[] = [];
+    tx.oncomplete = () => resolve(outcomes);
+    tx.onabort = () => reject(tx.error ?? new DOMException('The writes to ' + storeName + ' were aborted', 'AbortError'));
+    const current = new Map<string, DbRecord | undefined>();
+    const decideAll = (): void => {
+      for (const s of sent) {
+        const ops = stillAsSent(s, current.get(s.record_id));
+        if (!ops) {
+          outcomes.push({ ok: true, result: 'again' });
+          continue;
+        }
+        for (const op of ops) {
+          if ('put' in op) {
+            store.put(op.value, op.put);
+            current.set(op.put, op.value as DbRecord);
+          } else {
+            store.delete(op.remove);
+            current.set(op.remove, undefined);
+          }
+        }
+        outcomes.push({ ok: true, result: 'confirmed' });
+      }
+    };
+    const keys = [...new Set(sent.map((s) => s.record_id))];
+    let reading = keys.length;
+    if (reading === 0) decideAll();
+    for (const k of keys) {
+      const req = store.get(k);
+      req.onsuccess = () => {
+        current.set(k, req.result as DbRecord | undefined);
+        if (--reading === 0) decideAll();
+      };
+    }
+  });
+}
