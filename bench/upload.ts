@@ -106,6 +106,46 @@ const END_WATCH = `(() => {
   }).observe(line, { subtree: true, childList: true, characterData: true });
 })();`;
 
+/**
+ * The follow-up worker's share of the work, timed on the page: the same tables and
+ * numbers of records as the upload, each read back, checked against its JSON text and
+ * written in step, in transactions of 64 as the worker makes them. The browser slows only
+ * the page's own thread, so the worker itself runs at full speed here; this is what it
+ * costs a slowed thread.
+ */
+async function followUpsOnPage(page: Page): Promise<number> {
+  return page.evaluate(async (changes) => {
+    const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('mis');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const tables: [string, number][] = [
+      ...Object.entries(changes.update),
+      ...Object.entries(changes.delete),
+      ...Object.entries(changes.insert),
+    ];
+    const work: [string, import('../app/src/sync/sentRecords').SentRecord[]][] = [];
+    for (const [table, n] of tables) {
+      const store = db.transaction(table).objectStore(table);
+      const keys = store.getAllKeys(null, n);
+      const values = store.getAll(null, n);
+      await new Promise((ok) => (values.onsuccess = ok));
+      const sent = keys.result.map((k, i) => ({ record_id: String(k), newKey: String(k), action: 'update' as const, body: kit.uploadBody(values.result[i]) }));
+      for (let i = 0; i < sent.length; i += 64) work.push([table, sent.slice(i, i + 64)]);
+    }
+    const t0 = performance.now();
+    for (const [table, batch] of work) {
+      const answers = await kit.settleSent(db, table, batch);
+      if (answers.some((a) => !a.ok || a.result !== 'confirmed')) throw new Error('a follow-up of ' + table + ' was not confirmed');
+    }
+    const took = performance.now() - t0;
+    db.close();
+    return took;
+  }, CHANGES);
+}
+
 /** `BENCH_PROFILE=1`: where the page's main thread spends its time, for finding what to speed up. */
 async function startProfile(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.enable');
@@ -171,11 +211,13 @@ export async function runUploadBench(): Promise<void> {
   );
   console.log(`${UPLOAD_CONCURRENCY} in flight, sent with the app's own request helper (its time limit too), no follow-up; both timed`);
   console.log(`from the first upload request to the last answer (the app: to the end of its last follow-up, when it says`);
-  console.log(`the upload finished). Fresh persistent profile per run; medians of ${runs}.`);
+  console.log(`the upload finished). Fresh persistent profile per run; the ratio is the median of ${runs} runs' own ratios.`);
   try {
     for (const cpu of CPU_RATES.filter((c) => !process.env.BENCH_CPU || process.env.BENCH_CPU.split(',').includes(String(c)))) {
       const app: number[] = [];
       const bare: number[] = [];
+      const ratios: number[] = [];
+      const followUps: number[] = [];
       for (let run = 0; run < runs; run++) {
         let server = await startServerFrom(township.file, port);
         port = server.port;
@@ -260,16 +302,24 @@ export async function runUploadBench(): Promise<void> {
           if (process.env.BENCH_PROFILE) await printProfile(tablet.cdp, 'bare');
           await endBareTrace?.('bare');
           if (process.env.BENCH_PROFILE) await printRequests(page, 'bare', bareFrom);
+          followUps.push(await followUpsOnPage(page));
           app.push(appMs);
           bare.push(bareMs);
+          ratios.push(appMs / bareMs);
           console.log(`    run ${run + 1}: ${ms(appMs)} / ${ms(bareMs)} = ${(appMs / bareMs).toFixed(2)}`);
         } finally {
           await tablet.close();
           await server.close();
         }
       }
-      const ratio = median(app) / median(bare);
-      console.log(`  CPU ${cpu}x: through the sync screen ${ms(median(app))}, the same requests alone ${ms(median(bare))}`);
+      // Each run's two sides are measured a moment apart on the same machine, which is
+      // faster or slower from run to run; the ratio is the median of the runs' own ratios.
+      const ratio = median(ratios);
+      console.log(`  CPU ${cpu}x: through the sync screen ${ms(median(app))}, the same requests alone ${ms(median(bare))} (medians)`);
+      console.log(
+        `  CPU ${cpu}x: the follow-up worker's work on the slowed page instead: ${ms(median(followUps))} ` +
+          `(${((100 * median(followUps)) / median(app)).toFixed(0)} % of the upload; the browser slows only the page's thread)`,
+      );
       figure(`  Upload ratio app / requests, ${cpu}x`, ratio.toFixed(2), `at most ${TARGET_RATIO}`, ratio <= TARGET_RATIO);
     }
   } finally {
