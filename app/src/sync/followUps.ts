@@ -1,8 +1,13 @@
 // The page's side of the follow-up worker: hands it the confirmed records of an upload and
-// hears what became of each. Where there is no worker (or it cannot open the database),
+// hears what became of each. Records are handed over in batches: a message costs a slow
+// device's page about as much whatever it holds. Where there is no worker (or it cannot open the database),
 // `confirm` completes with undefined and the upload does the follow-up on the page, as
 // it always can.
+import type { Confirmed } from './followUp.worker';
 import type { FailureText, SentOutcome, SentRecord, SentResult } from './sentRecords';
+
+/** Confirmed records handed over at once, however long they were asked to gather. */
+const BATCH_MAX = 64;
 
 interface Pending {
   resolve(result: SentResult | undefined): void;
@@ -20,6 +25,8 @@ export class FollowUpWorker {
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
   private usable = true;
+  private outbox: Confirmed[] = [];
+  private sending: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent) => {
@@ -60,20 +67,27 @@ export class FollowUpWorker {
   /**
    * The follow-up of a confirmed record: 'confirmed' once it is written in step, 'again'
    * when the record no longer holds what was sent, undefined when the worker could not
-   * do it. Fails as a store write does (a full device, say).
+   * do it. Fails as a store write does (a full device, say). The record waits up to
+   * `gatherMs` for others to go with it.
    */
   confirm(storeName: string, sent: SentRecord, gatherMs: number): Promise<SentResult | undefined> {
     if (!this.usable) return Promise.resolve(undefined);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, store: storeName, sent, gatherMs });
+      this.outbox.push({ id, store: storeName, sent });
+      if (this.outbox.length >= BATCH_MAX) this.flush();
+      else this.sending ??= setTimeout(() => this.flush(), gatherMs);
     });
   }
 
-  /** The follow-ups waiting to gather others are written at once. */
+  /** The records waiting to gather others are handed over at once. */
   flush(): void {
-    if (this.usable) this.worker.postMessage({ flush: true });
+    clearTimeout(this.sending);
+    this.sending = undefined;
+    if (this.outbox.length === 0 || !this.usable) return;
+    this.worker.postMessage({ batch: this.outbox });
+    this.outbox = [];
   }
 
   /** Ends the worker; follow-ups still waiting are left to the page. */
@@ -84,6 +98,8 @@ export class FollowUpWorker {
 
   private giveUp(): void {
     this.usable = false;
+    clearTimeout(this.sending);
+    this.outbox = [];
     for (const p of this.pending.values()) p.resolve(undefined);
     this.pending.clear();
   }
