@@ -4,6 +4,9 @@
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { toRaw } from 'vue';
 import type { DbRecord } from './keys';
+import { settleInOne, type Step, type WriteOp } from './transaction';
+
+export type { WriteOp };
 
 export const DB_NAME = 'mis';
 /** Bumped whenever the catalogue grows; the upgrade only ever adds stores. */
@@ -31,13 +34,6 @@ export interface BulkWriteResult {
   written: number;
   failed: number;
 }
-
-/**
- * One write of a settling step: a record put under a key, or a key removed. The record is
- * stored as given, without a copy: it is made from records read from the store, so it holds
- * none of Vue's proxies.
- */
-export type WriteOp = { put: string; value: object } | { remove: string };
 
 /** What the people using the app are told when a write fails because the device is full. */
 export const STORAGE_FULL_TEXT = "This device's storage is full: the records could not be stored on it.";
@@ -113,9 +109,7 @@ function readBatch(store: IDBObjectStore, after: IDBValidKey | undefined, count:
 }
 
 /** A settling step waiting for its transaction. */
-interface SettleStep {
-  keys: readonly string[];
-  decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: unknown };
+interface SettleStep extends Step {
   resolve(result: unknown): void;
   reject(error: unknown): void;
   /** How long the step may wait for others to share its transaction. */
@@ -282,57 +276,7 @@ export class Store {
 
   /** One read-write transaction for the steps; settles each step's promise once it is committed. */
   private async settleTogether(steps: readonly SettleStep[]): Promise<void> {
-    const db = unwrap(await this.db());
-    const tx = db.transaction(this.name, 'readwrite');
-    const store = tx.objectStore(this.name);
-    const outcomes: ({ ok: true; result: unknown } | { ok: false; error: unknown })[] = [];
-    let writeError: unknown;
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(writeError ?? tx.error ?? new DOMException('The writes to ' + this.name + ' were aborted', 'AbortError'));
-    });
-
-    // What the keys hold, and then what the steps before have written under them.
-    const current = new Map<string, DbRecord | undefined>();
-    const keys = [...new Set(steps.flatMap((s) => s.keys))];
-    const decideAll = (): void => {
-      try {
-        for (const step of steps) {
-          let decision: { ops: WriteOp[]; result: unknown };
-          try {
-            decision = step.decide(step.keys.map((k) => current.get(k)));
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-            continue;
-          }
-          for (const op of decision.ops) {
-            if ('put' in op) {
-              store.put(op.value, op.put);
-              // The store keeps its own copy; the steps after see the record as written.
-              current.set(op.put, op.value as DbRecord);
-            } else {
-              store.delete(op.remove);
-              current.set(op.remove, undefined);
-            }
-          }
-          outcomes.push({ ok: true, result: decision.result });
-        }
-      } catch (e) {
-        // A write that cannot even be made (a record that cannot be stored) ends them all.
-        writeError = e;
-        tx.abort();
-      }
-    };
-    let reading = keys.length;
-    if (reading === 0) decideAll();
-    for (const k of keys) {
-      const req = store.get(k);
-      req.onsuccess = () => {
-        current.set(k, req.result as DbRecord | undefined);
-        if (--reading === 0) decideAll();
-      };
-    }
-    await done;
+    const outcomes = await settleInOne(unwrap(await this.db()), this.name, steps);
     steps.forEach((step, i) => {
       const o = outcomes[i];
       if (o.ok) step.resolve(o.result);

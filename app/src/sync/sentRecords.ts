@@ -4,7 +4,7 @@
 // follow-up worker; anything else (a record changed or removed meanwhile) goes back to the
 // page, which decides it with the record as it was read.
 import type { DbRecord } from '../services/keys';
-import type { WriteOp } from '../services/store';
+import { settleInOne, type Step, type WriteOp } from '../services/transaction';
 import type { UploadAction } from './types';
 
 /** A confirmed record, as the follow-up needs it. */
@@ -62,58 +62,20 @@ const failureText = (e: unknown): FailureText => ({
  * transaction fails, each is tried again alone, so one's failure never becomes another's.
  */
 export async function settleSent(db: IDBDatabase, storeName: string, sent: readonly SentRecord[]): Promise<SentOutcome[]> {
+  const steps: Step<SentResult>[] = sent.map((s) => ({
+    keys: [s.record_id],
+    decide: ([current]) => {
+      const ops = stillAsSent(s, current);
+      return ops ? { ops, result: 'confirmed' } : { ops: [], result: 'again' };
+    },
+  }));
   try {
-    return await settleTogether(db, storeName, sent);
+    const outcomes = await settleInOne(db, storeName, steps);
+    return outcomes.map((o) => (o.ok ? o : { ok: false, error: failureText(o.error) }));
   } catch (e) {
     if (sent.length === 1) return [{ ok: false, error: failureText(e) }];
     const alone: SentOutcome[] = [];
     for (const s of sent) alone.push(...(await settleSent(db, storeName, [s])));
     return alone;
   }
-}
-
-function settleTogether(db: IDBDatabase, storeName: string, sent: readonly SentRecord[]): Promise<SentOutcome[]> {
-  return new Promise((resolve, reject) => {
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(storeName, 'readwrite');
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    const store = tx.objectStore(storeName);
-    const outcomes: SentOutcome[] = [];
-    tx.oncomplete = () => resolve(outcomes);
-    tx.onabort = () => reject(tx.error ?? new DOMException('The writes to ' + storeName + ' were aborted', 'AbortError'));
-    const current = new Map<string, DbRecord | undefined>();
-    const decideAll = (): void => {
-      for (const s of sent) {
-        const ops = stillAsSent(s, current.get(s.record_id));
-        if (!ops) {
-          outcomes.push({ ok: true, result: 'again' });
-          continue;
-        }
-        for (const op of ops) {
-          if ('put' in op) {
-            store.put(op.value, op.put);
-            current.set(op.put, op.value as DbRecord);
-          } else {
-            store.delete(op.remove);
-            current.set(op.remove, undefined);
-          }
-        }
-        outcomes.push({ ok: true, result: 'confirmed' });
-      }
-    };
-    const keys = [...new Set(sent.map((s) => s.record_id))];
-    let reading = keys.length;
-    if (reading === 0) decideAll();
-    for (const k of keys) {
-      const req = store.get(k);
-      req.onsuccess = () => {
-        current.set(k, req.result as DbRecord | undefined);
-        if (--reading === 0) decideAll();
-      };
-    }
-  });
 }
