@@ -189,6 +189,17 @@ async function startTrace(cdp: CDPSession): Promise<(what?: string) => Promise<v
   };
 }
 
+/** `BENCH_BUSY=1`: the page's main-thread time by kind (the browser's own counters, in ms). */
+async function busyNow(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value * 1000]));
+}
+
+function printBusy(what: string, from: Record<string, number>, to: Record<string, number>): void {
+  const kinds = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
+  console.log(`  main thread of the ${what}: ` + kinds.map((k) => `${k.replace('Duration', '')} ${ms(to[k] - from[k])}`).join(', '));
+}
+
 /** `BENCH_PROFILE=1`: how long the upload requests took from sending to their answer, and how busy the slots were. */
 async function printRequests(page: Page, what: string, from: number): Promise<void> {
   const r = await page.evaluate((from) => {
@@ -201,17 +212,45 @@ async function printRequests(page: Page, what: string, from: number): Promise<vo
   console.log(`  requests of the ${what}: ${r.n}, median ${r.med.toFixed(1)} ms (90 % under ${r.p90.toFixed(1)}), before sending ${r.wait.toFixed(1)} ms, in flight on average ${(r.sum / r.span).toFixed(1)}`);
 }
 
+/** The requests alone, from the page, as many in flight as the upload has; completes with how long they took. */
+function sendAlone(page: Page, sent: readonly SentRequest[]): Promise<number> {
+  return page.evaluate(
+    async ({ sent, limit, timeoutMs }) => {
+      const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
+      let next = 0;
+      let confirmed = 0;
+      const t0 = performance.now();
+      const worker = async () => {
+        while (next < sent.length) {
+          const { url, body, contentType } = sent[next++];
+          const answer = await kit.requestText(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, timeoutMs });
+          if (answer.endsWith('success')) confirmed++;
+        }
+      };
+      await Promise.all(Array.from({ length: limit }, worker));
+      const took = performance.now() - t0;
+      if (confirmed !== sent.length) throw new Error(`the server confirmed ${confirmed} of ${sent.length}`);
+      return took;
+    },
+    { sent, limit: UPLOAD_CONCURRENCY, timeoutMs: UPLOAD_TIMEOUT_MS },
+  );
+}
+
 export async function runUploadBench(): Promise<void> {
   ensureBuilt();
   const runs = envNumber('BENCH_RUNS', 5);
   const township = prepareTownship(VILLAGES);
   let port = 0;
+  /** The requests of the run before. */
+  let previous: SentRequest[] | undefined;
   console.log(
     `\nChange upload on a tablet: ${TOTAL} pending changes through the sync screen, against the same requests from the same page,`,
   );
   console.log(`${UPLOAD_CONCURRENCY} in flight, sent with the app's own request helper (its time limit too), no follow-up; both timed`);
   console.log(`from the first upload request to the last answer (the app: to the end of its last follow-up, when it says`);
-  console.log(`the upload finished). Fresh persistent profile per run; the ratio is the median of ${runs} runs' own ratios.`);
+  console.log(`the upload finished). Fresh persistent profile per run. The requests alone are sent after the upload and, from the`);
+  console.log(`second run on, before it too (the run before's: the same changes); their mean is the run's measure. The ratio`);
+  console.log(`is the median of ${runs} runs' own ratios.`);
   try {
     for (const cpu of CPU_RATES.filter((c) => !process.env.BENCH_CPU || process.env.BENCH_CPU.split(',').includes(String(c)))) {
       const app: number[] = [];
@@ -237,12 +276,34 @@ export async function runUploadBench(): Promise<void> {
           await new DatasyncPage(page).waitUntilShown();
           await page.evaluate(END_WATCH);
 
+          // The requests alone before the upload too (those of the run before: the same
+          // changes), so that the upload lies between two measures of how fast the
+          // machine is at the moment.
+          let before: number | undefined;
+          if (previous) {
+            await addPageKit(page);
+            await throttle(tablet, cpu);
+            before = await sendAlone(page, previous);
+            await throttle(tablet, 1);
+            await page.evaluate(() => {
+              (window as unknown as { __benchSent: SentRequest[] }).__benchSent = [];
+              performance.clearResourceTimings();
+            });
+            await server.close();
+            server = await startServerFrom(township.file, port);
+          }
+
           await throttle(tablet, cpu);
           if (process.env.BENCH_PROFILE) await startProfile(tablet.cdp);
           const endTrace = process.env.BENCH_TRACE ? await startTrace(tablet.cdp) : undefined;
           // A tablet is worked by touch: no mouse pointer rests on the screen, which would
           // have the browser check what lies under it after every change of the layout.
           await tablet.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
+          let busyFrom: Promise<Record<string, number>> | undefined;
+          if (process.env.BENCH_BUSY) {
+            await tablet.cdp.send('Performance.enable');
+            page.on('request', (r) => void (!busyFrom && r.url().includes('rest/upload_data/') && (busyFrom = busyNow(tablet.cdp))));
+          }
           await page.locator('[data-test="upload"]').tap();
           if (process.env.BENCH_SHOT) {
             await page.waitForTimeout(1500);
@@ -253,6 +314,7 @@ export async function runUploadBench(): Promise<void> {
             polling: 1000,
             timeout: 600_000,
           });
+          if (busyFrom) printBusy('app, from its first request to the end (and up to a second after)', await busyFrom, await busyNow(tablet.cdp));
           if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
           const finished = page.locator('ion-alert', { hasText: 'Finished' });
           await finished.waitFor({ timeout: 60_000 });
@@ -279,34 +341,20 @@ export async function runUploadBench(): Promise<void> {
           await throttle(tablet, cpu);
           if (process.env.BENCH_PROFILE) await startProfile(tablet.cdp);
           const endBareTrace = process.env.BENCH_TRACE ? await startTrace(tablet.cdp) : undefined;
-          const bareMs = await page.evaluate(
-            async ({ sent, limit, timeoutMs }) => {
-              const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
-              let next = 0;
-              let confirmed = 0;
-              const t0 = performance.now();
-              const worker = async () => {
-                while (next < sent.length) {
-                  const { url, body, contentType } = sent[next++];
-                  const answer = await kit.requestText(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, timeoutMs });
-                  if (answer.endsWith('success')) confirmed++;
-                }
-              };
-              await Promise.all(Array.from({ length: limit }, worker));
-              const took = performance.now() - t0;
-              if (confirmed !== sent.length) throw new Error(`the server confirmed ${confirmed} of ${sent.length}`);
-              return took;
-            },
-            { sent, limit: UPLOAD_CONCURRENCY, timeoutMs: UPLOAD_TIMEOUT_MS },
-          );
+          const bareBusyFrom = process.env.BENCH_BUSY ? await busyNow(tablet.cdp) : undefined;
+          const bareMs = await sendAlone(page, sent);
+          if (bareBusyFrom) printBusy('bare', bareBusyFrom, await busyNow(tablet.cdp));
           if (process.env.BENCH_PROFILE) await printProfile(tablet.cdp, 'bare');
           await endBareTrace?.('bare');
           if (process.env.BENCH_PROFILE) await printRequests(page, 'bare', bareFrom);
           followUps.push(await followUpsOnPage(page));
+          const alone = before === undefined ? bareMs : (before + bareMs) / 2;
+          previous = sent;
           app.push(appMs);
-          bare.push(bareMs);
-          ratios.push(appMs / bareMs);
-          console.log(`    run ${run + 1}: ${ms(appMs)} / ${ms(bareMs)} = ${(appMs / bareMs).toFixed(2)}`);
+          bare.push(alone);
+          ratios.push(appMs / alone);
+          const both = before === undefined ? '' : ` (before ${ms(before)}, after ${ms(bareMs)})`;
+          console.log(`    run ${run + 1}: ${ms(appMs)} / ${ms(alone)}${both} = ${(appMs / alone).toFixed(2)}`);
         } finally {
           await tablet.close();
           await server.close();
