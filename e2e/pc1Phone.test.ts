@@ -116,7 +116,8 @@ test('on a phone the title reads whole, every control is touch-sized, ethnicity 
   await pc1.addButton('pbe').click();
   const dialog = page.locator('ion-modal.show-modal').last();
   await expect(dialog.locator('[data-test="dialog-save"]')).toHaveText('Add to list');
-  expect(await smallControls(page, 'ion-modal.show-modal')).toEqual([]);
+  // Measured once the dialog has finished opening: while it slides in, it is drawn smaller.
+  await expect.poll(() => smallControls(page, 'ion-modal.show-modal')).toEqual([]);
   await dialog.locator('[data-test="dialog-cancel"]').click();
   await expect(dialog).toBeHidden();
 });

@@ -85,6 +85,8 @@ export class RegisterFormPage {
     await this.page.locator('[data-test="save"]:visible').click();
     const alert = this.page.locator('ion-alert').last();
     await expect(alert).toContainText(title);
+    // On a busy machine the title can be drawn before the message.
+    await expect(alert.locator('.alert-message')).not.toHaveText(/^\s*$/);
     const text = (await alert.locator('.alert-message').textContent()) ?? '';
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
