@@ -4,7 +4,7 @@
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { toRaw } from 'vue';
 import type { DbRecord } from './keys';
-import { settleInOne, type Step, type WriteOp } from './transaction';
+import { settleEach, type Step, type StepOutcome, type WriteOp } from './transaction';
 
 export type { WriteOp };
 
@@ -262,21 +262,21 @@ export class Store {
     while (this.settleQueue.length) {
       const wait = this.hurry ? 0 : this.settleQueue[0].gatherMs;
       if (wait > 0 && this.settleQueue.length < SETTLE_GATHER_MAX) await this.gather(wait);
-      const steps = this.settleQueue.splice(0);
-      try {
-        await this.settleTogether(steps);
-      } catch (e) {
-        if (steps.length === 1) steps[0].reject(e);
-        else for (const step of steps) await this.settleTogether([step]).catch((err: unknown) => step.reject(err));
-      }
+      await this.settleTogether(this.settleQueue.splice(0));
     }
     this.settling = null;
     this.hurry = false;
   }
 
-  /** One read-write transaction for the steps; settles each step's promise once it is committed. */
+  /** One read-write transaction for the steps (each alone if it fails); settles each step's promise once it is committed. */
   private async settleTogether(steps: readonly SettleStep[]): Promise<void> {
-    const outcomes = await settleInOne(unwrap(await this.db()), this.name, steps);
+    let outcomes: StepOutcome[];
+    try {
+      outcomes = await settleEach(unwrap(await this.db()), this.name, steps);
+    } catch (error) {
+      // The database could not be opened.
+      outcomes = steps.map(() => ({ ok: false, error }));
+    }
     steps.forEach((step, i) => {
       const o = outcomes[i];
       if (o.ok) step.resolve(o.result);

@@ -81,3 +81,19 @@ export function settleInOne<R>(db: IDBDatabase, storeName: string, steps: readon
     }
   });
 }
+
+/**
+ * The steps in one transaction as `settleInOne`; when that transaction fails, each step is
+ * tried again alone, so one step's failure never becomes another's. Never fails: a step
+ * whose own transaction failed has that failure as its outcome.
+ */
+export async function settleEach<R>(db: IDBDatabase, storeName: string, steps: readonly Step<R>[]): Promise<StepOutcome<R>[]> {
+  try {
+    return await settleInOne(db, storeName, steps);
+  } catch (error) {
+    if (steps.length === 1) return [{ ok: false, error }];
+    const alone: StepOutcome<R>[] = [];
+    for (const step of steps) alone.push(...(await settleEach(db, storeName, [step])));
+    return alone;
+  }
+}

@@ -6,13 +6,7 @@
 // confirmed records. Messages out: { answers: [{ id, outcome }] } per transaction, or
 // { unavailable: reason } when the database cannot be opened here (the page then does
 // the follow-ups itself).
-import { settleSent, type SentOutcome, type SentRecord } from './sentRecords';
-
-export interface Confirmed {
-  id: number;
-  store: string;
-  sent: SentRecord;
-}
+import { settleSent, type Confirmed, type SentOutcome } from './sentRecords';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent) => void) | null;

@@ -3,8 +3,7 @@
 // device's page about as much whatever it holds. Where there is no worker (or it cannot open the database),
 // `confirm` completes with undefined and the upload does the follow-up on the page, as
 // it always can.
-import type { Confirmed } from './followUp.worker';
-import type { FailureText, SentOutcome, SentRecord, SentResult } from './sentRecords';
+import type { Confirmed, FailureText, SentOutcome, SentRecord, SentResult } from './sentRecords';
 
 /** Confirmed records handed over at once, however long they were asked to gather. */
 const BATCH_MAX = 64;
@@ -28,7 +27,11 @@ export class FollowUpWorker {
   private outbox: Confirmed[] = [];
   private sending: ReturnType<typeof setTimeout> | undefined;
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    private readonly worker: Worker,
+    /** How long a confirmed record waits for others to go with it. */
+    private readonly gatherMs: number,
+  ) {
     worker.onmessage = (e: MessageEvent) => {
       const m = e.data as { answers?: { id: number; outcome: SentOutcome }[]; unavailable?: string };
       if (m.unavailable !== undefined) {
@@ -52,12 +55,12 @@ export class FollowUpWorker {
   }
 
   /** Starts a worker on the database; undefined where this device has none to start. */
-  static start(dbName: string): FollowUpWorker | undefined {
+  static start(dbName: string, gatherMs: number): FollowUpWorker | undefined {
     if (typeof Worker === 'undefined') return undefined;
     try {
       const worker = new Worker(new URL('./followUp.worker.ts', import.meta.url), { type: 'module' });
       worker.postMessage({ open: dbName });
-      return new FollowUpWorker(worker);
+      return new FollowUpWorker(worker, gatherMs);
     } catch (e) {
       console.warn('Upload: no follow-up worker; the follow-ups are done on the page', e);
       return undefined;
@@ -67,17 +70,16 @@ export class FollowUpWorker {
   /**
    * The follow-up of a confirmed record: 'confirmed' once it is written in step, 'again'
    * when the record no longer holds what was sent, undefined when the worker could not
-   * do it. Fails as a store write does (a full device, say). The record waits up to
-   * `gatherMs` for others to go with it.
+   * do it. Fails as a store write does (a full device, say).
    */
-  confirm(storeName: string, sent: SentRecord, gatherMs: number): Promise<SentResult | undefined> {
+  confirm(storeName: string, sent: SentRecord): Promise<SentResult | undefined> {
     if (!this.usable) return Promise.resolve(undefined);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.outbox.push({ id, store: storeName, sent });
       if (this.outbox.length >= BATCH_MAX) this.flush();
-      else this.sending ??= setTimeout(() => this.flush(), gatherMs);
+      else this.sending ??= setTimeout(() => this.flush(), this.gatherMs);
     });
   }
 

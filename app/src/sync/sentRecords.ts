@@ -4,7 +4,7 @@
 // follow-up worker; anything else (a record changed or removed meanwhile) goes back to the
 // page, which decides it with the record as it was read.
 import type { DbRecord } from '../services/keys';
-import { settleInOne, type Step, type WriteOp } from '../services/transaction';
+import { settleEach, type Step, type WriteOp } from '../services/transaction';
 import type { UploadAction } from './types';
 
 /** A confirmed record, as the follow-up needs it. */
@@ -15,6 +15,13 @@ export interface SentRecord {
   action: UploadAction;
   /** The request body: the record as JSON text. */
   body: string;
+}
+
+/** A confirmed record as the page hands it to the follow-up worker. */
+export interface Confirmed {
+  id: number;
+  store: string;
+  sent: SentRecord;
 }
 
 /** What became of a sent record: in step, or to be decided by the page. */
@@ -56,26 +63,23 @@ const failureText = (e: unknown): FailureText => ({
   message: String((e as { message?: unknown } | null)?.message ?? e),
 });
 
-/**
- * The follow-ups of records of one store in one read-write transaction, in order, each
- * seeing the writes of those before it; completes once they are committed. When the
- * transaction fails, each is tried again alone, so one's failure never becomes another's.
- */
-export async function settleSent(db: IDBDatabase, storeName: string, sent: readonly SentRecord[]): Promise<SentOutcome[]> {
-  const steps: Step<SentResult>[] = sent.map((s) => ({
-    keys: [s.record_id],
+/** The follow-up of a sent record as a settling step: in step, or back to the page ('again'). */
+export function sentStep(sent: SentRecord): Step<SentResult> {
+  return {
+    keys: [sent.record_id],
     decide: ([current]) => {
-      const ops = stillAsSent(s, current);
+      const ops = stillAsSent(sent, current);
       return ops ? { ops, result: 'confirmed' } : { ops: [], result: 'again' };
     },
-  }));
-  try {
-    const outcomes = await settleInOne(db, storeName, steps);
-    return outcomes.map((o) => (o.ok ? o : { ok: false, error: failureText(o.error) }));
-  } catch (e) {
-    if (sent.length === 1) return [{ ok: false, error: failureText(e) }];
-    const alone: SentOutcome[] = [];
-    for (const s of sent) alone.push(...(await settleSent(db, storeName, [s])));
-    return alone;
-  }
+  };
+}
+
+/**
+ * The follow-ups of records of one store in one read-write transaction, in order, each
+ * seeing the writes of those before it (each alone if that transaction fails); completes
+ * once they are committed.
+ */
+export async function settleSent(db: IDBDatabase, storeName: string, sent: readonly SentRecord[]): Promise<SentOutcome[]> {
+  const outcomes = await settleEach(db, storeName, sent.map(sentStep));
+  return outcomes.map((o) => (o.ok ? o : { ok: false, error: failureText(o.error) }));
 }

@@ -9,7 +9,7 @@ import { isStorageFull, STORAGE_FULL_TEXT, type WriteOp } from '../services/stor
 import { FollowUpWorker } from './followUps';
 import { HttpError, TimeoutError, requestText } from './http';
 import { classify, countPendingUploads, recordLabel, scanPending, type PendingRecord, type PendingScan } from './pending';
-import { stillAsSent, uploadBody, type SentRecord, type SentResult } from './sentRecords';
+import { sentStep, stillAsSent, uploadBody, type SentRecord, type SentResult } from './sentRecords';
 import { keepResult, percentText, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
 
 /** Requests in flight at once; enough to keep the link busy without opening hundreds of connections. */
@@ -356,8 +356,8 @@ export async function each_sync(
   const unremoved = new Set<string>();
   // Records still as sent are brought in step by a worker, so that the page's thread,
   // which on a slow device limits the sending, only sends.
-  const followUps = FollowUpWorker.start(ctx.ds.dbName);
-  const confirmSent = followUps && ((storeName: string, sent: SentRecord, gatherMs: number) => followUps.confirm(storeName, sent, gatherMs));
+  const followUps = FollowUpWorker.start(ctx.ds.dbName, FOLLOW_UP_GATHER_MS);
+  const confirmSent = followUps && ((storeName: string, sent: SentRecord) => followUps.confirm(storeName, sent));
   const send = async (e: UploadEntry, i: number, answered: (yes: boolean) => void): Promise<EntryResult> => {
     const reason = held.get(entryId(e));
     if (reason !== undefined) return progress({ ...e, outcome: 'held', reason, label: e.tablename });
@@ -549,12 +549,9 @@ export async function do_upload(
     // off the page's thread); only when it changed meanwhile does what lies under its new
     // key count, and then both are read again together, on the page.
     const inStep: SentRecord = { record_id, newKey, action, body };
+    const step = sentStep(inStep);
     let outcome: SentResult | 'changed' =
-      (await hooks.confirmSent?.(tablename, inStep, FOLLOW_UP_GATHER_MS)) ??
-      (await store.settle([record_id], ([current]) => {
-        const ops = stillAsSent(inStep, current);
-        return ops ? { ops, result: 'confirmed' as const } : { ops: [], result: 'again' as const };
-      }, gather));
+      (await hooks.confirmSent?.(tablename, inStep)) ?? (await store.settle(step.keys, step.decide, gather));
     if (outcome === 'again') {
       outcome = await store.settle([record_id, newKey], ([current, atNewKey]) =>
         followUp(action, record_id, newKey, sent, body, current, atNewKey, keyOf),
@@ -583,7 +580,7 @@ export interface UploadHooks {
    * Brings a confirmed record still as sent in step elsewhere (the follow-up worker);
    * undefined when it could not, and the follow-up is done here.
    */
-  confirmSent?: (storeName: string, sent: SentRecord, gatherMs: number) => Promise<SentResult | undefined>;
+  confirmSent?: (storeName: string, sent: SentRecord) => Promise<SentResult | undefined>;
 }
 
 /** Names at most this many records of one kind in the closing popup; the sync screen lists them all. */
