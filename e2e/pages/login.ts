@@ -38,14 +38,16 @@ export class SideMenu {
   constructor(readonly page: Page) {}
 
   async open(): Promise<void> {
-    await this.page.locator('ion-menu-button:visible').first().click();
+    // The steps have time limits of their own: a panel stuck half-way then fails here, by
+    // name, rather than at the end of the whole test's time.
+    await this.page.locator('ion-menu-button:visible').first().click({ timeout: 20_000 });
     // Open means the panel has finished sliding in.
-    await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+    await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true, undefined, { timeout: 20_000 });
   }
 
   async choose(state: string): Promise<void> {
     await this.open();
-    await this.page.locator(`ion-menu ion-item[data-state="${state}"]`).click();
+    await this.page.locator(`ion-menu ion-item[data-state="${state}"]`).click({ timeout: 20_000 });
     // A screen is chosen once the panel has slid away (sign-out keeps it for its question).
     if (state !== 'logout') {
       await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false, undefined, { timeout: 10_000 });
