@@ -11,8 +11,8 @@ import { exitApp, reopenApp } from './platform/exit';
 import { appVersion } from './platform/device';
 import { systemAlert } from './platform/systemAlert';
 import { pathOf } from './routes';
-import type { Navigator, PlatformServices, ScreenDeps } from './screens/types';
-import { newHandover } from './registers/handover';
+import type { Navigator, PlatformServices, ScreenDeps } from './services/screenDeps';
+import { newHandover } from './services/handover';
 
 export const DataService = new DataServiceImpl({ setLanguage: switchLanguage });
 

@@ -7,7 +7,7 @@ import type { CommonService } from '../services/Common';
 import type { DbRecord } from '../services/keys';
 import type { DataServiceImpl } from '../services/DataService';
 import type { KeyedRecord } from '../services/store';
-import type { PlatformServices } from '../screens/types';
+import type { PlatformServices } from '../services/screenDeps';
 import type { CameraService, PictureSource } from '../platform/camera';
 import { ChoiceGuard, type Ticket } from './choice';
 

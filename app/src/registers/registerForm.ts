@@ -2,7 +2,7 @@
 // says when the form is ready or why it failed, and the device key of a new record.
 import type { CommonService } from '../services/Common';
 import type { Store } from '../services/store';
-import type { LoadState, PlatformServices } from '../screens/types';
+import type { LoadState, PlatformServices } from '../services/screenDeps';
 
 /** Runs a form's load and reports it in the form's load state; completes either way. */
 export function trackLoad(state: { load: LoadState }, what: string, load: () => Promise<void>): Promise<void> {

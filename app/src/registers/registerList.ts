@@ -6,7 +6,7 @@ import type { CommonService } from '../services/Common';
 import type { DbRecord } from '../services/keys';
 import { bold, type MessageText } from '../services/message';
 import type { KeyedRecord, Store } from '../services/store';
-import type { LoadState } from '../screens/types';
+import type { LoadState } from '../services/screenDeps';
 
 export type RegisterRow<Extra = object> = KeyedRecord & Extra;
 

@@ -74,3 +74,15 @@ function applyDocumentLanguage(lang: string): void {
   document.documentElement.lang = lang === 'zg' ? 'my-Qaag' : lang;
   document.documentElement.dataset.language = lang;
 }
+
+/** The languages offered: English, Myanmar in Unicode and Myanmar in Zawgyi, each named in its own encoding. */
+export const LANGUAGE_OPTIONS = [
+  { value: 'en', text: 'English(en-US)' },
+  { value: 'my', text: 'မြန်မာ(my-MM)' },
+  { value: 'zg', text: 'ျမန္မာ(zg-MM)' },
+] as const;
+
+/** The name of a language as the settings screen offers it. */
+export function languageOptionText(code: string | undefined): string {
+  return LANGUAGE_OPTIONS.find((o) => o.value === code)?.text ?? '';
+}

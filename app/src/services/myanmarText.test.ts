@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodingOf, myanmarIn } from './myanmarText';
 import { nameTriple } from './referenceCache';
-import { LANGUAGE_OPTIONS } from '../screens/settings/settingsCtrl';
+import { LANGUAGE_OPTIONS } from './i18n';
 import { FINISHED_MESSAGE } from '../sync/upload';
 
 const UNICODE_NAME = 'ငွေတောင်';

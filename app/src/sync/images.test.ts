@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { download_images } from './images';
-import { portOf, seedServer, startReferenceServer, syncContext, tempDatabase } from './syncTestKit';
+import { portOf, seedServer, startReferenceServer, syncContext, tempDatabase } from '../test/syncTestKit';
 
 describe('photo download from the reference server', () => {
   let tmp: ReturnType<typeof tempDatabase>;

@@ -2,7 +2,7 @@
 // and the services they use.
 import type { DataServiceImpl } from '../services/DataService';
 import type { CommonService } from '../services/Common';
-import type { Navigator, PlatformServices } from '../screens/types';
+import type { Navigator, PlatformServices } from '../services/screenDeps';
 import type { DownloadSummary } from './download';
 import type { UploadSummary } from './upload';
 

@@ -7,7 +7,7 @@ import { DEVICE_KEY_PREFIX, UPLOAD_TABLES } from '../services/catalogue';
 import { object_id, type DbRecord } from '../services/keys';
 import { getRecord, listRecords } from '../../../server/db';
 import { countPendingUploads, upload_data } from './upload';
-import { seedServer, startReferenceServer, syncContext, tempDatabase, uploaderAccount, withServerDb } from './syncTestKit';
+import { seedServer, startReferenceServer, syncContext, tempDatabase, uploaderAccount, withServerDb } from '../test/syncTestKit';
 
 let tmp: ReturnType<typeof tempDatabase>;
 beforeAll(() => {

@@ -23,7 +23,7 @@ import {
   uploaderAccount,
   withServerDb,
   type UploadStub,
-} from './syncTestKit';
+} from '../test/syncTestKit';
 
 describe('classification and order', () => {
   it.each([

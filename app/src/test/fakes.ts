@@ -3,8 +3,8 @@
 import { Common, type ConfirmButtons, type PopupKind } from '../services/Common';
 import { DataServiceImpl } from '../services/DataService';
 import { messageText, type MessageText } from '../services/message';
-import type { Navigator, PlatformServices, ScreenDeps } from '../screens/types';
-import { newHandover } from '../registers/handover';
+import type { Navigator, PlatformServices, ScreenDeps } from '../services/screenDeps';
+import { newHandover } from '../services/handover';
 
 export interface ShownPopup {
   kind: PopupKind;

@@ -12,7 +12,7 @@ import { countReplaceable } from '../../sync/pending';
 import { upload_data, type UploadOptions } from '../../sync/upload';
 import { syncRecords } from './syncRecords';
 import { initialSyncState, type SyncState } from '../../sync/types';
-import type { LoadState, ScreenDeps } from '../types';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 /** Delay between opening the screen and reading the settings record. */
 export const DATASYNC_SETUP_DELAY_MS = 500;

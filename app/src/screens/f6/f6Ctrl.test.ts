@@ -3,7 +3,7 @@ import { dayText, myanmarToday } from '../../forms/dates';
 import { moneyText } from '../../forms/money';
 import type { DbRecord } from '../../services/keys';
 import { f6Ctrl, NUMBER_FIELDS, subtotalCfa, totalCost } from './f6Ctrl';
-import { failWrites, financeDeps, holdWalks, subproject, type Tables } from './financeFixture';
+import { failWrites, financeDeps, holdWalks, subproject, type Tables } from '../../test/financeFixture';
 
 const SP1 = subproject();
 const SP2 = subproject({ subproject_code: '002', subproject_name: 'Bridge^တံတား' });

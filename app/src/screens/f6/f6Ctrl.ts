@@ -10,13 +10,12 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import { amount, numberInput, numberText } from '../../forms/values';
 import type { Ticket } from '../../forms/choice';
 import type { KeyedRecord } from '../../services/store';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  findFirst, keyFree, newReport, ofSubproject, openedReport, pickerState, present, presentDay, reportCodes,
+  F6_TABLE, findFirst, keyFree, newReport, ofSubproject, openedReport, pickerState, present, presentDay, reportCodes,
   REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
-} from './financeForm';
+} from '../../forms/finance/financeForm';
 
-export const F6_TABLE = 'financial_report';
 
 /** The value columns of the cost table: estimated, paid from Pellow funds, paid from the community's contribution. */
 export const COLUMNS = ['ga', 'ae', 'ae_cc'] as const;

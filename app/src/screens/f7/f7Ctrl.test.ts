@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DbRecord } from '../../services/keys';
-import { failWrites, financeDeps, holdWalks, subproject, type Tables } from '../f6/financeFixture';
+import { failWrites, financeDeps, holdWalks, subproject, type Tables } from '../../test/financeFixture';
 import { f7Ctrl, NUMBER_FIELDS, spPayments, totalBalance, totalPayments, totalReceipts } from './f7Ctrl';
 
 const SUBPROJECTS = {

@@ -17,12 +17,11 @@ import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import type { NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  findFirst, keyFree, newReport, ofSubproject, openedReport, present, presentDay, REQUIRED_MESSAGE, REQUIRED_TITLE,
+  F6_TABLE, findFirst, keyFree, newReport, ofSubproject, openedReport, present, presentDay, REQUIRED_MESSAGE, REQUIRED_TITLE,
   townshipName, type ReportFields,
-} from '../f6/financeForm';
-import { F6_TABLE } from '../f6/f6Ctrl';
+} from '../../forms/finance/financeForm';
 
 export const F7_TABLE = 'completion_financial_report';
 export const RECEIPTS = ['block_grant', 'previous_year_bank_balance', 'other_receipts'] as const;

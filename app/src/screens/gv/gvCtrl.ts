@@ -11,9 +11,9 @@ import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
-import { workingCopy } from '../../registers/handover';
+import { workingCopy } from '../../services/handover';
 import { newRecordKey, trackLoad } from '../../registers/registerForm';
-import type { LoadState, ScreenDeps } from '../types';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const REQUIRED = 'Please Fill Required All Field';
 export const SUCCESS_TITLE = ' Success';

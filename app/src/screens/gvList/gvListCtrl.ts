@@ -7,7 +7,7 @@ import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import { dayValue } from '../../forms/dates';
 import { isLocked } from '../../forms/approval';
 import { listDate, registerList, type RegisterRow } from '../../registers/registerList';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
 
 export type GvColour = 'red' | 'green';
 export type GvRow = RegisterRow<{ colour: GvColour }>;

@@ -1,7 +1,7 @@
 // The form instructions screen: groups that open and close one at a time, and the
 // close button that leads back to the sign-in screen while nobody is signed in.
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
 
 /** Open-or-closed flags for group positions 0 to 19 (groups 0 to 16 exist). */
 export const HELP_FLAG_COUNT = 20;

@@ -1,38 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '../../test/fakes';
+import type { TestDeps } from '../../test/fakes';
+import { hr2Township } from '../../test/registerFixtures';
 import type { DbRecord } from '../../services/keys';
 import { telHref } from '../../platform/dialer';
 import { hr2Ctrl, nextMemberNumber, startYears } from './hr2Ctrl';
-import { hr2ListCtrl, positionSort } from '../hr2List/hr2ListCtrl';
 
-const user = {
-  record_id: 'u1',
-  value: { users_login: 'cf', users_password: '', user_level_code: 'CF', staff_code: 'S1', state_code: 'S', township_code: 'T', users_fullname: 'Daw Hnin' },
-  locals: ['V1', 'V2'].map((c, i) => ({ record_id: c, value: { state_code: 'S', township_code: 'T', vt_code: `VT${i + 1}`, village_code: c, staff_code: 'S1' } })),
-};
+const setup = hr2Township;
 
-async function setup(staffs: Record<string, DbRecord> = {}) {
-  const d = testDeps();
-  await d.ds.table('village_tracts').bulkSet(['VT1', 'VT2'].map((vt) => ({ key: vt, value: { state_code: 'S', township_code: 'T', vt_code: vt, vt_name_english: vt } })));
-  await d.ds.table('villages').bulkSet(['V1', 'V2'].map((v, i) => ({ key: v, value: { state_code: 'S', vt_code: `VT${i + 1}`, township_code: 'T', village_code: v, village_name_english: 'Village ' + v } })));
-  await d.ds.table('vl_ethnics').bulkSet([
-    { key: 'e1', value: { ethnic_id: '1', ethnic_name_english: 'Bamar' } },
-    { key: 'e2', value: { ethnic_id: '2', ethnic_name_english: 'Chin', count: 2 } },
-    { key: 'e3', value: { ethnic_id: '3', ethnic_name_english: 'Kayin' } },
-    { key: 'e4', value: { ethnic_id: '4', ethnic_name_english: 'Gone', record_status: 'd' } },
-  ]);
-  await d.ds.table('vl_positions').bulkSet([
-    { key: 'p1', value: { position_id: '1', position_for: '2', position_type: '3', position_name_english: 'Committee' } },
-    { key: 'p2', value: { position_id: '2', position_for: '2', position_type: '1', position_name_english: 'Volunteer' } },
-    { key: 'p9', value: { position_id: '9', position_for: '1', position_type: '1', position_name_english: 'Staff' } },
-  ]);
-  for (const [k, v] of Object.entries(staffs)) await d.ds.table('staffs').set(k, v);
-  d.ds.setcurrent_user(user);
-  await d.ds.preload_data();
-  return d;
-}
-
-async function form(d: ReturnType<typeof testDeps>, hr2ID = 'new', hr2: DbRecord = {}) {
+async function form(d: TestDeps, hr2ID = 'new', hr2: DbRecord = {}) {
   Object.assign(d.handover, { hr2ID, hr2 });
   const ctrl = hr2Ctrl(d);
   await ctrl.ready;
@@ -62,14 +37,6 @@ describe('member codes, phone numbers, years', () => {
   it('offers the years from 2011 to this one', () => {
     expect(startYears(new Date(2026, 5, 1)).at(-1)).toBe('2026');
     expect(startYears(new Date(2026, 5, 1))[0]).toBe('2011');
-  });
-
-  it.each([
-    [{ position_id: { 5: false, 12: true } }, '5'],
-    [{ position_id: '4,2' }, '2'],
-    [{}, ''],
-  ])('sorts %j by position %j', (v, sort) => {
-    expect(positionSort(v)).toBe(sort);
   });
 });
 
@@ -125,26 +92,5 @@ describe('member form', () => {
     expect((await d.ds.table('staffs').get('k'))?.record_status).toBe('d');
     expect(d.handover.hr2ID).toMatch(/^new_/);
     expect((await d.ds.table('staffs').get(d.handover.hr2ID))).toMatchObject({ village_code: 'V2', position_id: { 2: true, 5: true } });
-  });
-});
-
-describe('member list', () => {
-  it('asks before removing, then counts the members left', async () => {
-    const d = await setup({ a: { village_code: 'V1', staffname: 'A', position_id: '2' }, b: { village_code: 'V1', staffname: 'B', position_id: '1', volunteerapproveby: 'x' }, c: { village_code: 'V2' } });
-    const list = hr2ListCtrl(d);
-    await list.doRefresh();
-    expect(d.platform.alerts).toEqual(['please select a village']);
-    await list.onVillageChanged('V1');
-    expect(list.state.rows.map((r) => r.record_id)).toEqual(['b', 'a']);
-    expect(list.state.footer).toBe('Total 2 committee members');
-    expect(list.positionNames(list.state.rows[1].value)).toEqual(['Volunteer']);
-    list.toggleDelete();
-    expect(list.state.rows.map((r) => list.canDelete(r))).toEqual([false, true]);
-    d.common.answer(false, true);
-    await list.onItemDelete(list.state.rows[1]);
-    expect(list.state.rows).toHaveLength(2);
-    await list.onItemDelete(list.state.rows[1]);
-    expect(list.state.footer).toBe('Total 1 committee members');
-    expect(d.common.shown[0]).toMatchObject({ kind: 'confirm', title: 'Confirmation', text: 'Are you sure to remove current record?' });
   });
 });

@@ -14,10 +14,10 @@ import { writeKeyed } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { numberInput } from '../../forms/values';
-import { workingCopy } from '../../registers/handover';
+import { workingCopy } from '../../services/handover';
 import { tickMap } from '../../registers/codes';
 import { newRecordKey, trackLoad } from '../../registers/registerForm';
-import type { LoadState, ScreenDeps } from '../types';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const REQUIRED = [bold('Please Fill Required All Field '), br, ' StaffName, Village, Gender, Position'];
 

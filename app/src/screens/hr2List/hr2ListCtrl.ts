@@ -10,7 +10,7 @@ import { isLocked } from '../../forms/approval';
 import { tickMap } from '../../registers/codes';
 import { registerList, type RegisterRow } from '../../registers/registerList';
 import { telHref } from '../../platform/dialer';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
 
 export type Hr2Row = RegisterRow<{ sort: string }>;
 export const LOADING_MESSAGE = 'Loading...\nMembers List';

@@ -8,7 +8,7 @@ import { firstRunSettings } from '../../services/settings';
 import type { AuthUser, Locality } from '../../services/currentUser';
 import { isStorageFull, STORAGE_FULL_TEXT, type KeyedRecord } from '../../services/store';
 import { FIRST_DOWNLOAD_UNFINISHED } from '../../sync/download';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
 
 /** Delay between building the screen and deciding between sign-in and first run. */
 export const LOGIN_SETUP_DELAY_MS = 1000;

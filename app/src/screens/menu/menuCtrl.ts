@@ -1,6 +1,6 @@
 // The side-menu frame: its entries, the app version label and sign-out.
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
 
 export type MenuEntry =
   | { kind: 'entry'; state: string; key?: string; text: string }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { object_id } from '../../services/keys';
 import type { DbRecord } from '../../services/keys';
-import { failWrites, financeDeps, subproject, type Tables } from '../f6/financeFixture';
+import { failWrites, financeDeps, subproject, type Tables } from '../../test/financeFixture';
 import { groupTotal, num2tex, rowCost, totalExpenditure, type ExpendRow } from './expends';
 import { p7Ctrl } from './p7Ctrl';
 

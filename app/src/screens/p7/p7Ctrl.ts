@@ -12,11 +12,11 @@ import { amount, numberInput, numberText } from '../../forms/values';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { KeyedRecord } from '../../services/store';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
 import {
   findFirst, keyFree, newReport, ofSubproject, openedReport, pickerState, present, presentDay, reportCodes,
   REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
-} from '../f6/financeForm';
+} from '../../forms/finance/financeForm';
 import {
   closedDialog, dialogRow, EXPENDS_TABLE, groupTotal, num2tex, openedRow, rowCost, rowsOf, totalExpenditure,
   type ExpendRow, type Group,

@@ -9,7 +9,7 @@ import { nameIn, type NamedRecord, type NameTriple } from '../../services/refere
 import type { KeyedRecord } from '../../services/store';
 import { PositionError, type Coordinates, type PositionRequest, type PositionService } from '../../platform/position';
 import { fixNote, isExact, isFresh, locate, locatingMessage, PERMISSION_HELP, poorFixQuestion } from './gps';
-import type { LoadState, ScreenDeps } from '../types';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import {
   byId, compareIds, idList, ID_LIST_FIELDS, markSkills, markTicks, readValueList, SKILL_FIELDS, SKILL_LISTS, TICK_FIELDS,
   TICK_LISTS, TRANSPORTS, type ListItem, type SkillItem, type SkillListName, type TickItem, type TickListName,

@@ -8,7 +8,7 @@ import { currentLanguage, t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
-import type { LoadState, ScreenDeps } from '../types';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { isLocked } from '../../forms/approval';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
 import { writeKeyed } from '../../forms/keyChange';

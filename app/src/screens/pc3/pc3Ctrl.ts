@@ -9,7 +9,7 @@ import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import type { NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
-import type { LoadState, ScreenDeps } from '../types';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { dayValue } from '../../forms/dates';
@@ -25,7 +25,7 @@ import { figure, numberInput } from '../../forms/values';
 import {
   byCode, ELIGIBLE_NUMBERS, entered, ENTRY_KINDS, genderIcon, given, highestCode, LIST_NAMES, loadSectors, NOT_ELIGIBLE_NUMBERS,
   numbersWhereGiven, sectorName, villageRows, type EntryKind, type ListName, type PriorityKind, type SectorItem,
-} from './priorities';
+} from '../../forms/priorities';
 
 export const REQUIRED = 'Required Fields';
 export const MESSAGES = {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { currentLanguage } from '../../services/i18n';
 import type { NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
-import type { LoadState, ScreenDeps } from '../types';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { ChoiceGuard } from '../../forms/choice';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { SaveSequence } from '../../forms/save';
@@ -13,7 +13,7 @@ import { displayName, isSelected, loadSubprojects, stageFilter, stageLocked, SUB
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
 import { amount, numberInput } from '../../forms/values';
-import { genderIcon } from '../pc3/priorities';
+import { genderIcon } from '../../forms/priorities';
 
 export const CONTRIBUTIONS = ['project_contribution', 'community_contribution', 'other_specify_number'] as const;
 export type Contribution = (typeof CONTRIBUTIONS)[number];

@@ -11,8 +11,8 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import type { Ticket } from '../../forms/choice';
 import { stageFilter } from '../../forms/subproject';
 import { BEFORE_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
-import type { ScreenDeps } from '../types';
-import { emptyLists, itemOf, nameOf, openRecord, recordBindings, spForm, type ListItem, type SpFormState } from './spForm';
+import type { ScreenDeps } from '../../services/screenDeps';
+import { emptyLists, itemOf, nameOf, openRecord, recordBindings, spForm, type ListItem, type SpFormState } from '../../forms/spForm/spForm';
 
 export const NUMBER_FIELDS = [
   'materials_cost', 'technical_cost', 'transportation_cost', 'labor_cost', 'dailywages_cost', 'spifroad_dimension',

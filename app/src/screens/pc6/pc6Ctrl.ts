@@ -12,8 +12,8 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import type { Ticket } from '../../forms/choice';
 import { stageFilter } from '../../forms/subproject';
 import { AFTER_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
-import type { ScreenDeps } from '../types';
-import { emptyLists, nameOf, openRecord, recordBindings, spForm, type SpFormState } from '../pc5/spForm';
+import type { ScreenDeps } from '../../services/screenDeps';
+import { emptyLists, nameOf, openRecord, recordBindings, spForm, type SpFormState } from '../../forms/spForm/spForm';
 
 export const NUMBER_FIELDS = [
   'final_actual', 'project_contribution', 'project_contribution_final', 'spifroad_dimension_actual', 'number_of_bridge_actual',

@@ -10,7 +10,7 @@ import { br, type MessageText } from '../../services/message';
 import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord } from '../../services/store';
-import type { LoadState, ScreenDeps } from '../types';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { isLocked } from '../../forms/approval';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';

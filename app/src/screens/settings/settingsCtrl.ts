@@ -2,19 +2,7 @@
 // and the server fields, which "Save" stores with the whole record.
 import { reactive } from 'vue';
 import { syncDefaultSettings, type SettingsRecord } from '../../services/settings';
-import type { LoadState, ScreenDeps } from '../types';
-
-/** The languages offered: English, Myanmar in Unicode and Myanmar in Zawgyi, each named in its own encoding. */
-export const LANGUAGE_OPTIONS = [
-  { value: 'en', text: 'English(en-US)' },
-  { value: 'my', text: 'မြန်မာ(my-MM)' },
-  { value: 'zg', text: 'ျမန္မာ(zg-MM)' },
-] as const;
-
-/** The name of a language as the settings screen offers it. */
-export function languageOptionText(code: string | undefined): string {
-  return LANGUAGE_OPTIONS.find((o) => o.value === code)?.text ?? '';
-}
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const DOWNLOAD_METHODS = [
   { value: 'full', text: 'Full Download' },

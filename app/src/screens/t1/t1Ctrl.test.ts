@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '../../test/fakes';
+import type { TestDeps } from '../../test/fakes';
+import { t1Township } from '../../test/registerFixtures';
 import type { DbRecord } from '../../services/keys';
 import { tickMap } from '../../registers/codes';
 import { nextReportNumber, prepareReport, REQUIRED, reportCode, t1Ctrl } from './t1Ctrl';
-import { t1ListCtrl } from '../t1List/t1ListCtrl';
 
-const user = {
-  record_id: 'u1',
-  value: { users_login: 'cf', users_password: '', user_level_code: 'CF', staff_code: 'S1', state_code: 'S', township_code: 'T' },
-  locals: ['V1', 'V2'].map((c, i) => ({ record_id: c, value: { state_code: 'S', township_code: 'T', vt_code: `VT${i + 1}`, village_code: c, staff_code: 'S1' } })),
-};
+const setup = t1Township;
 
-async function setup(reports: Record<string, DbRecord> = {}) {
-  const d = testDeps();
-  await d.ds.table('village_tracts').bulkSet(['VT1', 'VT2'].map((vt) => ({ key: vt, value: { state_code: 'S', township_code: 'T', vt_code: vt, vt_name_english: vt } })));
-  await d.ds.table('villages').bulkSet(['V1', 'V2'].map((v, i) => ({ key: v, value: { state_code: 'S', vt_code: `VT${i + 1}`, township_code: 'T', village_code: v, village_name_english: 'Village ' + v } })));
-  await d.ds.table('projectsteps').bulkSet([
-    { key: 'p1', value: { projectstepid: '1', usefor: 'PC2', project_step_english: 'Social mapping' } },
-    { key: 't1', value: { projectstepid: '1', usefor: 'T1', project_step_english: 'Bookkeeping' } },
-    { key: 't2', value: { projectstepid: '2', usefor: 'T1', project_step_english: 'Accounting' } },
-  ]);
-  for (const [k, v] of Object.entries(reports)) await d.ds.table('training_reports').set(k, v);
-  d.ds.setcurrent_user(user);
-  await d.ds.preload_data();
-  return d;
-}
-
-async function form(d: ReturnType<typeof testDeps>, t1id = 'new', t1: DbRecord = {}) {
+async function form(d: TestDeps, t1id = 'new', t1: DbRecord = {}) {
   Object.assign(d.handover, { t1id, t1 });
   const ctrl = t1Ctrl(d);
   await ctrl.ready;
@@ -114,19 +95,5 @@ describe('training report form', () => {
     expect(ctrl.state.titles).toEqual([{ id: '2', name: 'Accounting' }, { id: '1', name: 'Bookkeeping' }]);
     expect(ctrl.state.locked).toBe(true);
     expect(await ctrl.save()).toBe(false);
-  });
-});
-
-describe('training report list', () => {
-  it('lists by title number, names the title from T1 steps, and hides the delete handle on any mark', async () => {
-    const r = (village_code: string, title: string, over: DbRecord = {}) => ({ village_code, vt_code: village_code === 'V1' ? 'VT1' : 'VT2', township_code: 'T', trainint_title_id: title, ...over });
-    const d = await setup({ a: r('V1', '10'), b: r('V2', '2', { approveby: 'x' }), c: r('V1', '1'), z: r('V9', '1') });
-    const list = t1ListCtrl(d);
-    await list.onEnter();
-    expect(list.state.rows.map((x) => x.record_id)).toEqual(['c', 'b', 'a']);
-    expect(list.getTitle(list.state.rows[0].value)).toBe('Bookkeeping');
-    list.toggleDelete();
-    expect(list.state.rows.map((x) => list.canDelete(x))).toEqual([true, false, true]);
-    expect(list.period({ start_date: '2024-01-08', finish_date: new Date(Date.UTC(2024, 0, 9)) })).toBe('[ 08-Jan-2024 ] to [ 09-Jan-2024 ] by ');
   });
 });

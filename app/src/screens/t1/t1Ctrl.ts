@@ -14,10 +14,10 @@ import { writeKeyed } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { amount, numberInput } from '../../forms/values';
-import { workingCopy } from '../../registers/handover';
+import { workingCopy } from '../../services/handover';
 import { numberAfterLastUnderscore, tickMap } from '../../registers/codes';
 import { newRecordKey, trackLoad } from '../../registers/registerForm';
-import type { LoadState, ScreenDeps } from '../types';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const REQUIRED = 'Please select Village, Traning Title, Start Date and Finish Date';
 

@@ -9,7 +9,7 @@ import { nameIn, projectStep } from '../../services/referenceCache';
 import { dayValue } from '../../forms/dates';
 import { isLocked } from '../../forms/approval';
 import { listDate, registerList, type RegisterRow } from '../../registers/registerList';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
 
 export type T1Row = RegisterRow<{ sort: number }>;
 export const LOADING_MESSAGE = 'Loading...\nTrainings List';

@@ -3,7 +3,7 @@
 // read their stores again. One app-wide object, handed to the screens, so tests give
 // each screen a fresh one.
 import { reactive } from 'vue';
-import type { DbRecord } from '../services/keys';
+import type { DbRecord } from './keys';
 
 export interface Handover {
   gvid: string;

@@ -4,20 +4,20 @@
 // The form works on a copy of the chosen record, so entries dropped by choosing again
 // are really dropped, and the copy is what Save writes back whole.
 import { toNumber, sameCode } from '../../services/convert';
-import { numberInput, numberText } from '../../forms/values';
+import { numberInput, numberText } from '../values';
 import { currentLanguage } from '../../services/i18n';
 import { myanmarIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import { nameTriple, type NamedRecord, type NameTriple } from '../../services/referenceCache';
 import { plain, type KeyedRecord, type Store } from '../../services/store';
 import type { CommonService } from '../../services/Common';
-import { dayValue } from '../../forms/dates';
-import { ChoiceGuard, type Ticket } from '../../forms/choice';
-import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, writeSubproject, type WritingStage } from '../../forms/subproject';
-import { SaveSequence } from '../../forms/save';
-import type { UnsavedChanges } from '../../forms/unsaved';
-import type { PhotoPlaces } from '../../forms/photos';
-import type { LoadState, ScreenDeps } from '../types';
+import { dayValue } from '../dates';
+import { ChoiceGuard, type Ticket } from '../choice';
+import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, writeSubproject, type WritingStage } from '../subproject';
+import { SaveSequence } from '../save';
+import type { UnsavedChanges } from '../unsaved';
+import type { PhotoPlaces } from '../photos';
+import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 /** An item of a value list: its id as stored, its names, and the record itself. */
 export interface ListItem {

@@ -11,8 +11,8 @@ import { openDatabase, upsertRecords, type MisDatabase } from '../../../server/d
 import type { DbRecord } from '../services/keys';
 import type { DataServiceImpl } from '../services/DataService';
 import type { AuthUser } from '../services/currentUser';
-import { testDeps, type TestDeps } from '../test/fakes';
-import { initialSyncState, type SyncContext, type SyncState } from './types';
+import { testDeps, type TestDeps } from './fakes';
+import { initialSyncState, type SyncContext, type SyncState } from '../sync/types';
 
 export interface TestSyncContext extends Omit<SyncContext, keyof TestDeps>, TestDeps {
   discarded: number;

@@ -1,18 +1,21 @@
 // What the sub-project finance forms (F6, P7, F7) share: the village tract, village and
 // sub-project pickers, finding a report by its codes or making it new, the required-field
 // popup and the guard against writing a new report over an existing key.
-import { ChoiceGuard, type Ticket } from '../../forms/choice';
-import { dayValue, handle_days } from '../../forms/dates';
-import { readAmounts } from '../../forms/money';
-import type { UnsavedChanges } from '../../forms/unsaved';
-import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../../forms/subproject';
-import { isLocked } from '../../forms/approval';
+import { ChoiceGuard, type Ticket } from '../choice';
+import { dayValue, handle_days } from '../dates';
+import { readAmounts } from '../money';
+import type { UnsavedChanges } from '../unsaved';
+import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../subproject';
+import { isLocked } from '../approval';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord, type ReferenceLists } from '../../services/referenceCache';
 import type { KeyedRecord, Store } from '../../services/store';
-import type { ScreenDeps } from '../types';
+import type { ScreenDeps } from '../../services/screenDeps';
+
+/** The table of the sub-project financial reports (F6), which F7 also completes. */
+export const F6_TABLE = 'financial_report';
 
 export const REQUIRED_MESSAGE = 'Please Fill Required All Field';
 export const REQUIRED_TITLE = 'Required Fields';

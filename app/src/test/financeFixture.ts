@@ -1,7 +1,7 @@
 // A small township for the finance forms' tests: one tract with two villages of the
 // facilitator, a second tract, sub-projects with saved plans, and a signed-in facilitator.
-import { testDeps, type TestDeps } from '../../test/fakes';
-import type { DbRecord } from '../../services/keys';
+import { testDeps, type TestDeps } from './fakes';
+import type { DbRecord } from '../services/keys';
 
 export const TRACT = { state_code: 'S', township_code: 'T', vt_code: 'VT1', vt_name_english: 'Aye Tract', vt_name_myanmar: 'အေးအုပ်စု' };
 export const TRACT2 = { ...TRACT, vt_code: 'VT2', vt_name_english: 'Bo Tract', vt_name_myanmar: 'ဗိုလ်အုပ်စု' };

@@ -1,9 +1,9 @@
 // What PC3's lists hold: obstacles and visions (text and who raised them) and the
 // development priorities, with the value lists the dialogs offer.
-import { sameCode, toNumber } from '../../services/convert';
-import type { DbRecord } from '../../services/keys';
-import type { KeyedRecord, Store } from '../../services/store';
-import { nameIn, nameTriple, type NameTriple } from '../../services/referenceCache';
+import { sameCode, toNumber } from '../services/convert';
+import type { DbRecord } from '../services/keys';
+import type { KeyedRecord, Store } from '../services/store';
+import { nameIn, nameTriple, type NameTriple } from '../services/referenceCache';
 
 /** The two kinds of plain entry, each in its own table, with its own field names. */
 export const ENTRY_KINDS = {

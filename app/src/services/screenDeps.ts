@@ -1,7 +1,7 @@
 // What every screen logic unit is handed, so that tests can hand in fakes.
-import type { DataServiceImpl } from '../services/DataService';
-import type { CommonService } from '../services/Common';
-import type { Handover } from '../registers/handover';
+import type { DataServiceImpl } from './DataService';
+import type { CommonService } from './Common';
+import type { Handover } from './handover';
 
 /** Moves between the named screen states. */
 export interface Navigator {
