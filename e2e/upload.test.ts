@@ -19,7 +19,7 @@ test('an upload sends exactly the changed, new and deleted records and brings th
   };
   const keys = await page.evaluate(async (fresh) => {
     const { ds } = (globalThis as unknown as { __kestrane: Handle }).__kestrane;
-    const g = ds.table('grievances');
+    const g = ds.anyTable('grievances');
     const found: { changed?: string; deleted?: string } = {};
     await g.walk((v, k) => {
       if (v.grievance_code === '510100001') found.changed = k;

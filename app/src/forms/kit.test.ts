@@ -137,7 +137,7 @@ describe('save sequence', () => {
 
 describe('key-field change', () => {
   // villages_detail is keyed by village_code.
-  const server = { village_code: '101', villagehead: 'U Ba', record_status: 'u' };
+  const server = { village_code: '101', villagehead: 'U Ba', record_status: 'u' } as const;
 
   it('deletes the old record and inserts the edited one when a key field of a server record changes', async () => {
     const ds = testDataService();

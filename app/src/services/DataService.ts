@@ -2,7 +2,8 @@
 // conversions, the settings record and server address, the signed-in user and the
 // reference lists. Screens reach every table through `table`.
 import type { IDBPDatabase } from 'idb';
-import { key_mappings, key_mappings_vl, mistables, SETTINGS_KEY } from './catalogue';
+import { key_mappings, key_mappings_vl, mistables, SETTINGS_KEY, type TableName } from './catalogue';
+import type { TableRecords } from './records';
 import { handle_datetime, handle_numbers, newDate } from './convert';
 import { object_id, type DbRecord } from './keys';
 import { openDatabase, Store, DB_NAME } from './store';
@@ -28,7 +29,7 @@ export class DataServiceImpl {
   readonly newDate = newDate;
 
   private dbPromise: Promise<IDBPDatabase> | null = null;
-  private readonly stores = new Map<string, Store>();
+  private readonly stores = new Map<string, Store<object>>();
   /** The name of the database, for a worker that opens it too. */
   readonly dbName: string;
   private readonly setLanguage: (code: string) => Promise<unknown> | unknown;
@@ -47,7 +48,7 @@ export class DataServiceImpl {
     this.dbName = options.dbName ?? DB_NAME;
     this.setLanguage = options.setLanguage ?? (() => undefined);
     this.useDefaultAddress();
-    this.reference = new ReferenceCache((n) => this.table(n), () => this.current_user);
+    this.reference = new ReferenceCache((n) => this.anyTable(n), () => this.current_user);
     const delay = options.settingsDelayMs === undefined ? 500 : options.settingsDelayMs;
     this.settingsLoaded =
       delay === null
@@ -73,13 +74,22 @@ export class DataServiceImpl {
   }
 
   /** The store of a table, by name. */
-  table(name: string): Store {
+  table<N extends TableName>(name: N): Store<TableRecords[N]> {
     let s = this.stores.get(name);
     if (!s) {
       s = new Store(() => this.db(), name);
       this.stores.set(name, s);
     }
-    return s;
+    return s as Store<TableRecords[N]>;
+  }
+
+  /**
+   * The store of a table named at run time, for code that treats every table alike (the
+   * exchanges, the reference lists, a form's table picked from its own list), with records
+   * of no particular type. Forms name their tables through `table()`.
+   */
+  anyTable(name: string): Store {
+    return this.table(name as TableName) as unknown as Store;
   }
 
   /** Closes the database (tests re-open it to check that a restart keeps everything). */

@@ -2,7 +2,7 @@
 // names are spelled exactly as the server has them ("govement", "registory").
 
 /** Working tables and their key fields, in catalogue order; the order of the fields is part of the record key. */
-export const key_mappings: Readonly<Record<string, readonly string[]>> = {
+const WORKING_KEYS = {
   procurement_report: ['state_code', 'township_code', 'vt_code', 'village_code', 'subproject_code', 'cycle_id'],
   procurement_expends: ['village_code', 'subproject_code', 'expend_id', 'expend_type'],
   completion_financial_report: ['state_code', 'township_code', 'vt_code', 'cycle_id'],
@@ -31,10 +31,14 @@ export const key_mappings: Readonly<Record<string, readonly string[]>> = {
   villages_religions: ['village_code', 'religion_id'],
   villages_visions: ['village_code', 'cycle_id', 'vision_code'],
   village_tracts: ['state_code', 'township_code', 'vt_code'],
-};
+} as const;
+
+/** A working table's name. */
+export type WorkingTable = keyof typeof WORKING_KEYS;
+export const key_mappings: Readonly<Record<string, readonly string[]>> = WORKING_KEYS;
 
 /** Value-list tables and their key fields, in catalogue order. Downloaded with a first download only, never uploaded. */
-export const key_mappings_vl: Readonly<Record<string, readonly string[]>> = {
+const VALUE_LIST_KEYS = {
   vl_artisans_registory: ['artisans_registory_id'],
   vl_complaints: ['complaint_id'],
   vl_cycles: ['cycle_id'],
@@ -51,13 +55,20 @@ export const key_mappings_vl: Readonly<Record<string, readonly string[]>> = {
   vl_sector: ['sector_id', 'use_for'],
   vl_sp_description: ['type_id', 'parent_type_id', 'sector_id'],
   vl_transports: ['transport_id'],
-};
+} as const;
 
-export const WORKING_TABLES: readonly string[] = Object.keys(key_mappings);
-export const VALUE_LIST_TABLES: readonly string[] = Object.keys(key_mappings_vl);
+/** A value-list table's name. */
+export type ValueListTable = keyof typeof VALUE_LIST_KEYS;
+export const key_mappings_vl: Readonly<Record<string, readonly string[]>> = VALUE_LIST_KEYS;
+
+/** The name of a store of the local database: a working table, a value list, the settings or the photos. */
+export type TableName = WorkingTable | ValueListTable | 'settings' | 'sp_images';
+
+export const WORKING_TABLES = Object.keys(WORKING_KEYS) as readonly WorkingTable[];
+export const VALUE_LIST_TABLES = Object.keys(VALUE_LIST_KEYS) as readonly ValueListTable[];
 
 /** The 46 stores of the local database, in catalogue order. */
-export const mistables: readonly string[] = [...WORKING_TABLES, ...VALUE_LIST_TABLES, 'settings', 'sp_images'];
+export const mistables: readonly TableName[] = [...WORKING_TABLES, ...VALUE_LIST_TABLES, 'settings', 'sp_images'];
 
 /** The key fields of a keyed table, or undefined for `settings`, `sp_images` and unknown names. */
 export function keyFieldsOf(tablename: string): readonly string[] | undefined {
@@ -68,8 +79,8 @@ export function keyFieldsOf(tablename: string): readonly string[] | undefined {
       : undefined;
 }
 
-export function isCatalogueTable(name: string): boolean {
-  return mistables.includes(name);
+export function isCatalogueTable(name: string): name is TableName {
+  return (mistables as readonly string[]).includes(name);
 }
 
 /** Tables the change upload walks: neither "vl_" nor "mis_" tables, nor `settings`. */

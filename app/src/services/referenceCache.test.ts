@@ -6,7 +6,7 @@ import { projectStep, projectStepsOf } from './referenceCache';
 
 async function fill(ds: DataServiceImpl) {
   const put = (t: string, rows: Record<string, unknown>[]) =>
-    ds.table(t).bulkSet(rows.map((value, i) => ({ key: `${t}-${i}`, value })));
+    ds.anyTable(t).bulkSet(rows.map((value, i) => ({ key: `${t}-${i}`, value })));
   await put('village_tracts', [
     { township_code: 'T1', vt_code: 'VT1', vt_name_english: 'One', vt_name_myanmar: 'တစ်', latitude: '' },
     { township_code: 'T2', vt_code: 'VT1', vt_name_english: 'Other township', vt_name_myanmar: 'x' },

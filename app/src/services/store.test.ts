@@ -20,17 +20,17 @@ describe('record store', () => {
     const name = `restart-${++n}`;
     const first = service(name);
     await first.setuptables();
-    await first.table('villages').set('k1', { village_code: 'V1', when: new Date('2024-01-01T00:00:00Z') });
+    await first.anyTable('villages').set('k1', { village_code: 'V1', when: new Date('2024-01-01T00:00:00Z') });
     await first.close();
 
     const second = service(name);
     await second.setuptables();
-    expect(await second.table('villages').get('k1')).toEqual({ village_code: 'V1', when: new Date('2024-01-01T00:00:00Z') });
-    for (const t of mistables) expect(await second.table(t).count()).toBeGreaterThanOrEqual(0);
+    expect(await second.anyTable('villages').get('k1')).toEqual({ village_code: 'V1', when: new Date('2024-01-01T00:00:00Z') });
+    for (const t of mistables) expect(await second.anyTable(t).count()).toBeGreaterThanOrEqual(0);
   });
 
   it('gets, replaces, removes and counts', async () => {
-    const t = service().table('states');
+    const t = service().anyTable('states');
     expect(await t.get('x')).toBeUndefined();
     await t.set('x', { a: 1 });
     await t.set('x', { b: 2 });
@@ -41,7 +41,7 @@ describe('record store', () => {
   });
 
   it('walks every record with its key and position, across batches, and stops at the first value returned', async () => {
-    const t = service().table('villages');
+    const t = service().anyTable('villages');
     const entries = Array.from({ length: 1203 }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, value: { i } }));
     expect(await t.bulkSet(entries)).toEqual({ written: 1203, failed: 0 });
 
@@ -62,13 +62,13 @@ describe('record store', () => {
 
   it('writes plain copies of reactive records', async () => {
     const { reactive } = await import('vue');
-    const t = service().table('villages_detail');
+    const t = service().anyTable('villages_detail');
     const rec = reactive({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
     await t.set('v', rec);
     expect(await t.get('v')).toEqual({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
   });
   it('walks a large store in key order, and stops early', async () => {
-    const t = service().table('villages_population_ethnics');
+    const t = service().anyTable('villages_population_ethnics');
     const entries = Array.from({ length: 30_000 }, (_, i) => ({ key: `k${String(i).padStart(6, '0')}`, value: { i } }));
     await t.bulkSet(entries, { fresh: true });
     let position = 0;
@@ -86,7 +86,7 @@ describe('record store', () => {
     ['a store inside the first batch', 100],
     ['a store past the first batch', 1203],
   ])('walks only the records of %s in key order, and stops at the first value returned', async (_what, size) => {
-    const t = service().table('villages');
+    const t = service().anyTable('villages');
     await t.bulkSet(Array.from({ length: size }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, value: { i } })));
     const seen: [number, number][] = [];
     expect(await t.walkValues((v, p) => void seen.push([v.i as number, p]))).toBeUndefined();
@@ -99,7 +99,7 @@ describe('record store', () => {
   });
 
   it('writes every record of a large bulk write, counting those that cannot be stored without losing the rest', async () => {
-    const t = service().table('villages');
+    const t = service().anyTable('villages');
     const entries = Array.from({ length: 2500 }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, value: { i } as object }));
     // A function cannot be stored: the first record of a slice, one in the middle, the last.
     for (const i of [1000, 1500, 2499]) entries[i] = { key: entries[i].key, value: { i, f: () => i } };
@@ -111,7 +111,7 @@ describe('record store', () => {
   });
 
   it('takes the records of a bulk write as it goes, says when it has them all, and keeps none when they cannot all be made', async () => {
-    const t = service().table('villages');
+    const t = service().anyTable('villages');
     let made = 0;
     let queuedAfter = -1;
     function* records(n: number, failAt?: number) {
@@ -127,7 +127,7 @@ describe('record store', () => {
     expect(await writing).toEqual({ written: 2500, failed: 0 });
     expect(queuedAfter).toBe(2500);
 
-    const other = service().table('villages');
+    const other = service().anyTable('villages');
     let queued = 0;
     await expect(other.bulkSet(records(2500, 1800), { queued: () => queued++ })).rejects.toThrow('no record');
     expect(queued).toBe(1);
@@ -136,7 +136,7 @@ describe('record store', () => {
 
   it('writes fresh records as they are and other records as plain copies', async () => {
     const { reactive } = await import('vue');
-    const t = service().table('villages');
+    const t = service().anyTable('villages');
     const rec = reactive({ village_code: 'V', nested: { a: 1 } });
     expect(await t.bulkSet([{ key: 'r', value: rec }, { key: 'f', value: { village_code: 'F', list: [1] } }])).toEqual({
       written: 2,
@@ -148,7 +148,7 @@ describe('record store', () => {
   });
 
   it('settles reads and writes in one transaction, and writes nothing when the decision fails', async () => {
-    const t = service().table('grievances');
+    const t = service().anyTable('grievances');
     await t.set('a', { n: 1 });
     await t.set('b', { n: 2 });
     const result = await t.settle(['a', 'b', 'c'], ([a, b, c]) => ({
@@ -166,7 +166,7 @@ describe('record store', () => {
   });
 
   it('settles steps asked for together one after the other, each seeing the writes before it, each failing alone', async () => {
-    const t = service().table('grievances');
+    const t = service().anyTable('grievances');
     await t.set('n', { n: 0 });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const add = () => t.settle(['n'], ([c]) => ({ ops: [{ put: 'n', value: { n: (c!.n as number) + 1 } }], result: (c!.n as number) + 1 }));
@@ -187,7 +187,7 @@ describe('record store', () => {
   });
 
   it('gathers steps asked for one by one into one transaction, and starts at once when enough have come or when told', async () => {
-    const t = service().table('grievances');
+    const t = service().anyTable('grievances');
     for (let i = 0; i < 64; i++) await t.set('k' + i, { i, record_status: 'm' });
     const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
     const mark = (k: string, gatherMs: number) =>
@@ -214,7 +214,7 @@ describe('record store', () => {
   });
 
   it('reads the records under keys with a prefix', async () => {
-    const t = service().table('grievances');
+    const t = service().anyTable('grievances');
     for (const k of ['new_1', 'new_2', 'neu', 'abc', 'new']) await t.set(k, { k });
     expect((await t.withPrefix('new_')).map((e) => e.record_id)).toEqual(['new_1', 'new_2']);
   });

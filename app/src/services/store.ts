@@ -28,7 +28,7 @@ export interface KeyedRecord<T = DbRecord> {
   value: T;
 }
 
-export type WalkVisitor<R> = (value: DbRecord, key: string, position: number) => R | undefined | void;
+export type WalkVisitor<R, T = DbRecord> = (value: T, key: string, position: number) => R | undefined | void;
 
 export interface BulkWriteResult {
   written: number;
@@ -126,29 +126,29 @@ export function plain<T>(value: T): T {
   return out as T;
 }
 
-/** One store of the database, with the operations every screen uses. */
-export class Store {
+/** One store of the database, with the operations every screen uses; `T` is the table's record type. */
+export class Store<T extends object = DbRecord> {
   constructor(
     private readonly db: () => Promise<IDBPDatabase>,
     readonly name: string,
   ) {}
 
-  async get(key: string): Promise<DbRecord | undefined> {
-    return (await this.db()).get(this.name, key) as Promise<DbRecord | undefined>;
+  async get(key: string): Promise<T | undefined> {
+    return (await this.db()).get(this.name, key) as Promise<T | undefined>;
   }
 
   /** Writes a copy of the record under the key, replacing whatever was there; completes with the copy. */
-  async set<T extends object>(key: string, record: T): Promise<T> {
+  async set<V extends T>(key: string, record: V): Promise<V> {
     const copy = plain(record);
     await (await this.db()).put(this.name, copy, key);
     return copy;
   }
 
   /** The records under the keys, position by position (undefined where a key is absent), read in one transaction. */
-  async getMany(keys: readonly string[]): Promise<(DbRecord | undefined)[]> {
+  async getMany(keys: readonly string[]): Promise<(T | undefined)[]> {
     const db = unwrap(await this.db());
     const store = db.transaction(this.name, 'readonly').objectStore(this.name);
-    return Promise.all(keys.map((k) => requestResult(store.get(k) as IDBRequest<DbRecord | undefined>)));
+    return Promise.all(keys.map((k) => requestResult(store.get(k) as IDBRequest<T | undefined>)));
   }
 
   async remove(key: string): Promise<void> {
@@ -165,8 +165,8 @@ export class Store {
    * Records are read in two batches of keys and values inside one transaction, which is
    * much faster than a cursor; the second batch is on its way while the visitor runs.
    */
-  walk<R>(visitor: WalkVisitor<R>): Promise<R | undefined> {
-    return this.walkBatches(visitor, true);
+  walk<R>(visitor: WalkVisitor<R, T>): Promise<R | undefined> {
+    return this.walkBatches(visitor as WalkVisitor<R>, true);
   }
 
   /**
@@ -174,8 +174,8 @@ export class Store {
    * rest of the store after the first batch is read without its keys, which costs a slow
    * device about a fifth more than the records alone.
    */
-  walkValues<R>(visitor: (value: DbRecord, position: number) => R | undefined | void): Promise<R | undefined> {
-    return this.walkBatches((value, _key, position) => visitor(value, position), false);
+  walkValues<R>(visitor: (value: T, position: number) => R | undefined | void): Promise<R | undefined> {
+    return this.walkBatches((value, _key, position) => visitor(value as T, position), false);
   }
 
   /** The walk: a first small batch with its keys, then the rest, with its keys or without. */
@@ -220,11 +220,11 @@ export class Store {
    */
   settle<R>(
     keys: readonly string[],
-    decide: (current: (DbRecord | undefined)[]) => { ops: WriteOp[]; result: R },
+    decide: (current: (T | undefined)[]) => { ops: WriteOp[]; result: R },
     options: { gatherMs?: number } = {},
   ): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.settleQueue.push({ keys, decide, resolve: resolve as (r: unknown) => void, reject, gatherMs: options.gatherMs ?? 0 });
+      this.settleQueue.push({ keys, decide: decide as Step['decide'], resolve: resolve as (r: unknown) => void, reject, gatherMs: options.gatherMs ?? 0 });
       if (this.settleQueue.length >= SETTLE_GATHER_MAX) this.gathering?.();
       if (!this.settling) this.settling = this.settleQueued();
     });
@@ -285,17 +285,17 @@ export class Store {
   }
 
   /** The records whose keys begin with the prefix, with their keys, in key order. */
-  async withPrefix(prefix: string): Promise<KeyedRecord[]> {
+  async withPrefix(prefix: string): Promise<KeyedRecord<T>[]> {
     const db = await this.db();
     const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
     const tx = db.transaction(this.name, 'readonly');
     const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range), tx.done]);
-    return keys.map((k, i) => ({ record_id: String(k), value: values[i] as DbRecord }));
+    return keys.map((k, i) => ({ record_id: String(k), value: values[i] as T }));
   }
 
   /** Every record with its key, in key order. */
-  async entries(): Promise<KeyedRecord[]> {
-    const out: KeyedRecord[] = [];
+  async entries(): Promise<KeyedRecord<T>[]> {
+    const out: KeyedRecord<T>[] = [];
     await this.walk((value, key) => {
       out.push({ record_id: key, value });
     });

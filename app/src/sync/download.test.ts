@@ -48,7 +48,7 @@ async function context(port: number, opts: { staff_code?: string; is_new: boolea
 const sorted = (records: readonly unknown[]) => records.map((r) => JSON.stringify(r)).sort();
 
 async function stored(ds: DataServiceImpl, table: string) {
-  return sorted((await ds.table(table).entries()).map((e) => e.value));
+  return sorted((await ds.anyTable(table).entries()).map((e) => e.value));
 }
 
 /** The table addresses requested, in the order the requests were sent. */
@@ -79,8 +79,8 @@ describe('downloads from the reference server', () => {
     vi.restoreAllMocks();
   });
 
-  const all = [...WORKING_TABLES, ...VALUE_LIST_TABLES];
-  const later = [...WORKING_TABLES, 'sp_images'];
+  const all: readonly string[] = [...WORKING_TABLES, ...VALUE_LIST_TABLES];
+  const later: readonly string[] = [...WORKING_TABLES, 'sp_images'];
   const staff = DEMO.cf.staff_code;
   const userBasedFilter = (t: string) => FILTER_TABLES.includes(t);
 
@@ -116,7 +116,7 @@ describe('downloads from the reference server', () => {
     const ctx = await context(port, { staff_code: staff, is_new: false, method: 'full' });
     const serverVillage = listRecords(db, 'villages_detail')[0];
     const key = object_id('villages_detail', serverVillage)!;
-    const vd = ctx.ds.table('villages_detail');
+    const vd = ctx.ds.anyTable('villages_detail');
     await vd.set(key, { ...serverVillage, villagehead: 'changed here', record_status: 'm' });
     await vd.set('new_1700000000000', { village_code: serverVillage.village_code, record_status: 'c' });
     await vd.set('gone-from-server', { village_code: 'X1', record_status: 'u' });

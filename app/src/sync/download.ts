@@ -5,7 +5,7 @@
 import { DEVICE_KEY_PREFIX, FILTER_TABLES, VALUE_LIST_TABLES, WORKING_TABLES } from '../services/catalogue';
 import { object_id, sameContent, type DbRecord } from '../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
-import { syncDefaultSettings } from '../services/settings';
+import { syncDefaultSettings, type SettingsRecord } from '../services/settings';
 import { isStorageFull, STORAGE_FULL_TEXT, type Store } from '../services/store';
 import { limiter } from '../services/tasks';
 import { requestAnswer, type PendingAnswer } from './http';
@@ -143,7 +143,7 @@ async function downloadTable(
   } catch (e) {
     return failed(outcome, e);
   }
-  const store = ctx.ds.table(tablename);
+  const store = ctx.ds.anyTable(tablename);
   // The table holds its turn until all its records are handed to the store; the store
   // writes them while the next tables are read.
   const started = await inTurn(answer.size ?? ANSWER_BYTES_AT_ONCE, async () => {
@@ -354,7 +354,7 @@ export interface CompletionInfo {
  */
 export async function download_complete_handler(
   ctx: DownloadContext,
-  settings: Store,
+  settings: Store<SettingsRecord>,
   percent: number | string,
   failedTables: readonly string[] = [],
   how: CompletionInfo = {},

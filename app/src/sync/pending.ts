@@ -46,7 +46,7 @@ export async function scanPending(
     tables.map(async (tablename) => {
       const keys = new Map<string, boolean>();
       try {
-        await ds.table(tablename).walk((value, key) => {
+        await ds.anyTable(tablename).walk((value, key) => {
           const action = classify(key, value);
           if (action) records.push({ tablename, record_id: key, do: action, value });
           if (action !== 'insert') keys.set(key, action === 'delete');

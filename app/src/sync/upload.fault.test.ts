@@ -68,10 +68,10 @@ it('an upload cut by a server restart is completed by the next upload, each reco
   const { ds } = ctx;
   for (const r of doomed) await ds.table('grievances').set(object_id('grievances', r)!, { ...r, record_status: 'd' });
   let n = 0;
-  for (const r of grievances) await ds.table('grievances').set(DEVICE_KEY_PREFIX + (ms + n++), r);
-  for (const r of trainings) await ds.table('training_reports').set(DEVICE_KEY_PREFIX + (ms + n++), r);
-  for (const r of profiles) await ds.table('villages_detail').set(object_id('villages_detail', r)!, r);
-  for (const r of photos) await ds.table('sp_images').set(r.image_id, r);
+  for (const r of grievances) await ds.anyTable('grievances').set(DEVICE_KEY_PREFIX + (ms + n++), r);
+  for (const r of trainings) await ds.anyTable('training_reports').set(DEVICE_KEY_PREFIX + (ms + n++), r);
+  for (const r of profiles) await ds.anyTable('villages_detail').set(object_id('villages_detail', r)!, r);
+  for (const r of photos) await ds.anyTable('sp_images').set(r.image_id, r);
   expect(await countPendingUploads(ds)).toBe(total);
 
   const cut = await upload_data(ctx);
@@ -120,7 +120,7 @@ it('an upload cut by a server restart is completed by the next upload, each reco
     }
   });
   for (const table of UPLOAD_TABLES) {
-    for (const { record_id, value } of await ds.table(table).entries()) {
+    for (const { record_id, value } of await ds.anyTable(table).entries()) {
       expect(record_id.startsWith(DEVICE_KEY_PREFIX), `${table} ${record_id}`).toBe(false);
       expect(value.record_status).toBe('u');
       expect(record_id).toBe(keyOf(table, value));

@@ -103,7 +103,7 @@ describe('upload against a stub server', () => {
     stub.answer = { status, text };
     const ctx = syncContext(stub.port);
     const newKey = object_id('grievances', grievance)!;
-    await ctx.ds.table('grievances').set('new_1700000000001', grievance);
+    await ctx.ds.anyTable('grievances').set('new_1700000000001', grievance);
     await ctx.ds.table('villages_detail').set('k-vd', { village_code: 'V1', record_status: 'm' });
 
     const summary = await upload_data(ctx);
@@ -135,7 +135,7 @@ describe('upload against a stub server', () => {
   it('shows the progress and the card messages of an upload, and Cancel keeps the app open', async () => {
     const ctx = syncContext(stub.port);
     ctx.common.answer(false);
-    await ctx.ds.table('grievances').set('new_1700000000002', grievance);
+    await ctx.ds.anyTable('grievances').set('new_1700000000002', grievance);
     await ctx.ds.table('grievances').set('k-old', { ...grievance, grievance_code: 'G8', record_status: 'd' });
 
     await upload_data(ctx);
@@ -158,7 +158,7 @@ describe('upload against a stub server', () => {
     const login = 'cf&x=1#frag ü';
     const ctx = syncContext(stub.port, undefined, { users_login: login });
     const record = { village_code: 'V9', createdon: new Date(Date.UTC(2024, 0, 2, 3, 4, 5)), population: NaN, record_status: 'c' };
-    await ctx.ds.table('villages_detail').set('k-v9', record);
+    await ctx.ds.anyTable('villages_detail').set('k-v9', record);
 
     await upload_data(ctx);
 
@@ -230,7 +230,7 @@ describe('changes made on the device while the upload runs', () => {
     {
       name: 'an update edited meanwhile keeps the edit and sends it next',
       table: 'villages_detail', key: profileKey, record: profile,
-      edit: (ds: Ds) => ds.table('villages_detail').set(profileKey, { ...profile, households: 12 }),
+      edit: (ds: Ds) => ds.anyTable('villages_detail').set(profileKey, { ...profile, households: 12 }),
       after: { [profileKey]: { ...profile, households: 12, record_status: 'm' } },
       next: [['update', { households: 12 }]],
     },
@@ -244,14 +244,14 @@ describe('changes made on the device while the upload runs', () => {
     {
       name: 'an insert edited meanwhile moves to its derived key, to go as an update',
       table: 'grievances', key: DEVICE, record: grievance,
-      edit: (ds: Ds) => ds.table('grievances').set(DEVICE, { ...grievance, complaint: 'bridge' }),
+      edit: (ds: Ds) => ds.anyTable('grievances').set(DEVICE, { ...grievance, complaint: 'bridge' }),
       after: { [DEVICE]: undefined, [grievanceKey]: { ...grievance, complaint: 'bridge', record_status: 'c' } },
       next: [['update', { complaint: 'bridge' }]],
     },
     {
       name: 'an insert whose key fields changed meanwhile leaves a deletion of the copy sent',
       table: 'grievances', key: DEVICE, record: grievance,
-      edit: (ds: Ds) => ds.table('grievances').set(DEVICE, { ...grievance, grievance_code: 'G41' }),
+      edit: (ds: Ds) => ds.anyTable('grievances').set(DEVICE, { ...grievance, grievance_code: 'G41' }),
       after: { [DEVICE]: { ...grievance, grievance_code: 'G41' }, [grievanceKey]: { ...grievance, record_status: 'd' } },
       next: [['delete', { grievance_code: 'G40' }], ['insert', { grievance_code: 'G41' }]],
     },
@@ -264,7 +264,7 @@ describe('changes made on the device while the upload runs', () => {
     },
   ] as const)('$name', async ({ table, key, record, edit, after, next }) => {
     const ctx = syncContext(stub.port);
-    await ctx.ds.table(table).set(key, record);
+    await ctx.ds.anyTable(table).set(key, record);
     let edited: Promise<unknown> | undefined;
     stub.delayMs = () => {
       edited ??= edit(ctx.ds);
@@ -295,7 +295,7 @@ describe('new records that would take the key of another', () => {
 
   it('are not sent, and are named, while the other records go', async () => {
     const ctx = syncContext(stub.port);
-    const g = ctx.ds.table('grievances');
+    const g = ctx.ds.anyTable('grievances');
     const kept = { grievance_code: 'G60', complaint: 'in step', record_status: 'u' };
     await g.set(object_id('grievances', kept)!, kept);
     await g.set('new_1700000000501', { grievance_code: 'G50', complaint: 'first', record_status: 'c' });
@@ -430,11 +430,11 @@ describe('upload against the reference server', () => {
     const profileKey = object_id('villages_detail', profile)!;
 
     const ctx = syncContext(server.port, undefined, { users_login: login });
-    await ctx.ds.table('grievances').set('new_1700000000001', created);
+    await ctx.ds.anyTable('grievances').set('new_1700000000001', created);
     await ctx.ds.table('grievances').set(goneKey, { ...gone, record_status: 'd' });
-    await ctx.ds.table('sp_images').set(photoNew.image_id, photoNew);
-    await ctx.ds.table('sp_images').set(photoChanged.image_id, photoChanged);
-    await ctx.ds.table('villages_detail').set(profileKey, profile);
+    await ctx.ds.anyTable('sp_images').set(photoNew.image_id, photoNew);
+    await ctx.ds.anyTable('sp_images').set(photoChanged.image_id, photoChanged);
+    await ctx.ds.anyTable('villages_detail').set(profileKey, profile);
 
     const summary = await upload_data(ctx);
 

@@ -238,7 +238,7 @@ function reader(ctx: SyncContext, queue: readonly UploadEntry[], ahead: number):
       const byTable = new Map<string, number[]>();
       for (let i = requested; i < end; i++) byTable.set(queue[i].tablename, [...(byTable.get(queue[i].tablename) ?? []), i]);
       for (const [tablename, positions] of byTable) {
-        const batch = ctx.ds.table(tablename).getMany(positions.map((i) => queue[i].record_id));
+        const batch = ctx.ds.anyTable(tablename).getMany(positions.map((i) => queue[i].record_id));
         positions.forEach((p, n) => {
           reads[p] = batch.then((records) => records[n]);
           // A read whose turn never comes (the upload stopped) fails unheard.
@@ -370,7 +370,7 @@ export async function each_sync(
   // new record, which a late delete would otherwise remove on the server or the device.
   const deletes = queue.filter((e) => e.do === 'delete').length;
   // Once every request of a part is over, no follow-up is left to wait for.
-  const tables = [...new Set(queue.map((e) => e.tablename))].map((t) => ctx.ds.table(t));
+  const tables = [...new Set(queue.map((e) => e.tablename))].map((t) => ctx.ds.anyTable(t));
   const writeFollowUps = () => {
     followUps?.flush();
     tables.forEach((t) => t.settleNow());
@@ -423,7 +423,7 @@ async function nameRecords(ctx: SyncContext, results: EntryResult[]): Promise<vo
   for (const r of results) {
     if (r.label !== r.tablename) continue;
     try {
-      r.label = recordLabel(r.tablename, await ctx.ds.table(r.tablename).get(r.record_id));
+      r.label = recordLabel(r.tablename, await ctx.ds.anyTable(r.tablename).get(r.record_id));
     } catch {
       r.label = recordLabel(r.tablename, undefined);
     }
@@ -488,7 +488,7 @@ export async function do_upload(
     // Only the records not confirmed are named to the user.
     ...entry, outcome, reason, label: record && outcome !== 'confirmed' ? recordLabel(tablename, record) : tablename,
   });
-  const store = ctx.ds.table(tablename);
+  const store = ctx.ds.anyTable(tablename);
   let record: DbRecord | undefined;
   try {
     record = await (hooks.read ? hooks.read() : store.get(record_id));

@@ -2,6 +2,7 @@
 // confirmations, a navigator that records screen changes, and platform services.
 import { Common, type ConfirmButtons, type PopupKind } from '../services/Common';
 import { DataServiceImpl } from '../services/DataService';
+import type { DbRecord } from '../services/keys';
 import { messageText, type MessageText } from '../services/message';
 import type { Navigator, PlatformServices, ScreenDeps } from '../services/screenDeps';
 import { newHandover } from '../services/handover';
@@ -93,7 +94,7 @@ export function testDeps(ds: DataServiceImpl = testDataService()): TestDeps {
 export function failingWrites(store: import('../services/store').Store): { fail: boolean } {
   const state = { fail: true };
   const realSet = store.set.bind(store);
-  store.set = (async (key: string, value: object) => {
+  store.set = (async (key: string, value: DbRecord) => {
     if (state.fail) throw new Error('disk error');
     return realSet(key, value);
   }) as typeof store.set;

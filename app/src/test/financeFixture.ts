@@ -29,7 +29,7 @@ export async function financeDeps(tables: Tables = {}): Promise<TestDeps> {
     ...tables,
   };
   for (const [table, rows] of Object.entries(all)) {
-    for (const [key, value] of Object.entries(rows)) await d.ds.table(table).set(key, value);
+    for (const [key, value] of Object.entries(rows)) await d.ds.anyTable(table).set(key, value);
   }
   d.ds.setcurrent_user({
     record_id: 'u1',
@@ -42,7 +42,7 @@ export async function financeDeps(tables: Tables = {}): Promise<TestDeps> {
 
 /** A store write that fails, for the failure cases; the other writes still land. */
 export function failWrites(d: TestDeps, table: string, when: (key: string, value: DbRecord) => boolean): void {
-  const store = d.ds.table(table);
+  const store = d.ds.anyTable(table);
   const set = store.set.bind(store);
   store.set = (async (key: string, value: DbRecord) => {
     if (when(key, value)) throw new Error('disk error');
@@ -55,7 +55,7 @@ export function failWrites(d: TestDeps, table: string, when: (key: string, value
  * then arrive late. `started` completes once that walk has been asked for.
  */
 export function holdWalks(d: TestDeps, table: string): { started: Promise<void>; release(): void } {
-  const store = d.ds.table(table);
+  const store = d.ds.anyTable(table);
   const walk = store.walk.bind(store);
   let open!: () => void;
   let begun!: () => void;

@@ -38,7 +38,7 @@ export const LISTS: Record<string, Record<string, DbRecord>> = {
 
 export async function seed(d: TestDeps, tables: Record<string, Record<string, DbRecord>>): Promise<void> {
   for (const [table, rows] of Object.entries(tables)) {
-    for (const [key, value] of Object.entries(rows)) await d.ds.table(table).set(key, value);
+    for (const [key, value] of Object.entries(rows)) await d.ds.anyTable(table).set(key, value);
   }
 }
 

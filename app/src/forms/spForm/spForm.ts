@@ -172,7 +172,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
 
   async function loadLists(): Promise<void> {
     try {
-      state.lists = await readSpLists((n) => ds.table(n));
+      state.lists = await readSpLists((n) => ds.anyTable(n));
       state.load = { status: 'ready' };
     } catch (e) {
       console.error('value lists could not be read', e);

@@ -191,7 +191,7 @@ describe('asking before a download', () => {
     [[{ record_status: 'm' }, { record_status: 'd' }, { record_status: 'u' }], DOWNLOAD_QUESTION + '\n\n2 records changed on this device have not been uploaded yet'],
   ])('with changes %o waiting says so, and Cancel starts nothing', async (records, question) => {
     const { d, ctrl, overlays } = await openScreen();
-    for (const [i, r] of records.entries()) await d.ds.table('villages_detail').set('k' + i, { village_code: 'V' + i, ...r });
+    for (const [i, r] of records.entries()) await d.ds.anyTable('villages_detail').set('k' + i, { village_code: 'V' + i, ...r });
     d.common.answer(false);
     await ctrl.downloadData();
     expect(d.common.shown).toHaveLength(1);

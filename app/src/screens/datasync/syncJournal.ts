@@ -19,12 +19,12 @@ export interface Refusal {
   kept?: boolean;
 }
 
-export interface SyncJournal {
+export type SyncJournal = {
   upload?: UploadSummary;
   download?: DownloadSummary;
   /** By `refusalKey`. */
   refusals: Record<string, Refusal>;
-}
+};
 
 export const refusalKey = (tablename: string, record_id: string): string => tablename + ' ' + record_id;
 
@@ -34,7 +34,8 @@ export async function readJournal(ds: DataServiceImpl): Promise<SyncJournal> {
 }
 
 export async function writeJournal(ds: DataServiceImpl, journal: SyncJournal): Promise<void> {
-  await ds.table('settings').set(JOURNAL_KEY, journal);
+  // The journal is kept in the settings store beside the settings record.
+  await ds.anyTable('settings').set(JOURNAL_KEY, journal);
 }
 
 /**
@@ -99,7 +100,7 @@ function villageOf(record: DbRecord, names: ReadonlyMap<string, string>): string
 /** The form order of the groups: by form code, then in catalogue order. */
 function groupOrder(tablename: string): [string, number] {
   const form = Object.hasOwn(TABLE_USE, tablename) ? TABLE_USE[tablename].form : '';
-  return [form === '' ? '~' : form, mistables.indexOf(tablename)];
+  return [form === '' ? '~' : form, (mistables as readonly string[]).indexOf(tablename)];
 }
 
 /**

@@ -152,7 +152,7 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
 
   async function lookAt(row: UnsentRow): Promise<void> {
     try {
-      const record = await ds.table(row.tablename).get(row.record_id);
+      const record = await ds.anyTable(row.tablename).get(row.record_id);
       if (!record) {
         await common.show_error('This record is no longer on the device.', row.label);
         await refresh();
@@ -188,7 +188,7 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
     );
     if (!ok) return;
     try {
-      await ds.table(row.tablename).remove(row.record_id);
+      await ds.anyTable(row.tablename).remove(row.record_id);
       delete journal.refusals[refusalKey(row.tablename, row.record_id)];
       await save();
     } catch (e) {

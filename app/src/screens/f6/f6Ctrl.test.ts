@@ -69,7 +69,7 @@ describe('F6 totals', () => {
 
     complete(report());
     await ctrl.save();
-    const saved = (await d.ds.table('financial_report').entries())[0].value;
+    const saved: DbRecord = (await d.ds.table('financial_report').entries())[0].value;
     expect(saved).toMatchObject({
       subtotal_cfa_ae: 400, total_subproject_cost_ae: 460, subtotal_cfa_ae_cc: 1000000, total_subproject_cost_ae_cc: 1000000,
       subtotal_cfa_ga: 0, total_subproject_cost_ga: 2500.5, balance_ae: 40, balance_ae_cc: 0,
@@ -153,7 +153,7 @@ describe('F6 report', () => {
     const { d, ctrl, choose, report } = await screen();
     await choose();
     complete(report());
-    await d.ds.table('financial_report').set(ctrl.state.report!.record_id, { other: 'record' });
+    await d.ds.anyTable('financial_report').set(ctrl.state.report!.record_id, { other: 'record' });
     await ctrl.save();
     expect(d.platform.alerts).toEqual(['Current key already exist']);
     expect(await d.ds.table('financial_report').get(ctrl.state.report!.record_id)).toEqual({ other: 'record' });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TableName } from '../../services/catalogue';
 import { pc1Ctrl, type Pc1Options } from './pc1Ctrl';
 import { testDeps, type TestDeps } from '../../test/fakes';
 import { messageText } from '../../services/message';
@@ -30,7 +31,7 @@ const LISTS: Record<string, Record<string, DbRecord>> = {
 
 async function seed(d: TestDeps, tables: Record<string, Record<string, DbRecord>>): Promise<void> {
   for (const [table, rows] of Object.entries(tables)) {
-    for (const [key, value] of Object.entries(rows)) await d.ds.table(table).set(key, value);
+    for (const [key, value] of Object.entries(rows)) await d.ds.anyTable(table).set(key, value);
   }
 }
 
@@ -363,7 +364,7 @@ describe('population lists', () => {
       return realSet(key, value);
     }) as typeof store.set;
     const tableOf = d.ds.table.bind(d.ds);
-    d.ds.table = ((name: string) => (name === 'villages_ethnics' ? store : tableOf(name))) as typeof d.ds.table;
+    d.ds.table = ((name: TableName) => (name === 'villages_ethnics' ? store : tableOf(name))) as typeof d.ds.table;
     ctrl.setText('villagehead', 'U Ba');
     await ctrl.save();
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });

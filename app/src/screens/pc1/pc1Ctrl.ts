@@ -138,7 +138,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
 
   function preload_transports(): Promise<void> {
     return once('transports', async () => {
-      const items = await readValueList(ds.table(TRANSPORTS.table), TRANSPORTS);
+      const items = await readValueList(ds.anyTable(TRANSPORTS.table), TRANSPORTS);
       const blank: ListItem = { record_id: '', value: {}, id: '', name: { en: '', my: '', zg: '' } };
       state.transports = [blank, ...items.sort((a, b) => compareIds(a.id, b.id))];
     });
@@ -271,7 +271,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   async function load_population(kind: PopulationKind, village: NamedRecord, mine: Ticket): Promise<void> {
     const def = POPULATION_TABLES[kind];
     try {
-      const rows = await load_rows(ds.table(def.table), def, village.value.village_code, ds.lists[def.map]);
+      const rows = await load_rows(ds.anyTable(def.table), def, village.value.village_code, ds.lists[def.map]);
       if (mine()) setRows(kind, rows);
     } catch (e) {
       console.error(def.table + ' could not be read', e);
@@ -344,7 +344,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
 
   /** The population writes of a Save: every table's removals, then every table's rows. */
   function population_stages(): [SaveWrite[], SaveWrite[]] {
-    const store = (kind: PopulationKind) => ds.table(POPULATION_TABLES[kind].table);
+    const store = (kind: PopulationKind) => ds.anyTable(POPULATION_TABLES[kind].table);
     return [
       POPULATION_KINDS.flatMap((kind) => removalWrites(store(kind), removedOf(kind), POPULATION_TABLES[kind].table + ' removals')),
       POPULATION_KINDS.flatMap((kind) => rowWrites(store(kind), rowsOf(kind), POPULATION_TABLES[kind].table)),

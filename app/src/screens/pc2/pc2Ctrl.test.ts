@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { TableName } from '../../services/catalogue';
 import { pc2Ctrl } from './pc2Ctrl';
 import { testDeps, type TestDeps } from '../../test/fakes';
 import { setTranslationLoader, switchLanguage } from '../../services/i18n';
@@ -43,7 +44,7 @@ function storedRow(step: number, over: DbRecord = {}): DbRecord {
 async function screen(tables: Record<string, Record<string, DbRecord>> = {}) {
   const d = testDeps();
   for (const [table, rows] of Object.entries({ ...REFERENCE, ...tables })) {
-    for (const [key, value] of Object.entries(rows)) await d.ds.table(table).set(key, value);
+    for (const [key, value] of Object.entries(rows)) await d.ds.anyTable(table).set(key, value);
   }
   d.ds.setcurrent_user({
     record_id: 'u1',
@@ -86,7 +87,7 @@ async function addGroup(s: Screen, group: string, n: string): Promise<void> {
 }
 
 const stored = async (d: TestDeps, table: string): Promise<(DbRecord & { key: string })[]> =>
-  (await d.ds.table(table).entries()).map((e) => ({ key: e.record_id, ...e.value }));
+  (await d.ds.anyTable(table).entries()).map((e) => ({ key: e.record_id, ...e.value }));
 const rowOf = (ctrl: Screen['ctrl'], step: number) => ctrl.state.timetables.find((r) => r.value.projectstepid === step)!;
 
 afterEach(async () => {
@@ -343,7 +344,7 @@ describe('project cycle timetable', () => {
     await addStep(s, 7, {}, [['8', '3']]);
     const order: string[] = [];
     const tableOf = s.d.ds.table.bind(s.d.ds);
-    s.d.ds.table = ((name: string) => {
+    s.d.ds.table = ((name: TableName) => {
       const store = tableOf(name);
       const short = name === 'projecttimetables' ? 'row' : 'participant';
       return Object.assign(Object.create(store) as Store, {
@@ -420,7 +421,7 @@ describe('project cycle timetable', () => {
       return realSet(key, value);
     }) as typeof store.set;
     const tableOf = s.d.ds.table.bind(s.d.ds);
-    s.d.ds.table = ((name: string) => (name === 'projecttimetables_ethnics' ? store : tableOf(name))) as typeof s.d.ds.table;
+    s.d.ds.table = ((name: TableName) => (name === 'projecttimetables_ethnics' ? store : tableOf(name))) as typeof s.d.ds.table;
     await s.ctrl.save();
     expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
     expect(s.d.common.shown.at(-1)!.text).toContain('projecttimetables_ethnics');

@@ -7,7 +7,7 @@ import { newDate, sameCode, toNumber } from '../../services/convert';
 import { currentLanguage, t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
-import type { KeyedRecord } from '../../services/store';
+import type { KeyedRecord, Store } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { isLocked } from '../../forms/approval';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
@@ -542,7 +542,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   }
 
   /** Writes one row, marked for upload; a changed key field of a row the server has moves it to a new key. */
-  function keyedWrite(store: () => ReturnType<typeof ds.table>, row: KeyedRecord, what: string): SaveWrite {
+  function keyedWrite(store: () => Store, row: KeyedRecord, what: string): SaveWrite {
     return {
       what,
       run: async () => {

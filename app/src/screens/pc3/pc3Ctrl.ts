@@ -462,7 +462,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
   function removalStage(): SaveWrite[] {
     const tables = [...new Set(state.removed.map((r) => r.table))];
     return tables.flatMap((table) =>
-      removalWrites(ds.table(table), state.removed.filter((r) => r.table === table).map((r) => r.key), table + ' removals'),
+      removalWrites(ds.anyTable(table), state.removed.filter((r) => r.table === table).map((r) => r.key), table + ' removals'),
     );
   }
 
@@ -472,7 +472,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     return LIST_NAMES.flatMap((list) =>
       state[list].filter(toBeWritten).map((row) => ({
         what: TABLE_OF[list],
-        run: () => (list === 'obstacles' || list === 'visions' ? writeKeyed(ds.table(TABLE_OF[list]), row, newKey) : writeSubproject(ds.table(SUBPROJECTS), row, 'pc3', newKey)),
+        run: () => (list === 'obstacles' || list === 'visions' ? writeKeyed(ds.anyTable(TABLE_OF[list]), row, newKey) : writeSubproject(ds.table(SUBPROJECTS), row, 'pc3', newKey)),
       })),
     );
   }

@@ -38,7 +38,7 @@ async function screen(tables: Record<string, Record<string, DbRecord>> = {}) {
     subprojects: { s7: sp({}) },
     ...tables,
   };
-  for (const [table, rows] of Object.entries(all)) for (const [k, v] of Object.entries(rows)) await d.ds.table(table).set(k, v);
+  for (const [table, rows] of Object.entries(all)) for (const [k, v] of Object.entries(rows)) await d.ds.anyTable(table).set(k, v);
   d.ds.setcurrent_user({
     record_id: 'u1',
     value: { users_login: 'cf', users_password: '', user_level_code: 'CF', staff_code: 'ST9', state_code: 'S', township_code: 'T' },
