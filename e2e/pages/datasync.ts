@@ -1,6 +1,7 @@
 // The sync screen, as a facilitator uses it: server address, download method, Apply,
 // and the download with its confirmation.
 import type { Locator, Page } from 'playwright-core';
+import { scrollToEnd } from './forms';
 
 export type DownloadMethod = 'full' | 'user_based';
 
@@ -93,6 +94,10 @@ export class DatasyncPage {
 
   get unsentCard(): Locator {
     return this.page.locator('[data-test="unsent"]');
+  }
+
+  async scrollToEnd(): Promise<void> {
+    await scrollToEnd(this.page);
   }
 
   /** Opens the list of records waiting to be sent and gives back its rows. */

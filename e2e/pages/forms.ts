@@ -39,3 +39,24 @@ export async function popupAfter(page: Page, button: Locator): Promise<string> {
   await popup.waitFor({ state: 'detached' });
   return text;
 }
+
+/**
+ * Scrolls the screen showing now to its end. A long list draws its rows as they come into
+ * view and only then knows their heights, so the end moves until every row near it is drawn.
+ */
+export async function scrollToEnd(page: Page): Promise<void> {
+  const content = page.locator('ion-content:visible').last();
+  await expect
+    .poll(
+      () =>
+        content.evaluate(async (c: HTMLIonContentElement) => {
+          const el = await c.getScrollElement();
+          const before = el.scrollHeight;
+          el.scrollTop = el.scrollHeight;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return el.scrollHeight === before && el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}

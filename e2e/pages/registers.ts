@@ -2,6 +2,7 @@
 // list with its rows, Delete mode, Add and Edit, and the form's fields and Save.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { pickCalendarDay } from './calendar';
+import { scrollToEnd } from './forms';
 import { SideMenu } from './login';
 
 export class RegisterListPage {
@@ -20,6 +21,10 @@ export class RegisterListPage {
 
   row(text: string): Locator {
     return this.rows.filter({ hasText: text });
+  }
+
+  async scrollToEnd(): Promise<void> {
+    await scrollToEnd(this.page);
   }
 
   async add(): Promise<void> {

@@ -53,3 +53,8 @@ export function chosenText<T>(options: readonly T[], valueOf: (o: T) => unknown,
   const o = options.find((x) => String(valueOf(x)) === String(chosen));
   return o ? text(o) : '';
 }
+
+/** The key a register's row is drawn under in its list. */
+export function rowKey(row: { record_id: string }): string {
+  return row.record_id;
+}

@@ -75,6 +75,17 @@ export interface UnsentGroup {
   rows: UnsentRow[];
 }
 
+/** One line of the list of waiting records: a form's heading, or a record under it. */
+export type UnsentLine = { key: string; title: string; row?: undefined } | { key: string; row: UnsentRow };
+
+/** The groups as one list of lines, each form's heading before its records. */
+export function unsentLines(groups: readonly UnsentGroup[]): UnsentLine[] {
+  return groups.flatMap((g): UnsentLine[] => [
+    { key: 'form:' + g.tablename, title: g.title },
+    ...g.rows.map((row) => ({ key: g.tablename + ':' + row.record_id, row })),
+  ]);
+}
+
 const STATUS_OF: Record<PendingRecord['do'], UnsentStatus> = { insert: 'new', update: 'changed', delete: 'deleted' };
 
 /** The villages' names by code, from the downloaded `villages` table. */
