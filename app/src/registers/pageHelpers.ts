@@ -12,16 +12,17 @@ export function openRow(e: Event): void {
 }
 
 /** How a form page shows and writes the text and day fields of its record. */
-export function recordFields(record: () => Record<string, unknown>, set: (field: string, value: unknown) => void) {
+export function recordFields<T extends object>(record: () => T, set: <F extends keyof T & string>(field: F, value: T[F]) => void) {
   return {
-    text(field: string): string {
+    text(field: keyof T & string): string {
       const v = record()[field];
       return v === undefined || v === null ? '' : String(v);
     },
-    setText(field: string, e: CustomEvent): void {
-      set(field, (e.detail as { value?: string | null }).value ?? '');
+    /** A text box's value into a field of the record (the field's type allows text: the record's type says which fields are text). */
+    setText<F extends keyof T & string>(field: F, e: CustomEvent): void {
+      set(field, ((e.detail as { value?: string | null }).value ?? '') as T[F]);
     },
-    date(field: string): Date | null {
+    date(field: keyof T & string): Date | null {
       const v = record()[field];
       return v instanceof Date ? v : null;
     },

@@ -5,8 +5,8 @@
 // table, or a value of the wrong kind, fails the type check.
 import type { SettingsRecord } from './settings';
 
-/** A code or id: text as the server sends it, a number where a form made one ("3" equals 3). */
-export type Code = string | number;
+/** A code or id: text as the server sends it, a number where a form made one ("3" equals 3); null before one is chosen. */
+export type Code = string | number | null;
 /** A day or a time: a Date once a form has loaded it, the server's text before; null for none. */
 export type Day = Date | string | null;
 /** A figure: a number once a form has loaded it (NaN for none), the server's text before. */
@@ -24,6 +24,9 @@ export type IdList = string | Record<string, boolean> | null;
 export type RecordStatus = 'u' | 'c' | 'm' | 'd' | 'new';
 
 /** The fields every working record may carry: its status and the stamps of who made and changed it when. */
+/** The fields of a record that can hold a number: figures and codes. */
+export type NumericField<T> = { [K in keyof T]-?: number extends T[K] ? K : never }[keyof T];
+
 export type Stamps = {
   record_status?: RecordStatus;
   createdon?: Day;
@@ -38,7 +41,7 @@ export type EthnicInfo = Record<string, unknown> | null;
 
 /** A photo of a sub-project: the picture as a data URL and the codes of what it shows. */
 export type SpImagesRecord = Stamps & {
-  image_id?: Text;
+  image_id?: Code;
   image_data?: Text;
   village_code?: Code;
   subproject_code?: Code;
@@ -160,7 +163,7 @@ export type GrievancesRecord = Stamps & {
   grievance_code?: Code;
   grievances_id?: Code;
   date_received?: Day;
-  staff_code?: Text;
+  staff_code?: Code;
   cf_name?: Text;
   grievance_received?: Text;
   grievance_mode?: Text;
@@ -169,10 +172,10 @@ export type GrievancesRecord = Stamps & {
   person_raising_grievance_name?: Text;
   person_raising_grievance_address?: Text;
   progress_in_resolving_date?: Day;
-  state_code?: Text;
-  township_code?: Text;
-  vt_code?: Text;
-  village_code?: Text;
+  state_code?: Code;
+  township_code?: Code;
+  vt_code?: Code;
+  village_code?: Code;
   complaint_type?: Figure;
   sub_complaint_type?: Figure;
   complaint_type_other?: Text;
@@ -239,14 +242,14 @@ export type ProjecttimetablesRecord = Stamps & {
   number_of_household?: Figure;
   approveby?: Mark;
   approveon?: Day;
-  projecttimetable_id?: Figure;
+  projecttimetable_id?: Code;
 };
 
 export type ProjecttimetablesEthnicsRecord = Stamps & {
   timetable_code?: Code;
   ethnic_id?: Code;
   number_people?: Figure;
-  projecttimetables_ethnics_id?: Figure;
+  projecttimetables_ethnics_id?: Code;
 };
 
 export type SocialAuditLlrRecord = Stamps & {
@@ -326,11 +329,11 @@ export type StaffsRecord = Stamps & {
   village_code?: Code;
   staff_type?: Text;
   staffname?: Text;
-  cftf_id?: Text;
+  cftf_id?: Code;
   entrydate?: Day;
   gender?: Text;
   age?: Figure;
-  ethnic_id?: Figure;
+  ethnic_id?: Code;
   position_id?: IdList;
   subposition_id?: IdList;
   position_other?: Text;
@@ -457,12 +460,33 @@ export type TrainingReportsRecord = Stamps & {
   tf_male?: Figure;
   tf_female?: Figure;
   training_objective1?: Text;
+  training_objective2?: Text;
+  training_objective3?: Text;
+  training_objective4?: Text;
   training_objective5?: Text;
   overall_opinion4?: Figure;
   overall_opinion3?: Figure;
   overall_opinion2?: Figure;
   overall_opinion1?: Figure;
   training_objective1_4?: Figure;
+  training_objective1_3?: Figure;
+  training_objective1_2?: Figure;
+  training_objective1_1?: Figure;
+  training_objective2_4?: Figure;
+  training_objective2_3?: Figure;
+  training_objective2_2?: Figure;
+  training_objective2_1?: Figure;
+  training_objective3_4?: Figure;
+  training_objective3_3?: Figure;
+  training_objective3_2?: Figure;
+  training_objective3_1?: Figure;
+  training_objective4_4?: Figure;
+  training_objective4_3?: Figure;
+  training_objective4_2?: Figure;
+  training_objective4_1?: Figure;
+  training_objective5_4?: Figure;
+  training_objective5_3?: Figure;
+  training_objective5_2?: Figure;
   training_objective5_1?: Figure;
   duration_too_short?: Figure;
   duration_ok?: Figure;
@@ -470,8 +494,9 @@ export type TrainingReportsRecord = Stamps & {
   recommendations?: IdList;
   comment_by_trainer?: Text;
   comment_by_participant?: Text;
-  list_of_participants?: Text;
-  training_agenda?: Text;
+  /** "T" when attached, "F" when not; a switch (true or false) while the form has the report. */
+  list_of_participants?: Flag;
+  training_agenda?: Flag;
   other_material?: Text;
   training_expenses?: Figure;
   approveby?: Mark;
@@ -532,7 +557,7 @@ export type VillagesDetailRecord = Stamps & {
   environmental_hazards_yes_desc?: Text;
   village_institutions?: Text;
   register_gad?: Figure;
-  staff_code?: Text;
+  staff_code?: Code;
   approveby?: Mark;
   vision_date?: Day;
   approveon?: Day;

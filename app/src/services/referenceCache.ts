@@ -6,6 +6,9 @@ import { myanmarIn } from './myanmarText';
 import type { DbRecord } from './keys';
 import type { KeyedRecord, Store } from './store';
 import type { CurrentUser } from './currentUser';
+import type {
+  ProjectstepsRecord, StatesRecord, TownshipsRecord, VillagesRecord, VillageTractsRecord, VlEthnicsRecord, VlReligionsRecord,
+} from './records';
 
 /**
  * A name in each interface language: `en` the English name, `my` the Myanmar name in
@@ -23,11 +26,11 @@ export function nameIn(name: NameTriple | undefined, language: string): string {
   return language === 'zg' ? name.zg : language === 'my' ? name.my : name.en;
 }
 
-export interface NamedRecord extends KeyedRecord {
+export interface NamedRecord<T = DbRecord> extends KeyedRecord<T> {
   name: NameTriple;
 }
 
-export type NamedMapEntry = DbRecord & { name: NameTriple };
+export type NamedMapEntry<T = DbRecord> = T & { name: NameTriple };
 
 /** The names of a record; the record itself keeps the name as the server sent it. */
 export function nameTriple(record: DbRecord, english: string, myanmar: string): NameTriple {
@@ -36,30 +39,30 @@ export function nameTriple(record: DbRecord, english: string, myanmar: string): 
 }
 
 export interface ReferenceLists {
-  states: KeyedRecord[];
-  townships: NamedRecord[];
-  village_tracts: KeyedRecord[];
-  current_vts: NamedRecord[];
-  villages: KeyedRecord[];
-  current_villages: NamedRecord[];
-  religions: Map<string, NamedMapEntry> | null;
-  ethnics: Map<string, NamedMapEntry> | null;
+  states: KeyedRecord<StatesRecord>[];
+  townships: NamedRecord<TownshipsRecord>[];
+  village_tracts: KeyedRecord<VillageTractsRecord>[];
+  current_vts: NamedRecord<VillageTractsRecord>[];
+  villages: KeyedRecord<VillagesRecord>[];
+  current_villages: NamedRecord<VillagesRecord>[];
+  religions: Map<string, NamedMapEntry<VlReligionsRecord>> | null;
+  ethnics: Map<string, NamedMapEntry<VlEthnicsRecord>> | null;
   /**
    * Project steps by the form that uses them (`usefor`, "PC2" or "T1"), then by
    * `projectstepid`: the forms number their steps independently, so ids repeat across forms.
    */
-  project_steps: Map<string, Map<string, DbRecord>> | null;
+  project_steps: Map<string, Map<string, ProjectstepsRecord>> | null;
 }
 
 /** The steps of one form, in ascending order of id. */
-export function projectStepsOf(lists: ReferenceLists, form: string): DbRecord[] {
+export function projectStepsOf(lists: ReferenceLists, form: string): ProjectstepsRecord[] {
   const steps = lists.project_steps?.get(form);
   if (!steps) return [];
   return [...steps.values()].sort((a, b) => Number(a.projectstepid) - Number(b.projectstepid) || String(a.projectstepid).localeCompare(String(b.projectstepid)));
 }
 
 /** One step of a form by its id ("3" and 3 alike). */
-export function projectStep(lists: ReferenceLists, form: string, id: unknown): DbRecord | undefined {
+export function projectStep(lists: ReferenceLists, form: string, id: unknown): ProjectstepsRecord | undefined {
   return id === undefined || id === null ? undefined : lists.project_steps?.get(form)?.get(String(id));
 }
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
 import { newDate, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
-import type { DbRecord } from '../../services/keys';
+import type { Code, GrievancesRecord, VillagesRecord, VillageTractsRecord } from '../../services/records';
 import { nameIn, type NamedRecord, type NameTriple } from '../../services/referenceCache';
 import { textIn } from '../../services/myanmarText';
 import { isLocked } from '../../forms/approval';
@@ -68,7 +68,7 @@ function isEmpty(v: unknown): boolean {
 }
 
 /** The fields of a new grievance, all empty unless noted. */
-function newGrievance(state_code: unknown, township_code: unknown): DbRecord {
+function newGrievance(state_code: Code | undefined, township_code: Code | undefined): GrievancesRecord {
   const empty = [
     'grievances_id', 'grievance_code', 'date_received', 'staff_code', 'cf_name', 'grievance_received', 'grievance_mode',
     'grievance_mode_other', 'person_raising_grievance_gender', 'person_raising_grievance_name',
@@ -86,7 +86,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
     gvid: handover.gvid,
-    gv: {} as DbRecord,
+    gv: {} as GrievancesRecord,
     newMode: handover.gvid === 'new',
     locked: false,
     vtId: null as string | null,
@@ -156,12 +156,12 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
 
   const ready = trackLoad(state, 'grievance form', load_gv);
 
-  function tracts(): NamedRecord[] {
+  function tracts(): NamedRecord<VillageTractsRecord>[] {
     return ds.lists.current_vts;
   }
 
   /** The villages of the chosen tract; before any choice, all of the user's villages. */
-  function villages(): NamedRecord[] {
+  function villages(): NamedRecord<VillagesRecord>[] {
     const vt = tracts().find((t) => t.record_id === state.vtId);
     const all = ds.lists.current_villages;
     if (!vt) return all;
@@ -206,7 +206,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     state.gv.sub_complaint_type = null;
   }
 
-  function set(field: string, value: unknown): void {
+  function set<F extends keyof GrievancesRecord>(field: F, value: GrievancesRecord[F]): void {
     if (!state.locked) state.gv[field] = value;
   }
 
@@ -219,7 +219,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
           await ready;
           if (state.locked) return null;
           const g = state.gv;
-          if (['date_received', 'grievance_received', 'grievance_mode', 'complaint_detail'].some((f) => isEmpty(g[f]))) {
+          if ((['date_received', 'grievance_received', 'grievance_mode', 'complaint_detail'] as const).some((f) => isEmpty(g[f]))) {
             await common.show_error(REQUIRED, 'Required Fields');
             return null;
           }

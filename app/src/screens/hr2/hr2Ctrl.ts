@@ -5,7 +5,7 @@ import { charPadding } from '../../services/Common';
 import { newDate, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
-import type { DbRecord } from '../../services/keys';
+import type { StaffsRecord, VillagesRecord } from '../../services/records';
 import { bold, br } from '../../services/message';
 import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import { isLocked } from '../../forms/approval';
@@ -71,7 +71,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
     hr2ID: handover.hr2ID,
-    hr2: {} as DbRecord,
+    hr2: {} as StaffsRecord,
     newMode: handover.hr2ID === 'new',
     locked: false,
     tspName: '',
@@ -139,7 +139,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
 
   const ready = trackLoad(state, 'member form', loadHr2);
 
-  function villages(): NamedRecord[] {
+  function villages(): NamedRecord<VillagesRecord>[] {
     return ds.lists.current_villages;
   }
 
@@ -198,7 +198,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     }
   }
 
-  function set(field: string, value: unknown): void {
+  function set<F extends keyof StaffsRecord>(field: F, value: StaffsRecord[F]): void {
     if (!state.locked) state.hr2[field] = value;
   }
 
@@ -219,7 +219,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           await codeReady;
           if (state.locked) return null;
           const r = state.hr2;
-          if (['staffname', 'vt_code', 'village_code', 'gender'].some((f) => !hasValue(r[f])) || !r.position_id || typeof r.position_id !== 'object') {
+          if ((['staffname', 'vt_code', 'village_code', 'gender'] as const).some((f) => !hasValue(r[f])) || !r.position_id || typeof r.position_id !== 'object') {
             await common.show_error(REQUIRED, 'Required Fields');
             return null;
           }

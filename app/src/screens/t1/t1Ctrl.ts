@@ -6,7 +6,7 @@ import { newDate, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import { nameIn } from '../../services/referenceCache';
 import { textIn } from '../../services/myanmarText';
-import type { DbRecord } from '../../services/keys';
+import type { NumericField, TrainingReportsRecord, VillagesRecord } from '../../services/records';
 import type { NamedRecord } from '../../services/referenceCache';
 import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
@@ -35,12 +35,12 @@ export const OBJECTIVES = [1, 2, 3, 4, 5] as const;
 export const DURATION_FIELDS = ['duration_too_short', 'duration_ok', 'duration_too_long'] as const;
 
 /** The form's 43 number fields. */
-export const NUMBER_FIELDS: readonly string[] = [
+export const NUMBER_FIELDS: readonly NumericField<TrainingReportsRecord>[] = [
   'duration',
   ...PARTICIPANT_ROWS.flatMap((r) => [r.male, r.female]),
-  ...STARS.map((s) => 'overall_opinion' + s),
+  ...STARS.map((s) => `overall_opinion${s}` as const),
   'total_vt', 'total_v',
-  ...OBJECTIVES.flatMap((o) => STARS.map((s) => `training_objective${o}_${s}`)),
+  ...OBJECTIVES.flatMap((o) => STARS.map((s) => `training_objective${o}_${s}` as const)),
   ...DURATION_FIELDS,
   'training_expenses',
 ];
@@ -71,7 +71,7 @@ function hasValue(v: unknown): boolean {
 }
 
 /** A handed-over report as the form shows it: days, numbers, switches and the recommendation map. */
-export function prepareReport(record: DbRecord): DbRecord {
+export function prepareReport(record: TrainingReportsRecord): TrainingReportsRecord {
   const r = workingCopy(record);
   for (const f of DATE_FIELDS) r[f] = dayValue(r[f]);
   for (const f of NUMBER_FIELDS) if (hasValue(r[f])) r[f] = numberInput(r[f] as string | number);
@@ -86,7 +86,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
     t1id: handover.t1id,
-    t1: { recommendations: {} } as DbRecord,
+    t1: { recommendations: {} } as TrainingReportsRecord,
     newMode: handover.t1id === 'new',
     locked: false,
     titles: [] as { id: string; name: string }[],
@@ -126,7 +126,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
 
   const ready = trackLoad(state, 'training report', load_t1);
 
-  function villages(): NamedRecord[] {
+  function villages(): NamedRecord<VillagesRecord>[] {
     return ds.lists.current_villages;
   }
 
@@ -153,12 +153,12 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     if (!hasValue(r.createdby)) r.createdby = staff_code;
   }
 
-  function set(field: string, value: unknown): void {
+  function set<F extends keyof TrainingReportsRecord>(field: F, value: TrainingReportsRecord[F]): void {
     if (!state.locked) state.t1[field] = value;
   }
 
   /** A typed count: a number, or no value when cleared. */
-  function setNumber(field: string, typed: string | number | null | undefined): void {
+  function setNumber(field: NumericField<TrainingReportsRecord>, typed: string | number | null | undefined): void {
     set(field, numberInput(typed));
   }
 
@@ -174,7 +174,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           await ready;
           if (state.locked) return null;
           const r = state.t1;
-          if (['vt_code', 'village_code', 'trainint_title_id', 'start_date', 'finish_date'].some((f) => !hasValue(r[f]))) {
+          if ((['vt_code', 'village_code', 'trainint_title_id', 'start_date', 'finish_date'] as const).some((f) => !hasValue(r[f]))) {
             await common.show_error(REQUIRED, 'Required Fields');
             return null;
           }
@@ -185,7 +185,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
             key = fresh;
           }
           // The switches are stored as "T" and "F" and show as switches again after the write.
-          const record: DbRecord = { ...r, record_status: 'c' };
+          const record: TrainingReportsRecord = { ...r, record_status: 'c' };
           for (const f of SWITCHES) record[f] = r[f] === true ? 'T' : 'F';
           return [
             [
