@@ -27,3 +27,25 @@ export function numberAfterLastUnderscore(code: unknown): number | null {
   const tail = text.slice(text.lastIndexOf('_') + 1).trim();
   return /^\d+$/.test(tail) ? Number(tail) : null;
 }
+
+/**
+ * The next sequence number behind a prefix (a staff code, a village code): one past the
+ * highest number among the codes, 1 when there is none. A code that begins with the
+ * prefix is read as all the digits after it (five or more, as the codes are written), so
+ * the sequence keeps growing past 99999 instead of starting again; with `othersToo`, any
+ * other code counts by its last five characters.
+ */
+export function nextSequence(codes: readonly unknown[], prefix: string, { othersToo = true } = {}): number {
+  let next = 1;
+  for (const code of codes) {
+    if (code === undefined || code === null) continue;
+    const text = String(code).trim();
+    const behind = text.slice(prefix.length);
+    let digits: string;
+    if (prefix !== '' && text.startsWith(prefix) && /^\d{5,}$/.test(behind)) digits = behind;
+    else if (othersToo) digits = text.slice(-5);
+    else continue;
+    if (/^\d+$/.test(digits)) next = Math.max(next, Number(digits) + 1);
+  }
+  return next;
+}

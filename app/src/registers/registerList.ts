@@ -104,6 +104,18 @@ export function registerList<Extra>(common: CommonService, def: RegisterListDef<
    * 'd' for the upload. The row leaves the list once the store has done so.
    */
   async function deleteRow(row: RegisterRow<Extra>): Promise<void> {
+    // One question per delete: a second tap while it is open (or while the delete runs) does nothing.
+    if (deleting) return;
+    deleting = true;
+    try {
+      await deleteAsked(row);
+    } finally {
+      deleting = false;
+    }
+  }
+  let deleting = false;
+
+  async function deleteAsked(row: RegisterRow<Extra>): Promise<void> {
     if (def.confirmDelete && !(await common.show_confirm(def.confirmDelete.message, def.confirmDelete.title))) return;
     const store = def.store();
     try {

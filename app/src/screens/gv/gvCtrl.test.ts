@@ -46,8 +46,11 @@ describe('grievance codes', () => {
     [['99900041', 'S100007'], 42],
     [['abc', null, '', '5100000x'], 1],
     [['51099999'], 100000],
+    // Past 99999 the digits after the staff code, however many, so no code comes twice.
+    [['51099999', 510100000], 100001],
+    [['510100041', '510099999'], 100042],
   ])('after %j the sequence is %j', (codes, next) => {
-    expect(nextGrievanceSequence(codes)).toBe(next);
+    expect(nextGrievanceSequence(codes, '510')).toBe(next);
   });
 
   it.each([

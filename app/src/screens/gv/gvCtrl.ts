@@ -2,6 +2,7 @@
 // list, worked on as a copy until Save writes it.
 import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
+import { nextSequence } from '../../registers/codes';
 import { newDate, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { Code, GrievancesRecord, VillagesRecord, VillageTractsRecord } from '../../services/records';
@@ -25,19 +26,12 @@ export interface ComplaintType {
 }
 
 /**
- * The next sequence number of the grievance codes: each code's last five characters
- * read as a number, over every grievance of the device (any user, any status).
+ * The next sequence number of the grievance codes, over every grievance of the device (any
+ * user, any status): a code of this staff code is read as all the digits after it, so the
+ * sequence keeps growing past 99999; any other code by its last five characters.
  */
-export function nextGrievanceSequence(codes: readonly unknown[]): number {
-  let m = 1;
-  for (const code of codes) {
-    if (code === undefined || code === null) continue;
-    const tail = String(code).slice(-5).trim();
-    if (!/^\d+$/.test(tail)) continue;
-    const n = Number(tail);
-    if (n >= m) m = n + 1;
-  }
-  return m;
+export function nextGrievanceSequence(codes: readonly unknown[], staff_code: unknown): number {
+  return nextSequence(codes, String(staff_code ?? ''));
 }
 
 /**
@@ -131,7 +125,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
   async function makeCode(): Promise<void> {
     const codes: unknown[] = [];
     await store().walkValues((v) => void codes.push(v.grievance_code));
-    state.gv.grievance_code = grievanceCode(staff_code, nextGrievanceSequence(codes));
+    state.gv.grievance_code = grievanceCode(staff_code, nextGrievanceSequence(codes, staff_code));
     state.gv.staff_code = staff_code;
   }
 

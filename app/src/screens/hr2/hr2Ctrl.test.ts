@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestDeps } from '../../test/fakes';
 import { hr2Township } from '../../test/registerFixtures';
 import type { DbRecord } from '../../services/keys';
@@ -19,8 +19,11 @@ describe('member codes, phone numbers, years', () => {
     [[], 1],
     [['V100041', 'V100007'], 42],
     [['V1000xy', null], 1],
+    // Another village's codes do not count; past 99999 the sequence keeps growing.
+    [['V200090', 'V100003'], 4],
+    [['V199999', 'V1100000'], 100001],
   ])('after %j the next member number is %j', (codes, n) => {
-    expect(nextMemberNumber(codes)).toBe(n);
+    expect(nextMemberNumber(codes, 'V1')).toBe(n);
   });
 
   it.each([
@@ -62,14 +65,30 @@ describe('member form', () => {
     expect(await d.ds.table('staffs').count()).toBe(3);
   });
 
-  it('refuses a member without a name, village, gender or position map, with the message in bold', async () => {
+  it('refuses a member without a position ticked (none, or one ticked and then cleared), with the message in bold', async () => {
     const d = await setup();
     const ctrl = await form(d);
     ctrl.onVillageChanged('V1');
-    ctrl.set('gender', 'N/A');
+    ctrl.set('staffname', 'Daw Mya');
+    ctrl.set('gender', '2');
+    expect(await ctrl.save()).toBe(false);
+    ctrl.setMap('position_id', '1', true);
+    ctrl.setMap('position_id', '1', false);
     expect(await ctrl.save()).toBe(false);
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Required Fields' });
     expect(d.common.shown.at(-1)?.message).toContainEqual({ bold: 'Please Fill Required All Field ' });
+    expect(await d.ds.table('staffs').count()).toBe(0);
+    ctrl.setMap('position_id', '2', true);
+    expect(await ctrl.save()).toBe(true);
+  });
+
+  it('codes a new member past every code of its village on the device, also of members moved to another village', async () => {
+    // V100041 was made in V1 and then moved to V2: the next V1 member must not get it again.
+    const d = await setup({ a: { village_code: 'V2', staff_code: 'V100041' }, b: { village_code: 'V1', staff_code: 'V100007' } });
+    const ctrl = await form(d);
+    ctrl.onVillageChanged('V1');
+    await ctrl.ready;
+    await vi.waitFor(() => expect(ctrl.state.hr2.staff_code).toBe('V100042'));
   });
 
   it('lists ethnic groups by use, counts each pick, and offers only positions of members', async () => {

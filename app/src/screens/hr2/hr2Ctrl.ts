@@ -15,7 +15,7 @@ import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { numberInput } from '../../forms/values';
 import { workingCopy } from '../../services/handover';
-import { tickMap } from '../../registers/codes';
+import { nextSequence, tickMap } from '../../registers/codes';
 import { newRecordKey, trackLoad } from '../../registers/registerForm';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
@@ -36,17 +36,19 @@ export function startYears(today: Date = new Date()): string[] {
   return years;
 }
 
-/** The next member number of a village: the last five characters of its members' codes (any status), plus one. */
-export function nextMemberNumber(codes: readonly unknown[]): number {
-  let s = 1;
-  for (const code of codes) {
-    if (code === undefined || code === null) continue;
-    const tail = String(code).slice(-5).trim();
-    if (!/^\d+$/.test(tail)) continue;
-    const n = Number(tail);
-    if (s <= n) s = n + 1;
-  }
-  return s;
+/**
+ * The next member number of a village: one past the highest number behind the village
+ * code among the codes of every member on the device (any status, whatever village the
+ * member is in now: a member moved to another village keeps the code it was given). The
+ * number is all the digits after the village code, so it keeps growing past 99999.
+ */
+export function nextMemberNumber(codes: readonly unknown[], village_code: unknown): number {
+  return nextSequence(codes, String(village_code ?? ''), { othersToo: false });
+}
+
+/** Whether a tick map holds at least one ticked entry: a member needs a position. */
+function anyTicked(map: unknown): boolean {
+  return Object.values(tickMap(map)).some((on) => on);
 }
 
 export interface EthnicOption {
@@ -151,11 +153,9 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
 
   async function makeCode(village_code: unknown, mine: number): Promise<void> {
     const codes: unknown[] = [];
-    await store().walkValues((v) => {
-      if (sameCode(v.village_code, village_code)) codes.push(v.staff_code);
-    });
+    await store().walkValues((v) => void codes.push(v.staff_code));
     if (mine === codeChoice && sameCode(state.hr2.village_code, village_code)) {
-      state.hr2.staff_code = String(village_code) + charPadding(nextMemberNumber(codes), 5);
+      state.hr2.staff_code = String(village_code) + charPadding(nextMemberNumber(codes, village_code), 5);
     }
   }
 
@@ -219,7 +219,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           await codeReady;
           if (state.locked) return null;
           const r = state.hr2;
-          if ((['staffname', 'vt_code', 'village_code', 'gender'] as const).some((f) => !hasValue(r[f])) || !r.position_id || typeof r.position_id !== 'object') {
+          if ((['staffname', 'vt_code', 'village_code', 'gender'] as const).some((f) => !hasValue(r[f])) || !anyTicked(r.position_id)) {
             await common.show_error(REQUIRED, 'Required Fields');
             return null;
           }

@@ -31,4 +31,15 @@ describe('member list', () => {
     expect(list.state.footer).toBe('Total 1 committee members');
     expect(d.common.shown[0]).toMatchObject({ kind: 'confirm', title: 'Confirmation', text: 'Are you sure to remove current record?' });
   });
+
+  it('asks once when the delete handle is tapped twice', async () => {
+    const d = await setup({ a: { village_code: 'V1', staffname: 'A', position_id: '2' } });
+    const list = hr2ListCtrl(d);
+    await list.onVillageChanged('V1');
+    list.toggleDelete();
+    d.common.answer(true, true);
+    await Promise.all([list.onItemDelete(list.state.rows[0]), list.onItemDelete(list.state.rows[0])]);
+    expect(d.common.shown.filter((p) => p.kind === 'confirm')).toHaveLength(1);
+    expect(list.state.rows).toHaveLength(0);
+  });
 });

@@ -74,11 +74,18 @@ export function showsPercent(stepId: unknown): boolean {
   return showsCounts(stepId) && !sameCode(stepId, NO_PERCENT_STEP);
 }
 
-/** The household total of each village with a profile, in store order: heads of household, male + female. */
+/**
+ * The household total of each village with a profile, in store order: heads of household,
+ * male + female, a count the profile does not hold (one made by PC3) counting 0.
+ */
 export async function load_village_households(store: Store): Promise<{ village_code: unknown; total: number }[]> {
   const list: { village_code: unknown; total: number }[] = [];
+  const count = (v: unknown) => {
+    const n = toNumber(v);
+    return Number.isFinite(n) ? n : 0;
+  };
   await store.walkValues((v) => {
-    list.push({ village_code: v.village_code, total: toNumber(v.householdmale) + toNumber(v.householdfemale) });
+    list.push({ village_code: v.village_code, total: count(v.householdmale) + count(v.householdfemale) });
   });
   return list;
 }
