@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { testDeps, testDataService } from '../test/fakes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failStoreWrites, storeContents, testDeps, testDataService } from '../test/fakes';
 import { generateDateId } from '../services/Common';
 import { object_id } from '../services/keys';
 import { isLocked } from './approval';
 import { ChoiceGuard } from './choice';
 import { dayText, dayValue, handle_days, myanmarToday } from './dates';
-import { writeKeyed } from './keyChange';
-import { removalWrites, rowWrites, SaveSequence } from './save';
+import { keyedWrite } from './keyChange';
+import { recordWrite, removalWrites, rowWrites, SaveSequence, writeAll } from './save';
 import { UnsavedChanges } from './unsaved';
 import { amount } from './values';
 
@@ -78,48 +78,80 @@ describe('date-only fields', () => {
 });
 
 describe('save sequence', () => {
-  it('shows Success only when every write landed, and names what failed otherwise', async () => {
-    const deps = testDeps();
-    const saver = new SaveSequence(deps.common);
-    const order: string[] = [];
-    const ok = (name: string) => ({ what: name, run: async () => void order.push(name) });
-    const failing = { what: 'rows', run: () => Promise.reject(new Error('disk')) };
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  const detail = (code: string) => ({ village_code: code, record_status: 'c' });
 
-    expect(await saver.run(() => [[ok('removal')], [ok('a'), failing, ok('b')], [ok('record')]], { message: 'done' })).toBe(false);
-    // The failing stage's other writes settle; the record after it is not written.
-    expect(order).toEqual(['removal', 'a', 'b']);
+  it('stores every write of a Save or none, shows Success only when all landed, and names what was being saved', async () => {
+    const deps = testDeps();
+    const ds = deps.ds;
+    await ds.table('villages_detail').set('old', { village_code: '1', record_status: 'u' });
+    const before = await storeContents(ds);
+    const saver = new SaveSequence(deps.common, ds);
+    let landed = 0;
+    const writes = () => [
+      ...removalWrites('villages_detail', ['old']),
+      recordWrite('villages_detail', 'new_2', detail('2')),
+      recordWrite('villages', 'v', { village_code: '2' }, { landed: () => void landed++ }),
+    ];
+    let failing = true;
+    failStoreWrites(ds, 'villages', () => failing);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    expect(await saver.run(writes, { what: 'the village profile of Aye', message: 'done' })).toBe(false);
+    expect(await storeContents(ds)).toEqual(before);
+    expect(landed).toBe(0);
     expect(deps.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Save failed' })]);
-    expect(deps.common.shown[0].text).toContain('rows');
+    expect(deps.common.shown[0].text).toContain('Not saved: the village profile of Aye');
     expect(deps.common.shown[0].text).toContain('press Save again');
 
-    expect(await saver.run(() => [[ok('record')]], { message: 'done' })).toBe(true);
+    failing = false;
+    expect(await saver.run(writes, { what: 'the village profile of Aye', message: 'done' })).toBe(true);
     expect(deps.common.shown[1]).toMatchObject({ kind: 'alert', title: 'Success', text: 'done' });
+    expect(await storeContents(ds)).toEqual({
+      villages_detail: { old: { village_code: '1', record_status: 'd' }, new_2: detail('2') },
+      villages: { v: { village_code: '2' } },
+    });
+    expect(landed).toBe(1);
   });
 
   it('runs once while a save is going on, and not at all when the check refuses', async () => {
     const deps = testDeps();
-    const saver = new SaveSequence(deps.common);
-    let writes = 0;
+    const saver = new SaveSequence(deps.common, deps.ds);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const first = saver.run(async () => {
       await gate;
-      return [[{ what: 'x', run: async () => void writes++ }]];
-    }, { message: 'ok' });
+      return [recordWrite('villages_detail', 'a', detail('1'))];
+    }, { what: 'x', message: 'ok' });
     expect(saver.status.saving).toBe(true);
-    expect(await saver.run(() => [[{ what: 'x', run: async () => void writes++ }]], { message: 'ok' })).toBe(false);
+    expect(await saver.run(() => [recordWrite('villages_detail', 'b', detail('2'))], { what: 'x', message: 'ok' })).toBe(false);
     release();
     expect(await first).toBe(true);
-    expect(writes).toBe(1);
-    expect(await saver.run(() => null, { message: 'ok' })).toBe(false);
+    expect(Object.keys((await storeContents(deps.ds)).villages_detail)).toEqual(['a']);
+    expect(await saver.run(() => null, { what: 'x', message: 'ok' })).toBe(false);
     expect(deps.common.shown.map((p) => p.kind)).toEqual(['alert']);
   });
 
   it('names a full device as such', async () => {
     const deps = testDeps();
-    const full = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
-    await new SaveSequence(deps.common).run(() => [[{ what: 'photo', run: () => Promise.reject(full) }]], { message: 'ok' });
+    failStoreWrites(deps.ds, 'sp_images', () => true, new DOMException('no room', 'QuotaExceededError'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await new SaveSequence(deps.common, deps.ds).run(() => [recordWrite('sp_images', 'p', { image_id: 'p' })], { what: 'the photo', message: 'ok' });
     expect(deps.common.shown[0].text).toContain('The device is full');
+  });
+
+  it('never writes a new record over one stored under its key', async () => {
+    const deps = testDeps();
+    await deps.ds.table('grievances').set('new_1', { grievance_code: 'other' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const saved = await new SaveSequence(deps.common, deps.ds).run(
+      () => [recordWrite('grievances', 'new_2', { grievance_code: 'a' }), recordWrite('grievances', 'new_1', { grievance_code: 'b' }, { isNew: true })],
+      { what: 'the grievance', message: 'ok' },
+    );
+    expect(saved).toBe(false);
+    expect(await storeContents(deps.ds)).toEqual({ grievances: { new_1: { grievance_code: 'other' } } });
   });
 
   it('applies removals: a device record leaves the store, a server record is marked for deletion', async () => {
@@ -127,10 +159,11 @@ describe('save sequence', () => {
     const store = ds.table('villages_detail');
     await store.set('new_1', { village_code: '1' });
     await store.set('abc', { village_code: '2', record_status: 'u' });
-    await Promise.all(removalWrites(store, ['new_1', 'abc', 'gone'], 'x').map((w) => w.run()));
+    await writeAll(ds, removalWrites('villages_detail', ['new_1', 'abc', 'gone']));
     expect(await store.get('new_1')).toBeUndefined();
     expect(await store.get('abc')).toEqual({ village_code: '2', record_status: 'd' });
-    await Promise.all(rowWrites(store, [{ record_id: 'r', value: { a: 1 } }], 'x').map((w) => w.run()));
+    expect(await store.get('gone')).toBeUndefined();
+    await writeAll(ds, rowWrites('villages_detail', [{ record_id: 'r', value: { a: 1 } }]));
     expect(await store.get('r')).toEqual({ a: 1 });
   });
 });
@@ -145,10 +178,27 @@ describe('key-field change', () => {
     const key = object_id('villages_detail', server)!;
     await store.set(key, server);
     const row = { record_id: key, value: { ...server, village_code: '102', record_status: 'm' } };
-    await writeKeyed(store, row, () => 'new_5');
+    await writeAll(ds, [keyedWrite('villages_detail', row, () => 'new_5')]);
     expect(await store.get(key)).toEqual({ ...server, record_status: 'd' });
-    expect(row.record_id).toBe('new_5');
+    expect(row).toEqual({ record_id: 'new_5', value: { ...server, village_code: '102', record_status: 'c' } });
     expect(await store.get('new_5')).toEqual({ ...server, village_code: '102', record_status: 'c' });
+  });
+
+  it('leaves the row under its key when the save that would move it fails, and moves it on the next', async () => {
+    const ds = testDataService();
+    const store = ds.table('villages_detail');
+    await store.set('k', server);
+    const row = { record_id: 'k', value: { ...server, village_code: '102' } };
+    let failing = true;
+    failStoreWrites(ds, 'villages', () => failing);
+    const writes = () => [keyedWrite('villages_detail', row, () => generateDateId()), recordWrite('villages', 'v', { village_code: '102' })];
+    await expect(writeAll(ds, writes())).rejects.toBeDefined();
+    expect([row.record_id, await store.entries()]).toEqual(['k', [{ record_id: 'k', value: server }]]);
+    failing = false;
+    await writeAll(ds, writes());
+    expect(row.record_id).toMatch(/^new_/);
+    expect(await store.get('k')).toEqual({ ...server, record_status: 'd' });
+    expect(await store.get(row.record_id)).toEqual({ ...server, village_code: '102', record_status: 'c' });
   });
 
   it.each([
@@ -159,7 +209,7 @@ describe('key-field change', () => {
     const store = ds.table('villages_detail');
     await store.set('k', server);
     const row = { record_id: 'k', value: { ...server, ...change } };
-    await writeKeyed(store, row, () => 'new_6');
+    await writeAll(ds, [keyedWrite('villages_detail', row, () => 'new_6')]);
     expect(row.record_id).toBe('k');
     expect(await store.get('k')).toEqual({ ...server, ...change });
     expect(await store.get('new_6')).toBeUndefined();
@@ -170,7 +220,7 @@ describe('key-field change', () => {
     const store = ds.table('villages_detail');
     await store.set('new_1', { village_code: '101' });
     const row = { record_id: 'new_1', value: { village_code: '102' } };
-    await writeKeyed(store, row, () => 'new_7');
+    await writeAll(ds, [keyedWrite('villages_detail', row, () => 'new_7')]);
     expect(row.record_id).toBe('new_1');
     expect(await store.get('new_1')).toEqual({ village_code: '102' });
   });

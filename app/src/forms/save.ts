@@ -1,27 +1,32 @@
-// The save sequence every form uses: the writes of a save run in stages (removals
-// before writes, child rows before their record), every write is awaited, and
-// "Success" shows only when all of them landed. Otherwise the user is told what was
-// not saved and the screen keeps every entry, so pressing Save again finishes the job.
+// The save every form uses: all the writes of one Save (removals, child rows, the record)
+// go into one transaction over the tables they touch, so a Save either lands whole or
+// leaves the store as it was. "Success" shows only when it landed. Otherwise the user is
+// told what was not saved and the screen keeps every entry, so pressing Save again saves
+// it all.
 import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
+import type { TableName } from '../services/catalogue';
+import type { DbRecord } from '../services/keys';
 import { bold, br, type MessageText } from '../services/message';
-import type { KeyedRecord, Store } from '../services/store';
+import type { KeyedRecord, StoreStep, WriteOp } from '../services/store';
 
-/** One write of a save, named for the message if it fails. */
+/**
+ * One write of a save in one table: the records it reads there (inside the save's
+ * transaction, so nothing comes between the read and the write) and the writes it makes
+ * from what they hold. A decision that throws ends the save with nothing stored.
+ */
 export interface SaveWrite {
-  what: string;
-  run(): Promise<unknown>;
+  table: TableName;
+  /** The keys read for `decide`; it sees what they hold, after the writes before this one. */
+  keys?: readonly string[];
+  decide(current: (DbRecord | undefined)[]): WriteOp[];
+  /** Runs once the whole save has landed: the screen takes on what was stored (a new key, a status). */
+  landed?(): void;
 }
 
-/** The writes of one stage run together; a stage may be built when its turn comes. */
-export type SaveStage = readonly SaveWrite[] | (() => readonly SaveWrite[] | Promise<readonly SaveWrite[]>);
-
-export interface SaveOutcome {
-  ok: boolean;
-  /** What failed, by the writes' names. */
-  failed: string[];
-  /** Whether a failure was the device running out of storage. */
-  full: boolean;
+/** The store a save writes through: one transaction over several tables. */
+export interface SaveStore {
+  writeTogether(steps: readonly StoreStep[]): Promise<unknown[]>;
 }
 
 export const SAVE_FAILED_TITLE = 'Save failed';
@@ -31,103 +36,110 @@ function isQuotaError(e: unknown): boolean {
   return name === 'QuotaExceededError' || (e instanceof Error && /quota/i.test(e.message));
 }
 
-/** Runs the stages in order; a stage with a failed write ends the sequence after all its writes settled. */
-export async function runStages(stages: readonly SaveStage[]): Promise<SaveOutcome> {
-  const failed: string[] = [];
-  let full = false;
-  for (const stage of stages) {
-    let writes: readonly SaveWrite[];
-    try {
-      writes = typeof stage === 'function' ? await stage() : stage;
-    } catch (e) {
-      console.error('save stage could not be prepared', e);
-      return { ok: false, failed: ['the entries'], full: isQuotaError(e) };
-    }
-    const results = await Promise.allSettled(writes.map((w) => w.run()));
-    results.forEach((r, i) => {
-      if (r.status === 'rejected') {
-        console.error('could not save ' + writes[i].what, r.reason);
-        failed.push(writes[i].what);
-        full ||= isQuotaError(r.reason);
-      }
-    });
-    if (failed.length) return { ok: false, failed: [...new Set(failed)], full };
-  }
-  return { ok: true, failed: [], full: false };
-}
-
 /** The message of a failed save: what was not saved, and that the entries are kept. */
-export function saveFailedMessage(outcome: SaveOutcome): MessageText {
+export function saveFailedMessage(what: string, full: boolean): MessageText {
   return [
     'Not saved: ',
-    bold(outcome.failed.join(', ')),
+    bold(what),
     br,
-    outcome.full
+    full
       ? 'The device is full. Free some space on it, then press Save again; your entries are still on the screen.'
       : 'Your entries are still on the screen; please press Save again.',
   ];
 }
 
+function step(write: SaveWrite): StoreStep {
+  return { store: write.table, keys: write.keys ?? [], decide: (current) => ({ ops: write.decide(current), result: undefined }) };
+}
+
+/** Makes the writes in one transaction, all or none; once all have landed, each write's `landed` runs. */
+export async function writeAll(store: SaveStore, writes: readonly SaveWrite[]): Promise<void> {
+  await store.writeTogether(writes.map(step));
+  for (const w of writes) w.landed?.();
+}
+
 /**
  * A form's Save: runs once at a time (a second tap while it runs does nothing), lets the
- * form prepare and check first, then runs the stages and tells the user the outcome.
+ * form prepare and check first, then makes all its writes in one transaction and tells
+ * the user the outcome.
  */
 export class SaveSequence {
   readonly status = reactive({ saving: false });
 
-  constructor(private readonly common: CommonService) {}
+  constructor(
+    private readonly common: CommonService,
+    private readonly store: SaveStore,
+  ) {}
 
   /**
-   * `prepare` checks the entries and returns the stages, or null when the save is not
-   * to go ahead (it has told the user why). Completes with true only when all landed.
+   * `prepare` checks the entries and returns the writes, or null when the save is not to
+   * go ahead (it has told the user why). `what` names what the user is saving, in the
+   * form's words, for the message if it fails. Completes with true only when all landed.
    */
   async run(
-    prepare: () => readonly SaveStage[] | null | Promise<readonly SaveStage[] | null>,
-    success: { message: MessageText | (() => MessageText); title?: string },
+    prepare: () => readonly SaveWrite[] | null | Promise<readonly SaveWrite[] | null>,
+    outcome: { what: string | (() => string); message: MessageText | (() => MessageText); title?: string },
   ): Promise<boolean> {
     if (this.status.saving) return false;
     this.status.saving = true;
-    let outcome: SaveOutcome;
+    let writes: readonly SaveWrite[] | null = null;
+    let failure: { error: unknown } | null = null;
     try {
-      const stages = await prepare();
-      if (!stages) return false;
-      outcome = await runStages(stages);
-    } catch (e) {
-      console.error('save failed', e);
-      outcome = { ok: false, failed: ['the entries'], full: isQuotaError(e) };
+      writes = await prepare();
+      if (writes) await writeAll(this.store, writes);
+    } catch (error) {
+      failure = { error };
     } finally {
       this.status.saving = false;
     }
-    if (!outcome.ok) {
-      await this.common.show_error(saveFailedMessage(outcome), SAVE_FAILED_TITLE);
+    if (failure) {
+      const what = typeof outcome.what === 'function' ? outcome.what() : outcome.what;
+      const tables = [...new Set(writes?.map((w) => w.table))].join(', ');
+      console.error('could not save ' + what + (tables ? ' (' + tables + ')' : ''), failure.error);
+      await this.common.show_error(saveFailedMessage(what, isQuotaError(failure.error)), SAVE_FAILED_TITLE);
       return false;
     }
+    if (!writes) return false;
     // The message may name what only the save knows (a new record's key).
-    const message = typeof success.message === 'function' ? success.message() : success.message;
-    await this.common.show_alert(message, success.title ?? 'Success');
+    const message = typeof outcome.message === 'function' ? outcome.message() : outcome.message;
+    await this.common.show_alert(message, outcome.title ?? 'Success');
     return true;
   }
 }
 
+/** A new record is never written over one stored under its key: the save fails instead. */
+export function refuseStored(table: TableName, key: string, stored: DbRecord | undefined): void {
+  if (stored !== undefined) throw new Error(table + ': a record is stored under ' + key + ' already');
+}
+
 /**
- * The writes that apply a removal list: a record the server never had (device key) is
- * taken out of the store, one the server has is marked 'd' for the upload.
+ * The record written whole under its key. A new one is never written over a record
+ * stored there already: the save fails instead.
  */
-export function removalWrites(store: Store, removed: readonly string[], what: string): SaveWrite[] {
-  return removed.map((key) => ({
-    what,
-    run: async () => {
-      if (key.startsWith('new_')) {
-        await store.remove(key);
-        return;
-      }
-      const stored = await store.get(key);
-      if (stored) await store.set(key, { ...stored, record_status: 'd' });
+export function recordWrite(table: TableName, key: string, value: object, options: { isNew?: boolean; landed?: () => void } = {}): SaveWrite {
+  return {
+    table,
+    keys: options.isNew ? [key] : [],
+    decide: ([stored]) => {
+      if (options.isNew) refuseStored(table, key, stored);
+      return [{ put: key, value }];
     },
-  }));
+    landed: options.landed,
+  };
+}
+
+/** The writes of one removal: a record the server never had (device key) leaves the store, one it has is marked 'd'. */
+export function removalOps(key: string, stored: DbRecord | undefined): WriteOp[] {
+  if (key.startsWith('new_')) return [{ remove: key }];
+  return stored ? [{ put: key, value: { ...stored, record_status: 'd' } }] : [];
+}
+
+/** The writes that apply a removal list, each deciding on what its key holds. */
+export function removalWrites(table: TableName, removed: readonly string[]): SaveWrite[] {
+  return removed.map((key) => ({ table, keys: key.startsWith('new_') ? [] : [key], decide: ([stored]) => removalOps(key, stored) }));
 }
 
 /** One write per row, each row written whole under its key. */
-export function rowWrites(store: Store, rows: readonly KeyedRecord[], what: string): SaveWrite[] {
-  return rows.map((row) => ({ what, run: () => store.set(row.record_id, row.value) }));
+export function rowWrites(table: TableName, rows: readonly KeyedRecord[]): SaveWrite[] {
+  return rows.map((row) => recordWrite(table, row.record_id, row.value));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testDataService } from '../test/fakes';
-import { codeCounters, displayName, loadSubprojects, stageFilter, stageLocked, subprojectCode, writeSubproject } from './subproject';
+import { codeCounters, displayName, loadSubprojects, stageFilter, stageLocked, subprojectCode, subprojectWrite } from './subproject';
+import { writeAll } from './save';
 
 describe('sub-project display name', () => {
   // The Myanmar part shows in the interface's encoding: Unicode for "my", Zawgyi for "zg".
@@ -77,7 +78,7 @@ describe('sub-project writes and locks', () => {
   ] as const)('%s writes %s with status %s and its save flag, keeping every other field', async (stage, key, status) => {
     const ds = testDataService();
     const row = { record_id: key, value: { subproject_code: '001', unknown_field: 'kept', record_status: 'u' } as Record<string, unknown> };
-    await writeSubproject(ds.table('subprojects'), row, stage);
+    await writeAll(ds, [subprojectWrite(row, stage)]);
     expect(await ds.table('subprojects').get(key)).toEqual({ subproject_code: '001', unknown_field: 'kept', record_status: status, ['save_' + stage]: true });
   });
 

@@ -8,7 +8,8 @@ import type { DbRecord } from '../services/keys';
 import { textIn } from '../services/myanmarText';
 import type { KeyedRecord, Store } from '../services/store';
 import { isLocked } from './approval';
-import { writeKeyed } from './keyChange';
+import { keyedWrite } from './keyChange';
+import { recordWrite, type SaveWrite } from './save';
 
 export const SUBPROJECTS = 'subprojects';
 export const ELIGIBLE = 'Eligible';
@@ -119,15 +120,14 @@ export function subprojectCode(counter: number): string {
 }
 
 /**
- * Writes the record back whole with the status its stage gives it: PC3 'c' for a new
- * priority and 'm' for an edited one, PC4 to PC6 'c'; each stage sets its save flag.
+ * The write of the record back whole with the status its stage gives it: PC3 'c' for a
+ * new priority and 'm' for an edited one, PC4 to PC6 'c'; each stage sets its save flag.
  * A stage that may change a key field (PC3 fills in a missing cycle) hands in `newKey`,
  * and the key-field rule applies (forms/keyChange.ts).
  */
-export async function writeSubproject(store: Store, row: KeyedRecord, stage: WritingStage, newKey?: () => string): Promise<void> {
+export function subprojectWrite(row: KeyedRecord, stage: WritingStage, newKey?: () => string): SaveWrite {
   const v = row.value;
   v.record_status = stage === 'pc3' && !row.record_id.startsWith('new_') ? 'm' : 'c';
   v['save_' + stage] = true;
-  if (newKey) await writeKeyed(store, row, newKey);
-  else await store.set(row.record_id, v);
+  return newKey ? keyedWrite(SUBPROJECTS, row, newKey) : recordWrite(SUBPROJECTS, row.record_id, v);
 }

@@ -7,6 +7,7 @@ import type { DbRecord } from '../services/keys';
 import { bold, type MessageText } from '../services/message';
 import type { KeyedRecord, Store } from '../services/store';
 import type { LoadState } from '../services/screenDeps';
+import { removalOps } from '../forms/save';
 
 export type RegisterRow<Extra = object> = KeyedRecord & Extra;
 
@@ -119,11 +120,8 @@ export function registerList<Extra>(common: CommonService, def: RegisterListDef<
     if (def.confirmDelete && !(await common.show_confirm(def.confirmDelete.message, def.confirmDelete.title))) return;
     const store = def.store();
     try {
-      if (row.record_id.startsWith('new_')) await store.remove(row.record_id);
-      else {
-        const stored = await store.get(row.record_id);
-        if (stored) await store.set(row.record_id, { ...stored, record_status: 'd' });
-      }
+      // The record is read and marked in one transaction, so no other write comes between.
+      await store.settle([row.record_id], ([stored]) => ({ ops: removalOps(row.record_id, stored), result: undefined }));
     } catch (e) {
       console.error(def.what + ' ' + row.record_id + ' could not be deleted', e);
       await common.show_error(['The record could not be deleted: ', String(e)], 'Delete failed');

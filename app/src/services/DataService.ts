@@ -6,7 +6,7 @@ import { key_mappings, key_mappings_vl, mistables, SETTINGS_KEY, type TableName 
 import type { TableRecords } from './records';
 import { handle_datetime, handle_numbers, newDate } from './convert';
 import { object_id, type DbRecord } from './keys';
-import { openDatabase, Store, DB_NAME } from './store';
+import { openDatabase, Store, DB_NAME, writeTogether, type StoreStep } from './store';
 import { baseUrl, defaultServerAddress, DEFAULT_PROTOCOL, type SettingsRecord } from './settings';
 import type { CurrentUser } from './currentUser';
 import { ReferenceCache } from './referenceCache';
@@ -90,6 +90,14 @@ export class DataServiceImpl {
    */
   anyTable(name: string): Store {
     return this.table(name as TableName) as unknown as Store;
+  }
+
+  /**
+   * The steps' reads and writes, in every store they name, in one transaction: all of
+   * them are stored, or none is (`writeTogether`). A form's Save goes through here.
+   */
+  async writeTogether<R>(steps: readonly StoreStep<R>[]): Promise<R[]> {
+    return writeTogether(await this.db(), steps);
   }
 
   /** Closes the database (tests re-open it to check that a restart keeps everything). */

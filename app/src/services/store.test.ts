@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataServiceImpl } from './DataService';
 import { mistables } from './catalogue';
-import { isStorageFull } from './store';
+import { isStorageFull, type StoreStep } from './store';
+import { failStoreWrites, storeContents } from '../test/fakes';
 
 let n = 0;
 const services: DataServiceImpl[] = [];
@@ -211,6 +212,66 @@ describe('record store', () => {
     const last = [mark('k1', 60_000), mark('k2', 60_000)];
     t.settleNow();
     expect(await Promise.all(last)).toEqual([1, 2]);
+  });
+
+  describe('writes across stores in one transaction', () => {
+    /** A store with a record and another with two, and the steps of a save over both and a third. */
+    async function fixture() {
+      const ds = service();
+      await ds.table('projecttimetables').set('t1', { n: 1, record_status: 'u' });
+      await ds.table('projecttimetables_ethnics').set('p1', { number_people: 10 });
+      await ds.table('projecttimetables_ethnics').set('p2', { number_people: 20 });
+      const before = await storeContents(ds);
+      const steps: StoreStep[] = [
+        { store: 'projecttimetables_ethnics', keys: ['p1'], decide: ([p1]) => ({ ops: [{ remove: 'p1' }, { put: 'p3', value: { number_people: (p1!.number_people as number) + 1 } }], result: 'moved' }) },
+        // Sees the write of the step before, in its own store.
+        { store: 'projecttimetables_ethnics', keys: ['p1', 'p3'], decide: ([p1, p3]) => ({ ops: [], result: [p1, p3] }) },
+        { store: 'projecttimetables', keys: ['t1'], decide: ([t1]) => ({ ops: [{ put: 't1', value: { ...t1, record_status: 'd' } }], result: 'marked' }) },
+        { store: 'villages_detail', keys: [], decide: () => ({ ops: [{ put: 'd1', value: { village_code: 'V' } }], result: 'last' }) },
+      ];
+      return { ds, before, steps };
+    }
+
+    it('writes every step and completes with their results', async () => {
+      const { ds, steps } = await fixture();
+      expect(await ds.writeTogether(steps)).toEqual(['moved', [undefined, { number_people: 11 }], 'marked', 'last']);
+      expect(await storeContents(ds)).toEqual({
+        projecttimetables: { t1: { n: 1, record_status: 'd' } },
+        projecttimetables_ethnics: { p2: { number_people: 20 }, p3: { number_people: 11 } },
+        villages_detail: { d1: { village_code: 'V' } },
+      });
+      expect(await ds.writeTogether([])).toEqual([]);
+    });
+
+    it.each([
+      ['the last decision fails', (steps: StoreStep[]) => [...steps, { store: 'villages', keys: [], decide: () => { throw new Error('no'); } }]],
+      ['the last record cannot be stored', (steps: StoreStep[]) => [...steps, { store: 'villages', keys: [], decide: () => ({ ops: [{ put: 'v', value: { f: () => 1 } }], result: 0 }) }]],
+      ['a store is not in the database', (steps: StoreStep[]) => [...steps, { store: 'no_such_table', keys: [], decide: () => ({ ops: [], result: 0 }) }]],
+    ])('keeps nothing of any store when %s', async (_what, more) => {
+      const { ds, before, steps } = await fixture();
+      await expect(ds.writeTogether(more(steps))).rejects.toBeDefined();
+      expect(await storeContents(ds)).toEqual(before);
+    });
+
+    it.each([
+      ['fails as it is made', undefined],
+      ['finds the device full', new DOMException('no room', 'QuotaExceededError')],
+    ])('keeps nothing of any store when the last write %s, and says why', async (_what, error) => {
+      const { ds, before, steps } = await fixture();
+      failStoreWrites(ds, 'villages_detail', () => true, error);
+      const failure = await ds.writeTogether(steps).then(() => null, (e: unknown) => e);
+      expect(failure).not.toBeNull();
+      expect(isStorageFull(failure)).toBe(error !== undefined);
+      expect(await storeContents(ds)).toEqual(before);
+    });
+
+    it('writes plain copies of reactive records', async () => {
+      const { reactive } = await import('vue');
+      const ds = service();
+      const rec = reactive({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
+      await ds.writeTogether([{ store: 'villages_detail', keys: [], decide: () => ({ ops: [{ put: 'v', value: rec }], result: 0 }) }]);
+      expect(await ds.table('villages_detail').get('v')).toEqual({ village_code: 'V', list: [1, 2], nested: { a: 1 } });
+    });
   });
 
   it('reads the records under keys with a prefix', async () => {

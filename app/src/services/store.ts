@@ -4,9 +4,9 @@
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { toRaw } from 'vue';
 import type { DbRecord } from './keys';
-import { settleEach, type Step, type StepOutcome, type WriteOp } from './transaction';
+import { settleEach, writeAllInOne, type Step, type StepOutcome, type StoreStep, type WriteOp } from './transaction';
 
-export type { WriteOp };
+export type { StoreStep, WriteOp };
 
 export const DB_NAME = 'mis';
 /** Bumped whenever the catalogue grows; the upgrade only ever adds stores. */
@@ -380,6 +380,25 @@ export class Store<T extends object = DbRecord> {
       allQueued();
     }
   }
+}
+
+/**
+ * Reads and writes in several stores in one read-write transaction: the keys of every
+ * step are read, then the steps decide their writes one after the other, each seeing the
+ * writes of those before it. Records are written as plain copies. Either every write is
+ * stored or, when anything fails, none is: the stores hold what they held before.
+ */
+export async function writeTogether<R>(db: IDBPDatabase, steps: readonly StoreStep<R>[]): Promise<R[]> {
+  return writeAllInOne(
+    unwrap(db),
+    steps.map((step) => ({
+      ...step,
+      decide: (current: (DbRecord | undefined)[]) => {
+        const { ops, result } = step.decide(current);
+        return { ops: ops.map((op) => ('put' in op ? { put: op.put, value: plain(op.value) } : op)), result };
+      },
+    })),
+  );
 }
 
 /**

@@ -90,13 +90,76 @@ export function testDeps(ds: DataServiceImpl = testDataService()): TestDeps {
   return { ds, common: new RecordingCommon(), nav: new RecordingNavigator(), platform: new FakePlatform(), handover: newHandover() };
 }
 
-/** Makes every write of a store fail with a disk error while `fail` stays set. */
-export function failingWrites(store: import('../services/store').Store): { fail: boolean } {
+interface WriteFault {
+  db: string;
+  table: string;
+  when(key: string, value: DbRecord | undefined): boolean;
+  /** Thrown by the write itself; without it the transaction fails once the write is made. */
+  error?: unknown;
+}
+
+const faults: WriteFault[] = [];
+
+/** The store requests that look for a fault first; installed once, for the faults of every test. */
+function watchWrites(): void {
+  const proto = IDBObjectStore.prototype as IDBObjectStore & { faultsWatched?: true };
+  if (proto.faultsWatched) return;
+  proto.faultsWatched = true;
+  const { put, delete: remove } = proto;
+  const faulty = (store: IDBObjectStore, key: unknown, value: unknown, write: () => IDBRequest): IDBRequest => {
+    const fault = faults.find(
+      (f) => f.db === store.transaction.db.name && f.table === store.name && f.when(String(key), value as DbRecord | undefined),
+    );
+    if (!fault) return write();
+    if (fault.error !== undefined) throw fault.error;
+    const req = write();
+    // The disk fails as the write is made: the transaction ends and keeps none of its writes.
+    req.addEventListener('success', () => {
+      try {
+        store.transaction.abort();
+      } catch {
+        // It has ended already.
+      }
+    });
+    return req;
+  };
+  proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    return faulty(this, key, value, () => put.call(this, value, key));
+  };
+  proto.delete = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+    return faulty(this, key, undefined, () => remove.call(this, key));
+  } as typeof proto.delete;
+}
+
+/**
+ * Makes the writes (records put or keys removed) of one table of the service's database
+ * fail while `when` says so, as a disk error does: the transaction that makes such a
+ * write keeps nothing of what it wrote. With `error`, the write throws it at once (a
+ * record that cannot be stored, a full device).
+ */
+export function failStoreWrites(
+  ds: DataServiceImpl,
+  table: string,
+  when: (key: string, value: DbRecord | undefined) => boolean,
+  error?: unknown,
+): void {
+  watchWrites();
+  faults.push({ db: ds.dbName, table, when, error });
+}
+
+/** Makes every write of a table fail with a disk error while `fail` stays set. */
+export function failingWrites(ds: DataServiceImpl, table: string): { fail: boolean } {
   const state = { fail: true };
-  const realSet = store.set.bind(store);
-  store.set = (async (key: string, value: DbRecord) => {
-    if (state.fail) throw new Error('disk error');
-    return realSet(key, value);
-  }) as typeof store.set;
+  failStoreWrites(ds, table, () => state.fail);
   return state;
+}
+
+/** Everything the service's database holds, table by table (tables without records left out), to compare whole. */
+export async function storeContents(ds: DataServiceImpl): Promise<Record<string, Record<string, DbRecord>>> {
+  const out: Record<string, Record<string, DbRecord>> = {};
+  for (const table of ds.gettables()) {
+    const entries = await ds.anyTable(table).entries();
+    if (entries.length) out[table] = Object.fromEntries(entries.map((e) => [e.record_id, e.value]));
+  }
+  return out;
 }

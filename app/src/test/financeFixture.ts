@@ -1,6 +1,6 @@
 // A small township for the finance forms' tests: one tract with two villages of the
 // facilitator, a second tract, sub-projects with saved plans, and a signed-in facilitator.
-import { testDeps, type TestDeps } from './fakes';
+import { failStoreWrites, testDeps, type TestDeps } from './fakes';
 import type { DbRecord } from '../services/keys';
 
 export const TRACT = { state_code: 'S', township_code: 'T', vt_code: 'VT1', vt_name_english: 'Aye Tract', vt_name_myanmar: 'အေးအုပ်စု' };
@@ -40,14 +40,9 @@ export async function financeDeps(tables: Tables = {}): Promise<TestDeps> {
   return d;
 }
 
-/** A store write that fails, for the failure cases; the other writes still land. */
-export function failWrites(d: TestDeps, table: string, when: (key: string, value: DbRecord) => boolean): void {
-  const store = d.ds.anyTable(table);
-  const set = store.set.bind(store);
-  store.set = (async (key: string, value: DbRecord) => {
-    if (when(key, value)) throw new Error('disk error');
-    return set(key, value);
-  }) as typeof store.set;
+/** The writes of a table that fail, for the failure cases: the transaction that makes one keeps nothing. */
+export function failWrites(d: TestDeps, table: string, when: (key: string, value: DbRecord | undefined) => boolean): void {
+  failStoreWrites(d.ds, table, when);
 }
 
 /**

@@ -101,6 +101,11 @@ export async function keyFree(store: Store, key: string, is_new: boolean, system
   return false;
 }
 
+/** A report as a failed Save names it: with its sub-project when one is chosen. */
+export function reportOf(report: string, sp: KeyedRecord | null): string {
+  return sp ? report + ' of ' + displayName(sp.value, currentLanguage()) : report;
+}
+
 /** The picker values of a sub-project form. */
 export interface SubprojectPickerState {
   vt: NamedRecord | null;

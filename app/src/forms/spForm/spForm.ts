@@ -13,7 +13,7 @@ import { plain, type KeyedRecord, type Store } from '../../services/store';
 import type { CommonService } from '../../services/Common';
 import { dayValue } from '../dates';
 import { ChoiceGuard, type Ticket } from '../choice';
-import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, writeSubproject, type WritingStage } from '../subproject';
+import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, subprojectWrite, type WritingStage } from '../subproject';
 import { SaveSequence } from '../save';
 import type { UnsavedChanges } from '../unsaved';
 import type { PhotoPlaces } from '../photos';
@@ -164,7 +164,7 @@ export const REFRESH_MS = 300;
 
 /** The pickers, loads and reset shared by PC5 and PC6, working on the form's own state. */
 export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { common: CommonService }, state: SpFormState, config: SpFormConfig) {
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const villageChoices = new ChoiceGuard();
   const spChoices = new ChoiceGuard();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -297,9 +297,12 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
         }
         config.beforeWrite?.(row.value);
         const out = savedRecord(row.value, config.yesNo);
-        return [[{ what: config.what, run: () => writeSubproject(ds.table(SUBPROJECTS), { record_id: row.record_id, value: out }, config.stage) }]];
+        return [subprojectWrite({ record_id: row.record_id, value: out }, config.stage)];
       },
-      { message: ['Successfully saved for village: ', String(village_code ?? '')] },
+      {
+        what: () => (row ? config.what + ' of ' + displayName(row.value, currentLanguage()) : config.what),
+        message: ['Successfully saved for village: ', String(village_code ?? '')],
+      },
     );
     if (saved) await showVillage(state.village);
     return saved;

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { myanmarToday } from '../../forms/dates';
 import { moneyText, readAmounts, sumOf } from '../../forms/money';
-import { SaveSequence } from '../../forms/save';
+import { recordWrite, SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { amount, numberInput, numberText } from '../../forms/values';
 import type { Ticket } from '../../forms/choice';
@@ -13,7 +13,7 @@ import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
   F6_TABLE, findFirst, keyFree, newReport, ofSubproject, openedReport, pickerState, present, presentDay, reportCodes,
-  REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
+  reportOf, REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 
 
@@ -78,7 +78,7 @@ export function f6Ctrl(deps: ScreenDeps) {
     /** The office approved the report: it shows, read-only, without Save. */
     locked: false,
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => state.report?.value ?? null);
   const store = () => ds.table(F6_TABLE);
 
@@ -118,6 +118,7 @@ export function f6Ctrl(deps: ScreenDeps) {
     await pickers.settled();
     const report = state.report;
     if (!report || state.locked) return;
+    const sp = state.subproject;
     const saved = await saver.run(
       async () => {
         if (!f6Complete(report.value)) {
@@ -127,15 +128,19 @@ export function f6Ctrl(deps: ScreenDeps) {
         const isNew = state.report === report && state.is_new;
         if (!(await keyFree(store(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
         save_f6(report);
-        return [[{
-          what: 'the financial report',
-          run: async () => {
-            await store().set(report.record_id, report.value);
-            if (state.report === report) state.is_new = false;
-          },
-        }]];
+        return [
+          recordWrite(F6_TABLE, report.record_id, report.value, {
+            isNew,
+            landed: () => {
+              if (state.report === report) state.is_new = false;
+            },
+          }),
+        ];
       },
-      { message: 'Successfully saved for village: ' + String(report.value.village_code ?? '') },
+      {
+        what: reportOf('the financial report', sp),
+        message: 'Successfully saved for village: ' + String(report.value.village_code ?? ''),
+      },
     );
     if (saved && state.report === report) unsaved.mark();
   }

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DbRecord } from '../../services/keys';
 import { failWrites, financeDeps, holdWalks, subproject, type Tables } from '../../test/financeFixture';
+import { storeContents } from '../../test/fakes';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 import { f7Ctrl, NUMBER_FIELDS, spPayments, totalBalance, totalPayments, totalReceipts } from './f7Ctrl';
 
 const SUBPROJECTS = {
@@ -151,22 +156,32 @@ describe('F7 rows and report', () => {
     expect(ctrl.unsaved.changed()).toBe(false);
   });
 
-  it('writes no F7 report when an F6 row write fails, says which, and finishes on the next Save', async () => {
-    const { d, ctrl, choose } = await screen();
+  it.each([
+    ['an F6 row', 'financial_report', (key: string) => key === 'r2'],
+    ['the F7 report, the last write', 'completion_financial_report', () => true],
+  ])('stores nothing when the write of %s fails, names the report, keeps the entries, and saves it all on the next Save', async (_what, table, when) => {
+    const { d, ctrl, choose, row } = await screen();
     await choose();
+    ctrl.amountOnChanged(row('r2'), '450');
+    ctrl.setComplete(row('r2'), true);
     ctrl.setDay('report_date', new Date(Date.UTC(2021, 5, 1)));
+    const before = await storeContents(d.ds);
     let failing = true;
-    failWrites(d, 'financial_report', (key) => failing && key === 'r2');
+    failWrites(d, table, (key) => failing && when(key));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await ctrl.save();
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
-    expect(d.common.shown.at(-1)!.text).toContain('the F6 report of Bo Village | Well');
-    expect(await d.ds.table('completion_financial_report').count()).toBe(0);
-    expect(ctrl.state.is_new).toBe(true);
+    expect(d.common.shown.at(-1)!.text).toContain('Not saved: the cycle completion report of Aye Tract');
+    expect(await storeContents(d.ds)).toEqual(before);
+    expect([ctrl.state.is_new, row('r2').value.amount_mmk, ctrl.complete(row('r2')), ctrl.unsaved.changed()]).toEqual([true, 450, true, true]);
     failing = false;
     await ctrl.save();
     expect(d.common.shown.at(-1)!.title).toBe('Success');
     expect(await d.ds.table('completion_financial_report').count()).toBe(1);
+    expect(await d.ds.table('financial_report').get('r2')).toMatchObject({ amount_mmk: 450, sp_progress: 'c', record_status: 'm' });
+    expect(ctrl.state.is_new).toBe(false);
   });
+
 
   it.each([
     ['cycle', async (c: ReturnType<typeof f7Ctrl>) => c.onCycleChanged('2'), ['r3']],

@@ -7,7 +7,7 @@ import { ChoiceGuard, type Ticket } from '../../forms/choice';
 import { loadCycles, inLanguage, type CycleItem } from '../../forms/cycles';
 import { myanmarToday } from '../../forms/dates';
 import { moneyText, readAmounts, sumOf } from '../../forms/money';
-import { SaveSequence, type SaveWrite } from '../../forms/save';
+import { recordWrite, SaveSequence, type SaveWrite } from '../../forms/save';
 import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { amount, numberInput, numberText } from '../../forms/values';
@@ -15,7 +15,7 @@ import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
-import type { NamedRecord } from '../../services/referenceCache';
+import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
@@ -74,7 +74,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     is_new: false,
     locked: false,
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => ({ report: state.report?.value ?? null, rows: state.rows.map((r) => r.value) }));
   const choices = new ChoiceGuard();
   /** The loads of the latest choice. */
@@ -203,24 +203,16 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     return presentDay(r.report_date) && present(r.cycle_id) && present(r.vt_code);
   }
 
-  function rowName(row: F7Row): string {
-    return villageName(row.value.village_code) + ' | ' + displayName(row.subproject, currentLanguage());
-  }
-
-  /** Every listed F6 report, then (only when all of them landed) the F7 record. */
-  function save_stages(report: KeyedRecord, rows: readonly F7Row[]): SaveWrite[][] {
+  /** Every listed F6 report, then the F7 record, in one transaction. */
+  function save_writes(report: KeyedRecord, rows: readonly F7Row[], isNew: boolean): SaveWrite[] {
     return [
-      rows.map((row) => ({
-        what: 'the F6 report of ' + rowName(row),
-        run: () => finance().set(row.record_id, row.value),
-      })),
-      [{
-        what: 'the cycle completion report',
-        run: async () => {
-          await reports().set(report.record_id, report.value);
+      ...rows.map((row) => recordWrite(F6_TABLE, row.record_id, row.value)),
+      recordWrite(F7_TABLE, report.record_id, report.value, {
+        isNew,
+        landed: () => {
           if (state.report === report) state.is_new = false;
         },
-      }],
+      }),
     ];
   }
 
@@ -236,16 +228,20 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
           await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
           return null;
         }
-        if (!(await keyFree(reports(), report.record_id, state.report === report && state.is_new, platform.systemAlert.bind(platform)))) return null;
+        const isNew = state.report === report && state.is_new;
+        if (!(await keyFree(reports(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
         readAmounts(report.value, NUMBER_FIELDS);
         for (const row of rows) {
           readAmounts(row.value, ROW_NUMBERS);
           row.value.sp_progress = row.value.sp_progress === 'c' ? 'c' : 'p';
           row.value.record_status = 'm';
         }
-        return save_stages(report, rows);
+        return save_writes(report, rows, isNew);
       },
-      { message: 'Successfully saved for village tract: ' + String(vt.value.vt_code ?? '') },
+      {
+        what: 'the cycle completion report of ' + nameIn(vt.name, currentLanguage()),
+        message: 'Successfully saved for village tract: ' + String(vt.value.vt_code ?? ''),
+      },
     );
     if (!saved || state.report !== report || state.cycle_id === null) return;
     // The rows are read again, so the switches show the marks as stored.

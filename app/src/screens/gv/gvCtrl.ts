@@ -10,7 +10,7 @@ import { nameIn, type NamedRecord, type NameTriple } from '../../services/refere
 import { textIn } from '../../services/myanmarText';
 import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
-import { SaveSequence } from '../../forms/save';
+import { recordWrite, SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { workingCopy } from '../../services/handover';
 import { newRecordKey, trackLoad } from '../../registers/registerForm';
@@ -88,7 +88,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     tspName: '',
     complaints: [] as ComplaintType[],
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => state.gv);
   const store = () => ds.table('grievances');
 
@@ -223,24 +223,22 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
             return null;
           }
           g.record_status = 'c';
-          if (!state.newMode) return [[{ what: 'the grievance', run: () => store().set(key, g) }]];
+          if (!state.newMode) return [recordWrite('grievances', key, g)];
           const fresh = await newRecordKey(store(), common, platform);
           if (!fresh) return null;
           key = fresh;
           return [
-            [
-              {
-                what: 'the grievance',
-                run: async () => {
-                  await store().set(key, g);
-                  state.gvid = handover.gvid = key;
-                  state.newMode = false;
-                },
+            recordWrite('grievances', key, g, {
+              isNew: true,
+              landed: () => {
+                state.gvid = handover.gvid = key;
+                state.newMode = false;
               },
-            ],
+            }),
           ];
         },
         {
+          what: 'the grievance',
           message: () =>
             wasNew ? ['Successfully saved for grievance: ', key] : ['Successfully saved for village: ', String(state.gv.village_code ?? '')],
           title: SUCCESS_TITLE,

@@ -10,7 +10,7 @@ import { bold, br } from '../../services/message';
 import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import { isLocked } from '../../forms/approval';
 import { dayValue, myanmarToday } from '../../forms/dates';
-import { writeKeyed } from '../../forms/keyChange';
+import { keyedWrite } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { numberInput } from '../../forms/values';
@@ -80,7 +80,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     ethnics: [] as EthnicOption[],
     positions: [] as { id: string; name: string; chairman: boolean }[],
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => state.hr2);
   const store = () => ds.table('staffs');
   /** The code scan of the latest village choice; Save waits for it. */
@@ -229,24 +229,23 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
             key = fresh;
           }
           r.record_status = 'c';
+          const row = { record_id: key, value: r };
+          // A member the server has, moved to another village, is deleted there and inserted anew.
           return [
-            [
-              {
-                what: 'the member',
-                run: async () => {
-                  const row = { record_id: key, value: r };
-                  // A member the server has, moved to another village, is deleted there and inserted anew.
-                  if (state.newMode) await store().set(key, r);
-                  else await writeKeyed(store(), row, () => common.generateDateId());
-                  key = row.record_id;
-                  state.hr2ID = handover.hr2ID = key;
-                  state.newMode = false;
-                },
+            keyedWrite('staffs', row, () => common.generateDateId(), {
+              isNew: state.newMode,
+              landed: () => {
+                key = row.record_id;
+                state.hr2ID = handover.hr2ID = key;
+                state.newMode = false;
               },
-            ],
+            }),
           ];
         },
-        { message: () => [wasNew ? 'Successfully saved for: ' : 'Successfully edited for: ', key] },
+        {
+          what: () => 'the member' + (hasValue(state.hr2.staffname) ? ' ' + String(state.hr2.staffname) : ''),
+          message: () => [wasNew ? 'Successfully saved for: ' : 'Successfully edited for: ', key],
+        },
       )
       .then((saved) => {
         if (saved) unsaved.mark();

@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { object_id } from '../../services/keys';
 import type { DbRecord } from '../../services/keys';
 import { failWrites, financeDeps, subproject, type Tables } from '../../test/financeFixture';
+import { storeContents } from '../../test/fakes';
 import { groupTotal, num2tex, rowCost, totalExpenditure, type ExpendRow } from './expends';
 import { p7Ctrl } from './p7Ctrl';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const SP1 = subproject();
 const SP2 = subproject({ subproject_code: '002', subproject_name: 'Bridge^တံတား' });
@@ -204,25 +209,40 @@ describe('P7 rows', () => {
     expect(ctrl.state.rows).toEqual([]);
   });
 
-  it('writes no report when a row write fails, says which, and finishes on the next Save', async () => {
-    const { d, ctrl, choose, add, dates } = await screen();
+  it.each([
+    ['a row', 'procurement_expends', (_k: string, v: DbRecord | undefined) => v?.expend_text === 'Mixer'],
+    ['the report, the last write', 'procurement_report', () => true],
+  ])('stores nothing when the write of %s fails, names the report, keeps the entries, and saves it all on the next Save', async (_what, table, when) => {
+    const removed = expend(1, 'm', '100', '2');
+    const moving = expend(2, 'l', '5', '5');
+    const { d, ctrl, choose, add, dates, row } = await screen({ procurement_expends: stored(removed, moving) });
     await choose();
-    await add('m', 'Cement', '10', '1');
+    d.common.answer(true);
+    await ctrl.show_dialog('del', row(1));
+    await ctrl.show_dialog('edit', row(2));
+    ctrl.setDialog('expend_type', 'e');
+    await ctrl.save_form();
     await add('e', 'Mixer', '20', '1');
     dates();
+    const keys = ctrl.state.rows.map((r) => r.record_id);
+    const before = await storeContents(d.ds);
     let failing = true;
-    failWrites(d, 'procurement_expends', (_k, v) => failing && v.expend_text === 'Mixer');
+    failWrites(d, table, (k, v) => failing && when(k, v));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await ctrl.save();
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
-    expect(d.common.shown.at(-1)!.text).toContain('expenditure Mixer');
-    expect(await d.ds.table('procurement_report').count()).toBe(0);
-    expect(ctrl.state.is_new).toBe(true);
+    expect(d.common.shown.at(-1)!.text).toContain('Not saved: the expenditure report of Road');
+    expect(await storeContents(d.ds)).toEqual(before);
+    expect([ctrl.state.rows.map((r) => r.record_id), ctrl.state.is_new, ctrl.unsaved.changed()]).toEqual([keys, true, true]);
+
     failing = false;
     await ctrl.save();
     expect(d.common.shown.at(-1)!.title).toBe('Success');
     expect(await d.ds.table('procurement_report').count()).toBe(1);
-    expect(await d.ds.table('procurement_expends').count()).toBe(2);
+    const rows = (await d.ds.table('procurement_expends').entries()).map((e) => [e.value.expend_id, e.value.expend_type, e.value.record_status]);
+    expect(rows.sort()).toEqual([['1', 'm', 'd'], [2, 'e', 'c'], [3, 'e', 'c'], ['2', 'l', 'd']].sort());
   });
+
 
   it.each([['report_date'], ['upto_date']])('refuses Save without %s', async (missing) => {
     const { d, ctrl, choose, dates } = await screen();

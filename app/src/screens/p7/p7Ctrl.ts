@@ -4,9 +4,9 @@
 import { reactive } from 'vue';
 import type { Ticket } from '../../forms/choice';
 import { myanmarToday } from '../../forms/dates';
-import { writeKeyed } from '../../forms/keyChange';
+import { keyedWrite } from '../../forms/keyChange';
 import { moneyText } from '../../forms/money';
-import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { amount, numberInput, numberText } from '../../forms/values';
 import { sameCode } from '../../services/convert';
@@ -15,7 +15,7 @@ import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
   findFirst, keyFree, newReport, ofSubproject, openedReport, pickerState, present, presentDay, reportCodes,
-  REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
+  reportOf, REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 import {
   closedDialog, dialogRow, EXPENDS_TABLE, groupTotal, num2tex, openedRow, rowCost, rowsOf, totalExpenditure,
@@ -48,7 +48,7 @@ export function p7Ctrl(deps: ScreenDeps) {
      */
     max_expend_id: 0,
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => ({
     report: state.report?.value ?? null,
     rows: state.rows.map((r) => [r.record_id, r.group, r.value]),
@@ -181,20 +181,19 @@ export function p7Ctrl(deps: ScreenDeps) {
     return present(r.subproject_code) && present(r.village_code) && presentDay(r.report_date) && presentDay(r.upto_date);
   }
 
-  /** Removals, then the rows (a changed group of a stored row moves it to a new key), then the report. */
-  function save_stages(report: KeyedRecord): SaveWrite[][] {
+  /** Removals, the rows (a changed group of a stored row moves it to a new key) and the report, in one transaction. */
+  function save_writes(report: KeyedRecord, isNew: boolean): SaveWrite[] {
     const removed = state.rows.filter((r) => r.group === 'd');
     const live = state.rows.filter((r) => r.group !== 'd');
     return [
-      removalWrites(expends(), removed.map((r) => r.record_id), 'removed expenditure rows'),
-      live.map((row) => ({ what: 'expenditure ' + String(row.value.expend_text ?? ''), run: () => writeKeyed(expends(), row, () => common.generateDateId()) })),
-      [{
-        what: 'the expenditure report',
-        run: async () => {
-          await reports().set(report.record_id, report.value);
+      ...removalWrites(EXPENDS_TABLE, removed.map((r) => r.record_id)),
+      ...live.map((row) => keyedWrite(EXPENDS_TABLE, row, () => common.generateDateId())),
+      recordWrite(P7_TABLE, report.record_id, report.value, {
+        isNew,
+        landed: () => {
           if (state.report === report) state.is_new = false;
         },
-      }],
+      }),
     ];
   }
 
@@ -203,19 +202,24 @@ export function p7Ctrl(deps: ScreenDeps) {
     const report = state.report;
     if (!report || state.locked) return;
     const v = report.value;
+    const sp = state.subproject;
     const saved = await saver.run(
       async () => {
         if (!complete()) {
           await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
           return null;
         }
-        if (!(await keyFree(reports(), report.record_id, state.report === report && state.is_new, platform.systemAlert.bind(platform)))) return null;
+        const isNew = state.report === report && state.is_new;
+        if (!(await keyFree(reports(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
         v.approved_budget = amount(v.approved_budget);
         v.total_expenditure = total_expenditure();
         v.balance = balance();
-        return save_stages(report);
+        return save_writes(report, isNew);
       },
-      { message: 'Successfully saved for Subproject: ' + String(v.village_code ?? '') + String(v.subproject_code ?? '') },
+      {
+        what: reportOf('the expenditure report', sp),
+        message: 'Successfully saved for Subproject: ' + String(v.village_code ?? '') + String(v.subproject_code ?? ''),
+      },
     );
     if (saved && state.report === report) {
       // The removals are applied; the rows on screen are what is stored.

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TableName } from '../../services/catalogue';
 import { pc1Ctrl, type Pc1Options } from './pc1Ctrl';
-import { testDeps, type TestDeps } from '../../test/fakes';
+import { failingWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { messageText } from '../../services/message';
 import { PositionError, type Fix, type PositionRequest, type PositionService } from '../../platform/position';
 import { PERMISSION_HELP } from './gps';
@@ -356,22 +355,16 @@ describe('population lists', () => {
   it('keeps the entries and says what failed when a write fails', async () => {
     const { d, ctrl, choose } = await screen(rows);
     await choose('V1');
-    const store = d.ds.table('villages_ethnics');
-    const realSet = store.set.bind(store);
-    let fail = true;
-    store.set = (async (key: string, value: object) => {
-      if (fail) throw new Error('disk error');
-      return realSet(key, value);
-    }) as typeof store.set;
-    const tableOf = d.ds.table.bind(d.ds);
-    d.ds.table = ((name: TableName) => (name === 'villages_ethnics' ? store : tableOf(name))) as typeof d.ds.table;
+    const broken = failingWrites(d.ds, 'villages_ethnics');
     ctrl.setText('villagehead', 'U Ba');
+    const before = await storeContents(d.ds);
     await ctrl.save();
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
-    expect(d.common.shown.at(-1)!.text).toContain('villages_ethnics');
+    expect(d.common.shown.at(-1)!.text).toContain('Not saved: the village profile of Aye Village');
+    expect(await storeContents(d.ds)).toEqual(before);
     expect(ctrl.text('villagehead')).toBe('U Ba');
     expect(ctrl.unsaved.changed()).toBe(true);
-    fail = false;
+    broken.fail = false;
     await ctrl.save();
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
     expect(ctrl.unsaved.changed()).toBe(false);

@@ -21,7 +21,7 @@ import {
 } from './population';
 import { isLocked } from '../../forms/approval';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
-import { removalWrites, rowWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { recordWrite, removalWrites, rowWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 
 /** Profile fields held as numbers; an empty or unreadable value is not-a-number. */
@@ -92,7 +92,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     /** The last reading taken on this village: its accuracy, and whether it replaced the position. */
     fix: null as { accuracy: number | null; used: boolean } | null,
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   /** The entries as loaded or last saved, to ask before they are dropped. */
   const unsaved = new UnsavedChanges(() => ({
     detail: state.detail?.value,
@@ -343,11 +343,11 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   }
 
   /** The population writes of a Save: every table's removals, then every table's rows. */
-  function population_stages(): [SaveWrite[], SaveWrite[]] {
-    const store = (kind: PopulationKind) => ds.anyTable(POPULATION_TABLES[kind].table);
+  function population_writes(): SaveWrite[] {
+    const table = (kind: PopulationKind) => POPULATION_TABLES[kind].table;
     return [
-      POPULATION_KINDS.flatMap((kind) => removalWrites(store(kind), removedOf(kind), POPULATION_TABLES[kind].table + ' removals')),
-      POPULATION_KINDS.flatMap((kind) => rowWrites(store(kind), rowsOf(kind), POPULATION_TABLES[kind].table)),
+      ...POPULATION_KINDS.flatMap((kind) => removalWrites(table(kind), removedOf(kind))),
+      ...POPULATION_KINDS.flatMap((kind) => rowWrites(table(kind), rowsOf(kind))),
     ];
   }
 
@@ -372,15 +372,15 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     state.detail!.value[TICK_FIELDS.road_types] = idList(state.ticks.road_types, (i) => i.checked);
   }
 
-  async function save_village(village: NamedRecord): Promise<void> {
+  function save_village(village: NamedRecord): SaveWrite {
     village.value.record_status = 'c';
-    await ds.table('villages').set(village.record_id, village.value);
+    return recordWrite('villages', village.record_id, village.value);
   }
 
-  async function save_village_detail(detail: KeyedRecord): Promise<void> {
+  function save_village_detail(detail: KeyedRecord): SaveWrite {
     detail.value.record_status = 'c';
     detail.value.staff_code = staff_code;
-    await ds.table('villages_detail').set(detail.record_id, detail.value);
+    return recordWrite('villages_detail', detail.record_id, detail.value);
   }
 
   async function save(): Promise<void> {
@@ -397,17 +397,12 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
         prepare_facilities();
         prepare_skills();
         prepare_road_types();
-        const [removals, rows] = population_stages();
-        return [
-          removals,
-          [
-            ...rows,
-            { what: 'village position', run: () => save_village(village) },
-            { what: 'village profile', run: () => save_village_detail(detail) },
-          ],
-        ];
+        return [...population_writes(), save_village(village), save_village_detail(detail)];
       },
-      { message: ['Successfully saved for village: ', String(village.value.village_code ?? '')] },
+      {
+        what: 'the village profile of ' + nameIn(village.name, currentLanguage()),
+        message: ['Successfully saved for village: ', String(village.value.village_code ?? '')],
+      },
     );
     if (saved) {
       // Applied removals are done with; what is on the screen is now what is stored.

@@ -4,6 +4,7 @@
 import { handle_numbers, sameCode } from '../../services/convert';
 import { bold, type MessageText } from '../../services/message';
 import type { NamedMapEntry } from '../../services/referenceCache';
+import type { TableName } from '../../services/catalogue';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord, Store } from '../../services/store';
 import { figure, wholeNumber } from '../../forms/values';
@@ -11,7 +12,7 @@ import { figure, wholeNumber } from '../../forms/values';
 export type PopulationKind = 'pbh' | 'pbr' | 'pbe';
 
 export interface PopulationTable {
-  table: string;
+  table: TableName;
   /** The group or religion id field. */
   idField: 'ethnic_id' | 'religion_id';
   /** The field holding the copy of the reference item. */

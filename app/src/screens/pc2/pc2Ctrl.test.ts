@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { TableName } from '../../services/catalogue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pc2Ctrl } from './pc2Ctrl';
-import { testDeps, type TestDeps } from '../../test/fakes';
+import { failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { setTranslationLoader, switchLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
-import type { Store } from '../../services/store';
 
 const place = { state_code: 'S', township_code: 'T', vt_code: 'VT1' };
 const V1 = { ...place, village_code: 'V1', village_name_english: 'Aye' };
@@ -91,6 +89,7 @@ const stored = async (d: TestDeps, table: string): Promise<(DbRecord & { key: st
 const rowOf = (ctrl: Screen['ctrl'], step: number) => ctrl.state.timetables.find((r) => r.value.projectstepid === step)!;
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await switchLanguage('en');
 });
 
@@ -342,19 +341,13 @@ describe('project cycle timetable', () => {
     await s.choose();
     await s.ctrl.remove_projectsteps(rowOf(s.ctrl, 6));
     await addStep(s, 7, {}, [['8', '3']]);
-    const order: string[] = [];
-    const tableOf = s.d.ds.table.bind(s.d.ds);
-    s.d.ds.table = ((name: TableName) => {
-      const store = tableOf(name);
-      const short = name === 'projecttimetables' ? 'row' : 'participant';
-      return Object.assign(Object.create(store) as Store, {
-        set: async (key: string, value: DbRecord) => {
-          order.push(`${short} ${value.record_status}`);
-          return store.set(key, value);
-        },
-      });
-    }) as typeof s.d.ds.table;
+    // The writes of the Save's transaction, in the order they are made.
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
     await s.ctrl.save();
+    const order = put.mock.contexts
+      .map((store, i) => ({ store: store as IDBObjectStore, value: put.mock.calls[i][0] as DbRecord }))
+      .filter(({ store }) => store.transaction.db.name === s.d.ds.dbName)
+      .map(({ store, value }) => `${store.name === 'projecttimetables' ? 'row' : 'participant'} ${String(value.record_status)}`);
     expect(order).toEqual(['participant d', 'participant c', 'row d', 'row c', 'row c', 'row c']);
     expect((await stored(s.d, 'projecttimetables')).map((r) => [r.projectstepid, r.record_status])).toEqual([[1, 'c'], [5, 'c'], ['6', 'd'], [7, 'c']]);
     expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V1' });
@@ -409,28 +402,36 @@ describe('project cycle timetable', () => {
     expect([s.ctrl.state.village, s.ctrl.state.timetables, s.ctrl.state.reading]).toEqual([null, [], false]);
   });
 
-  it('keeps the entries and says what failed when a write fails, and finishes on the next Save', async () => {
-    const s = await screen();
+  it('stores nothing when the last write of a Save fails, names the timetable, keeps the entries, and saves it all on the next Save', async () => {
+    const s = await screen({
+      projecttimetables: { k5: storedRow(5), k6: storedRow(6) },
+      projecttimetables_ethnics: { e6: { timetable_code: 'V10106', ethnic_id: '1', number_people: '7', record_status: 'u' } },
+    });
     await s.choose();
-    await addStep(s, 5, {}, [['1', '2']]);
-    const store = s.d.ds.table('projecttimetables_ethnics');
-    const realSet = store.set.bind(store);
-    let fail = true;
-    store.set = (async (key: string, value: object) => {
-      if (fail) throw new Error('disk error');
-      return realSet(key, value);
-    }) as typeof store.set;
-    const tableOf = s.d.ds.table.bind(s.d.ds);
-    s.d.ds.table = ((name: TableName) => (name === 'projecttimetables_ethnics' ? store : tableOf(name))) as typeof s.d.ds.table;
+    await s.ctrl.remove_projectsteps(rowOf(s.ctrl, 6));
+    await addStep(s, 7, {}, [['1', '2']]);
+    const last = s.ctrl.state.timetables.at(-1)!;
+    const before = await storeContents(s.d.ds);
+    let failing = true;
+    failStoreWrites(s.d.ds, 'projecttimetables', (key) => failing && key === last.record_id);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await s.ctrl.save();
     expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
-    expect(s.d.common.shown.at(-1)!.text).toContain('projecttimetables_ethnics');
-    expect(await s.d.ds.table('projecttimetables').count()).toBe(0);
+    expect(s.d.common.shown.at(-1)!.text).toContain('Not saved: the timetable of Aye');
+    expect(await storeContents(s.d.ds)).toEqual(before);
+    expect(s.ctrl.state.timetables.map((r) => r.value.projectstepid)).toEqual([5, 7]);
+    expect(s.ctrl.state.removed_timetables).toHaveLength(1);
     expect(s.ctrl.unsaved.changed()).toBe(true);
-    fail = false;
+
+    failing = false;
     await s.ctrl.save();
     expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
-    expect(await s.d.ds.table('projecttimetables').count()).toBe(1);
+    expect((await stored(s.d, 'projecttimetables')).map((r) => [r.projectstepid, r.record_status])).toEqual([[5, 'c'], ['6', 'd'], [7, 'c']]);
+    expect((await stored(s.d, 'projecttimetables_ethnics')).map((r) => [r.key, r.ethnic_id, r.record_status])).toEqual([
+      ['e6', '1', 'd'],
+      [s.ctrl.state.timetables[1].participants![0].record_id, 1, 'c'],
+    ]);
+    expect(s.ctrl.unsaved.changed()).toBe(false);
   });
 
   it('refresh reads the household totals again and keeps the list', async () => {

@@ -5,13 +5,14 @@
 import { reactive } from 'vue';
 import { newDate, sameCode, toNumber } from '../../services/convert';
 import { currentLanguage, t } from '../../services/i18n';
+import type { TableName } from '../../services/catalogue';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
-import type { KeyedRecord, Store } from '../../services/store';
+import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { isLocked } from '../../forms/approval';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
-import { writeKeyed } from '../../forms/keyChange';
+import { keyedWrite } from '../../forms/keyChange';
 import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { codeValue, figure, numberInput, wholeNumber } from '../../forms/values';
@@ -98,7 +99,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     stepDialog: emptyStepDialog(),
     ethnicDialog: emptyEthnicDialog(),
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => ({
     rows: state.timetables.map((r) => ({ key: r.record_id, value: r.value, participants: r.participants?.map((p) => [p.record_id, p.value]) })),
     removed: [state.removed_timetables.map((r) => r.record_id), state.removed_participants],
@@ -542,32 +543,24 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   }
 
   /** Writes one row, marked for upload; a changed key field of a row the server has moves it to a new key. */
-  function keyedWrite(store: () => Store, row: KeyedRecord, what: string): SaveWrite {
-    return {
-      what,
-      run: async () => {
-        row.value.record_status = 'c';
-        await writeKeyed(store(), row, () => common.generateDateId());
-      },
-    };
+  function rowWrite(table: TableName, row: KeyedRecord): SaveWrite {
+    row.value.record_status = 'c';
+    return keyedWrite(table, row, () => common.generateDateId());
   }
 
-  function save_projecttimetables_ethnics(removals: string[]): [SaveWrite[], SaveWrite[]] {
+  function save_projecttimetables_ethnics(removals: string[]): SaveWrite[] {
     const rows = state.timetables.flatMap((r) => r.participants ?? []);
+    return [...removalWrites(PARTICIPANTS, removals), ...rows.map((p) => rowWrite(PARTICIPANTS, p))];
+  }
+
+  function save_projecttimetables(): SaveWrite[] {
     return [
-      removalWrites(participantsStore(), removals, PARTICIPANTS + ' removals'),
-      rows.map((p) => keyedWrite(participantsStore, p, PARTICIPANTS)),
+      ...removalWrites(TIMETABLES, state.removed_timetables.map((r) => r.record_id)),
+      ...state.timetables.map((r) => rowWrite(TIMETABLES, r)),
     ];
   }
 
-  function save_projecttimetables(): [SaveWrite[], SaveWrite[]] {
-    return [
-      removalWrites(timetables(), state.removed_timetables.map((r) => r.record_id), TIMETABLES + ' removals'),
-      state.timetables.map((r) => keyedWrite(timetables, r, TIMETABLES)),
-    ];
-  }
-
-  /** Participant removals, participant writes, row removals, row writes, each after the one before; then "Success". */
+  /** Participant removals, participant writes, row removals, row writes, all in one transaction; then "Success". */
   async function save(): Promise<void> {
     await pending;
     const { village } = state;
@@ -580,7 +573,10 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
         const removals = await participantRemovals();
         return [...save_projecttimetables_ethnics(removals), ...save_projecttimetables()];
       },
-      { message: ['Successfully saved for village: ', String(village.value.village_code ?? '')] },
+      {
+        what: 'the timetable of ' + nameIn(village.name, currentLanguage()),
+        message: ['Successfully saved for village: ', String(village.value.village_code ?? '')],
+      },
     );
     if (saved) {
       // Applied removals are done with: applying them again would take out rows added since.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isEntryDialog, MESSAGES, pc3Ctrl, type Pc3Ctrl } from './pc3Ctrl';
-import { failingWrites, testDeps, type TestDeps } from '../../test/fakes';
+import { failingWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { dayText, dayValue } from '../../forms/dates';
 import type { DbRecord } from '../../services/keys';
 import { object_id } from '../../services/keys';
@@ -324,10 +324,10 @@ describe('PC3 Save', () => {
     ready(ctrl);
     await addEntry(ctrl, 'visions', 'Water', 'f');
     await ctrl.onDelItem('obstacles', ctrl.state.obstacles[0]);
-    const broken = failingWrites(d.ds.table('villages_detail'));
+    const broken = failingWrites(d.ds, 'villages_detail');
     expect(await ctrl.savePc3()).toBe(false);
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
-    expect(d.common.shown.at(-1)!.text).toContain('village profile');
+    expect(d.common.shown.at(-1)!.text).toContain('Not saved: the development priorities of Aye');
     expect(await d.ds.table('villages_visions').count()).toBe(0);
     expect((await d.ds.table('villages_obstacles').get('o1'))!.record_status).toBe('u');
     expect(ctrl.state.visions).toHaveLength(1);
@@ -338,15 +338,17 @@ describe('PC3 Save', () => {
     expect((await d.ds.table('villages_obstacles').get('o1'))!.record_status).toBe('d');
   });
 
-  it('says which list failed instead of "Success" when an entry write fails', async () => {
+  it('says what was not saved instead of "Success" when an entry write fails, and stores none of the Save', async () => {
     const { d, ctrl, choose } = await screen();
     await choose('V1');
     ready(ctrl);
     await addEntry(ctrl, 'obstacles', 'No road', 'm');
-    failingWrites(d.ds.table('villages_obstacles'));
+    failingWrites(d.ds, 'villages_obstacles');
+    const before = await storeContents(d.ds);
     expect(await ctrl.savePc3()).toBe(false);
+    expect(await storeContents(d.ds)).toEqual(before);
     expect(d.common.shown.map((p) => p.kind)).toEqual(['error']);
-    expect(d.common.shown[0].text).toContain('villages_obstacles');
+    expect(d.common.shown[0].text).toContain('Not saved: the development priorities of Aye');
   });
 
   it.each([

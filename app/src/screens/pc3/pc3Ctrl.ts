@@ -6,18 +6,19 @@
 import { reactive } from 'vue';
 import { newDate, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
+import type { TableName } from '../../services/catalogue';
 import type { DbRecord } from '../../services/keys';
-import type { NamedRecord } from '../../services/referenceCache';
+import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { dayValue } from '../../forms/dates';
-import { writeKeyed } from '../../forms/keyChange';
-import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { keyedWrite } from '../../forms/keyChange';
+import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import {
   codeCounters, ELIGIBLE, isEligible, loadSubprojects, NOT_ELIGIBLE, stageFilter, stageLocked, SUBPROJECTS, subprojectCode,
-  writeSubproject,
+  subprojectWrite,
 } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
@@ -62,7 +63,7 @@ export function isEntryDialog(d: Pc3Dialog | null): d is EntryDialog {
   return !!d && (d.kind === 'obstacles' || d.kind === 'visions');
 }
 
-const TABLE_OF: Record<ListName, string> = {
+const TABLE_OF: Record<ListName, TableName> = {
   obstacles: ENTRY_KINDS.obstacles.table,
   visions: ENTRY_KINDS.visions.table,
   eligibles: SUBPROJECTS,
@@ -103,7 +104,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     max_eli_id: 0,
     max_sp_id: 0,
     /** Entries removed on the screen, applied by the next Save. */
-    removed: [] as { table: string; key: string }[],
+    removed: [] as { table: TableName; key: string }[],
     locked: false,
     cycles: [] as CycleItem[],
     sectors: [] as SectorItem[],
@@ -111,7 +112,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     noteli_sectors: [] as SectorItem[],
     dialog: null as Pc3Dialog | null,
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => ({
     date: state.detail?.value.vision_date,
     lists: LIST_NAMES.map((l) => state[l]),
@@ -459,21 +460,18 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
 
   // --- Save ---
 
-  function removalStage(): SaveWrite[] {
+  function removal_writes(): SaveWrite[] {
     const tables = [...new Set(state.removed.map((r) => r.table))];
-    return tables.flatMap((table) =>
-      removalWrites(ds.anyTable(table), state.removed.filter((r) => r.table === table).map((r) => r.key), table + ' removals'),
-    );
+    return tables.flatMap((table) => removalWrites(table, state.removed.filter((r) => r.table === table).map((r) => r.key)));
   }
 
   /** Obstacles, visions, eligible and not eligible priorities that are new or edited. */
-  function entryStage(): SaveWrite[] {
+  function entry_writes(): SaveWrite[] {
     const newKey = () => common.generateDateId();
     return LIST_NAMES.flatMap((list) =>
-      state[list].filter(toBeWritten).map((row) => ({
-        what: TABLE_OF[list],
-        run: () => (list === 'obstacles' || list === 'visions' ? writeKeyed(ds.anyTable(TABLE_OF[list]), row, newKey) : writeSubproject(ds.table(SUBPROJECTS), row, 'pc3', newKey)),
-      })),
+      state[list]
+        .filter(toBeWritten)
+        .map((row) => (list === 'obstacles' || list === 'visions' ? keyedWrite(TABLE_OF[list], row, newKey) : subprojectWrite(row, 'pc3', newKey))),
     );
   }
 
@@ -488,28 +486,20 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     return true;
   }
 
-  /** Save: the profile, then the removals, then the new and edited entries; true when all landed. */
+  /** Save: the profile, the removals and the new and edited entries, in one transaction; true when all landed. */
   async function savePc3(): Promise<boolean> {
     await pending;
     if (state.locked) return false;
     const detail = state.detail;
     const code = String(state.village?.value.village_code ?? '');
+    const villageName = state.village ? nameIn(state.village.name, currentLanguage()) : code;
     const saved = await saver.run(
       async () => {
         if (!(await check()) || !detail) return null;
-        return [
-          [{
-            what: 'village profile',
-            run: () => {
-              detail.value.record_status = 'c';
-              return ds.table('villages_detail').set(detail.record_id, detail.value);
-            },
-          }],
-          removalStage,
-          entryStage,
-        ];
+        detail.value.record_status = 'c';
+        return [recordWrite('villages_detail', detail.record_id, detail.value), ...removal_writes(), ...entry_writes()];
       },
-      { message: ['Successfully saved for village: ', code] },
+      { what: 'the development priorities of ' + villageName, message: ['Successfully saved for village: ', code] },
     );
     if (saved) {
       state.removed = [];

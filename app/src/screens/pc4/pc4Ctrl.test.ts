@@ -120,7 +120,7 @@ describe('PC4', () => {
     await ctrl.onSpChanged('a');
     ctrl.setContribution('project_contribution', '500');
     const store = d.ds.table('subprojects');
-    const broken = failingWrites(store);
+    const broken = failingWrites(d.ds, 'subprojects');
     expect(await ctrl.save()).toBe(false);
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
     expect(ctrl.state.chosen!.value.project_contribution).toBe(500);

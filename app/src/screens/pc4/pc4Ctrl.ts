@@ -9,7 +9,7 @@ import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { ChoiceGuard } from '../../forms/choice';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { SaveSequence } from '../../forms/save';
-import { displayName, isSelected, loadSubprojects, stageFilter, stageLocked, SUBPROJECTS, writeSubproject } from '../../forms/subproject';
+import { displayName, isSelected, loadSubprojects, stageFilter, stageLocked, SUBPROJECTS, subprojectWrite } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
 import { amount, numberInput } from '../../forms/values';
@@ -34,7 +34,7 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
     locked: false,
     cycles: [] as CycleItem[],
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => ({ record: state.chosen?.value, approved: state.approved }));
   const choices = new ChoiceGuard();
   let pending: Promise<unknown> = Promise.resolve();
@@ -139,9 +139,9 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
     const saved = await saver.run(
       () => {
         chosen.value.selected = state.approved ? 'Y' : 'N';
-        return [[{ what: 'sub-project', run: () => writeSubproject(ds.table(SUBPROJECTS), chosen, 'pc4') }]];
+        return [subprojectWrite(chosen, 'pc4')];
       },
-      { message: ['Successfully saved for village: ', code] },
+      { what: 'the selection of ' + displayName(chosen.value, currentLanguage()), message: ['Successfully saved for village: ', code] },
     );
     if (saved) {
       // The list now holds what is stored; the switch shows the stored value again.

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { pc5Ctrl, REQUIRED_MESSAGE, totalEstimatedCost } from './pc5Ctrl';
 import { PHOTO_APPROVED, PLACEHOLDER } from '../../forms/photos';
 import type { DbRecord } from '../../services/keys';
+import { failingWrites } from '../../test/fakes';
 import { FakeCamera, fakeChooser, subproject, subprojectDeps } from '../../test/subprojectFixtures';
 
 /** A plan that passes the required check: sector 1, main type 1, sub type 12. */
@@ -135,7 +136,7 @@ describe('PC5 Save', () => {
     const { d, ctrl, open } = await screen({ a: subproject(PLANNED) });
     await open('a');
     ctrl.setNumber('materials_cost', '900');
-    vi.spyOn(d.ds.table('subprojects'), 'set').mockRejectedValueOnce(new Error('disk'));
+    failingWrites(d.ds, 'subprojects');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await ctrl.save()).toBe(false);
     expect(d.common.shown.map((s) => [s.kind, s.title])).toEqual([['error', 'Save failed']]);

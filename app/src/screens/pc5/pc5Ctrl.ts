@@ -143,7 +143,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     yesNo: YES_NO_FIELDS,
     complete: (sp) => complete(sp),
     required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE },
-    what: 'sub-project plan',
+    what: 'the sub-project plan',
     beforeWrite: (sp) => {
       sp.total_estimated_cost = totalEstimatedCost(sp);
     },

@@ -122,7 +122,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     yesNo: YES_NO_FIELDS,
     complete: (sp) => complete(sp),
     required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE },
-    what: 'final inspection',
+    what: 'the final inspection',
   });
 
   function complete(sp: DbRecord): boolean {

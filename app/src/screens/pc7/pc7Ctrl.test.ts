@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALREADY_LISTED_TITLE, DELETE_BUTTONS, DELETE_TITLE, KEY_EXISTS, NO_REPORT, pc7Ctrl, REQUIRED_TITLE } from './pc7Ctrl';
 import { columnPercents, columnTotals, percentText, type Column } from './scores';
-import { failingWrites, testDeps, type TestDeps } from '../../test/fakes';
+import { failingWrites, failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { dayText, dayValue } from '../../forms/dates';
 import type { DbRecord } from '../../services/keys';
 
@@ -186,6 +186,10 @@ describe('PC7 lessons learned', () => {
 });
 
 describe('PC7 Save', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it('writes the new report and its rows, then overwrites it under the same key', async () => {
     const { d, ctrl, choose, add } = await screen();
     await choose('V01', 's7');
@@ -210,10 +214,10 @@ describe('PC7 Save', () => {
     await choose('V01', 's7');
     ctrl.setDate('summited_date', dayValue('2021-02-01'));
     await add('WI', 'Late wages');
-    const broken = failingWrites(d.ds.table('social_audit_llr'));
+    const broken = failingWrites(d.ds, 'social_audit_llr');
     expect(await ctrl.savepc7()).toBe(false);
     expect(d.common.shown.map((p) => [p.kind, p.title])).toEqual([['error', 'Save failed']]);
-    expect(d.common.shown[0].text).toContain('social_audit_llr');
+    expect(d.common.shown[0].text).toContain('Not saved: the social audit report of Aye');
     expect(ctrl.state.items.WI[0].value.record_status).toBe('new');
     expect(ctrl.unsaved.changed()).toBe(true);
     broken.fail = false;
@@ -221,6 +225,36 @@ describe('PC7 Save', () => {
     expect((await d.ds.table('social_audit_llr').entries()).map((r) => r.value)).toEqual([
       { sas_code: 'V01007', title_name: 'Late wages', llr_type: 'WI', record_status: 'c' },
     ]);
+  });
+
+  it('stores nothing when the last write of a Save fails, names the report, keeps the entries, and saves it all on the next Save', async () => {
+    const { d, ctrl, choose, titles, add } = await screen({
+      social_audit_summary: { r1: { ...PLACE, village_code: 'V01', subproject_code: '7', sas_code: 'V01007', summited_date: '2021-01-05', record_status: 'u' } },
+      social_audit_llr: { l1: { sas_code: 'V01007', llr_type: 'SR', title_name: 'Pay on time', record_status: 'u' } },
+    });
+    await choose('V01', 's7');
+    await ctrl.delItem('SR', ctrl.state.items.SR[0]);
+    await add('WB', 'Road');
+    await add('WI', 'Late wages');
+    ctrl.setCount('vs', { table: 'p', group: 'cmt', sex: 'male' }, '2');
+    const before = await storeContents(d.ds);
+    let failing = true;
+    failStoreWrites(d.ds, 'social_audit_summary', () => failing);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await ctrl.savepc7()).toBe(false);
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
+    expect(d.common.shown.at(-1)!.text).toContain('Not saved: the social audit report of Aye');
+    expect(await storeContents(d.ds)).toEqual(before);
+    expect(titles()).toEqual({ WB: ['Road'], WI: ['Late wages'], SR: [] });
+    expect([ctrl.state.items.WB[0].value.record_status, ctrl.state.to_delete.length, ctrl.unsaved.changed()]).toEqual(['new', 1, true]);
+
+    failing = false;
+    expect(await ctrl.savepc7()).toBe(true);
+    expect((await d.ds.table('social_audit_llr').entries()).map((r) => [r.value.title_name, r.value.record_status])).toEqual([
+      ['Pay on time', 'd'], ['Road', 'c'], ['Late wages', 'c'],
+    ]);
+    expect(await d.ds.table('social_audit_summary').get('r1')).toMatchObject({ vs_p_cmt_male: 2, record_status: 'm' });
+    expect(ctrl.unsaved.changed()).toBe(false);
   });
 
   it('never writes a new report over a record already stored under its key', async () => {

@@ -15,8 +15,8 @@ import { isLocked } from '../../forms/approval';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { handle_days } from '../../forms/dates';
-import { writeKeyed } from '../../forms/keyChange';
-import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { keyedWrite } from '../../forms/keyChange';
+import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
@@ -73,7 +73,7 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     to_delete: [] as KeyedRecord[],
     cycles: [] as CycleItem[],
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => ({ report: state.report?.value, items: state.items, boxes: state.new, removed: state.to_delete }));
   const choices = new ChoiceGuard();
   let pending: Promise<unknown> = Promise.resolve();
@@ -281,27 +281,20 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
 
   // --- Save ---
 
-  /** New rows, each marked saved only once its own write has landed. */
+  /** New rows, marked saved once the Save has landed. */
   function save_llr(): SaveWrite[] {
-    const store = ds.table(ROWS);
     return LLR_TYPES.flatMap((type) =>
       state.items[type]
         .filter((row) => row.value.record_status === 'new')
-        .map((row) => ({
-          what: ROWS,
-          run: async () => {
-            await store.set(row.record_id, { ...row.value, record_status: 'c' });
-            row.value.record_status = 'c';
-          },
-        })),
+        .map((row) => recordWrite(ROWS, row.record_id, { ...row.value, record_status: 'c' }, { landed: () => (row.value.record_status = 'c') })),
     );
   }
 
   function do_delete(): SaveWrite[] {
-    return removalWrites(ds.table(ROWS), state.to_delete.map((r) => r.record_id), ROWS + ' removals');
+    return removalWrites(ROWS, state.to_delete.map((r) => r.record_id));
   }
 
-  /** Save: the removals, the new rows, then the report; true when all of them landed. */
+  /** Save: the removals, the new rows and the report, in one transaction; true when all of them landed. */
   async function savepc7(): Promise<boolean> {
     await pending;
     const report = state.report;
@@ -311,29 +304,31 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     }
     if (state.locked) return false;
     const isNew = state.is_new;
-    const store = ds.table(REPORTS);
+    const village = state.village;
     const saved = await saver.run(
       async () => {
         // A new report is never written over a record that another screen stored under its key.
-        if (isNew && (await store.get(report.record_id)) !== undefined) {
+        if (isNew && (await ds.table(REPORTS).get(report.record_id)) !== undefined) {
           platform.systemAlert(KEY_EXISTS);
           return null;
         }
         // An empty count is no one counted.
         for (const f of COUNT_FIELDS) if (report.value[f] === null || report.value[f] === undefined) report.value[f] = 0;
         return [
-          do_delete(),
-          save_llr(),
-          [{
-            what: REPORTS,
-            run: async () => {
-              await writeKeyed(store, report, () => common.generateDateId());
+          ...do_delete(),
+          ...save_llr(),
+          keyedWrite(REPORTS, report, () => common.generateDateId(), {
+            isNew,
+            landed: () => {
               if (state.report === report) state.is_new = false;
             },
-          }],
+          }),
         ];
       },
-      { message: ['Successfully saved for village: ', String(state.village?.value.village_code ?? report.value.village_code ?? '')] },
+      {
+        what: 'the social audit report' + (village ? ' of ' + nameIn(village.name, currentLanguage()) : ''),
+        message: ['Successfully saved for village: ', String(state.village?.value.village_code ?? report.value.village_code ?? '')],
+      },
     );
     if (saved) {
       state.to_delete = [];

@@ -10,7 +10,7 @@ import type { NumericField, TrainingReportsRecord, VillagesRecord } from '../../
 import type { NamedRecord } from '../../services/referenceCache';
 import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
-import { writeKeyed } from '../../forms/keyChange';
+import { keyedWrite } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { amount, numberInput } from '../../forms/values';
@@ -91,7 +91,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     locked: false,
     titles: [] as { id: string; name: string }[],
   });
-  const saver = new SaveSequence(common);
+  const saver = new SaveSequence(common, ds);
   const unsaved = new UnsavedChanges(() => state.t1);
   const store = () => ds.table('training_reports');
 
@@ -187,25 +187,20 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           // The switches are stored as "T" and "F" and show as switches again after the write.
           const record: TrainingReportsRecord = { ...r, record_status: 'c' };
           for (const f of SWITCHES) record[f] = r[f] === true ? 'T' : 'F';
+          // A report the server has, moved to another village, is deleted there and inserted anew.
+          const row = { record_id: key, value: record };
           return [
-            [
-              {
-                what: 'the training report',
-                run: async () => {
-                  // A report the server has, moved to another village, is deleted there and inserted anew.
-                  const row = { record_id: key, value: record };
-                  if (state.newMode) await store().set(key, record);
-                  else await writeKeyed(store(), row, () => common.generateDateId());
-                  r.record_status = 'c';
-                  key = row.record_id;
-                  state.t1id = handover.t1id = key;
-                  state.newMode = false;
-                },
+            keyedWrite('training_reports', row, () => common.generateDateId(), {
+              isNew: state.newMode,
+              landed: () => {
+                r.record_status = 'c';
+                state.t1id = handover.t1id = row.record_id;
+                state.newMode = false;
               },
-            ],
+            }),
           ];
         },
-        { message: () => ['Successfully saved for village: ', String(state.t1.village_code ?? '')] },
+        { what: 'the training report', message: () => ['Successfully saved for village: ', String(state.t1.village_code ?? '')] },
       )
       .then((saved) => {
         if (saved) {
