@@ -96,11 +96,7 @@ export function highestCode(rows: readonly KeyedRecord[], field: string): number
 
 /** The rows of a village's table, skipping those marked for deletion, whatever their cycle. */
 export async function villageRows(store: Store, village_code: unknown): Promise<KeyedRecord[]> {
-  const out: KeyedRecord[] = [];
-  await store.walk((value, key) => {
-    if (value.record_status !== 'd' && sameCode(value.village_code, village_code)) out.push({ record_id: key, value });
-  });
-  return out;
+  return (await store.withCode('village_code', village_code)).filter((r) => r.value.record_status !== 'd');
 }
 
 export interface SectorItem {

@@ -1,7 +1,8 @@
 // The sub-project record: one development priority of a village in a project cycle.
 // PC3 creates it, PC4 to PC6 add their fields and write it back whole, the other forms
-// link their records to it by its key fields. Every form finds its records by walking
-// the store and keeping those that pass its stage's filter.
+// link their records to it by its key fields. Every form reads the records of its choice
+// (a village, or a village tract) through the store's index and keeps those that pass
+// its stage's filter.
 import { charPadding } from '../services/Common';
 import { sameCode } from '../services/convert';
 import type { DbRecord } from '../services/keys';
@@ -46,9 +47,14 @@ function hasSubType(r: DbRecord): boolean {
   return v !== undefined && v !== null && String(v).trim() !== '';
 }
 
-const inVillage = (village_code: unknown) => (r: DbRecord) => sameCode(r.village_code, village_code);
+/** A stage's test of a record, with the code field and code its records are looked up by. */
+export type Filter = ((r: DbRecord) => boolean) & { by: { field: string; code: unknown } };
 
-type Filter = (r: DbRecord) => boolean;
+const lookedUp = (field: string, code: unknown, test: (r: DbRecord) => boolean): Filter =>
+  Object.assign(test, { by: { field, code } });
+
+const inVillage = (village_code: unknown): Filter =>
+  lookedUp('village_code', village_code, (r) => sameCode(r.village_code, village_code));
 
 /** PC3: every record of the village (split into eligible and the rest by the screen). */
 function priorities(village_code: unknown): Filter {
@@ -56,21 +62,24 @@ function priorities(village_code: unknown): Filter {
 }
 /** PC4: the eligible records of the village. */
 function selection(village_code: unknown): Filter {
-  return (r) => inVillage(village_code)(r) && isEligible(r);
+  const village = inVillage(village_code);
+  return lookedUp('village_code', village_code, (r) => village(r) && isEligible(r));
 }
 /** PC5 and PC7: eligible and selected. */
 function plan(village_code: unknown): Filter {
-  return (r) => selection(village_code)(r) && isSelected(r);
+  const selected = selection(village_code);
+  return lookedUp('village_code', village_code, (r) => selected(r) && isSelected(r));
 }
 /** PC6, F6 and P7: as the plan, once the plan gave it a sub type. */
 function inspection(village_code: unknown): Filter {
-  return (r) => plan(village_code)(r) && hasSubType(r);
+  const planned = plan(village_code);
+  return lookedUp('village_code', village_code, (r) => planned(r) && hasSubType(r));
 }
 /** F7: every village of the tract, in the chosen cycle, eligible, selected and planned. */
 function cycleFinance(township_code: unknown, vt_code: unknown, cycle_id: unknown): Filter {
-  return (r) =>
+  return lookedUp('vt_code', vt_code, (r) =>
     sameCode(r.township_code, township_code) && sameCode(r.vt_code, vt_code) && sameCode(r.cycle_id, cycle_id) &&
-    isEligible(r) && isSelected(r) && hasSubType(r);
+    isEligible(r) && isSelected(r) && hasSubType(r));
 }
 
 /** Which records each stage offers; every stage also skips records marked 'd' (`loadSubprojects`). */
@@ -80,13 +89,10 @@ export const stageFilter = {
   finance: inspection,
 } as const;
 
-/** The records of the store that pass a filter, with their keys, skipping those marked 'd'. */
-export async function loadSubprojects(store: Store, filter: (r: DbRecord) => boolean): Promise<KeyedRecord[]> {
-  const out: KeyedRecord[] = [];
-  await store.walk((value, key) => {
-    if (value.record_status !== 'd' && filter(value)) out.push({ record_id: key, value });
-  });
-  return out;
+/** The records of the store that pass a filter, with their keys, in store order, skipping those marked 'd'. */
+export async function loadSubprojects(store: Store, filter: Filter): Promise<KeyedRecord[]> {
+  const found = await store.withCode(filter.by.field, filter.by.code);
+  return found.filter((r) => r.value.record_status !== 'd' && filter(r.value));
 }
 
 /** Whether a stage's part of the record is locked by its approval mark. */

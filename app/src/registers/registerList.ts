@@ -15,6 +15,11 @@ export interface RegisterListDef<Extra> {
   /** The register's name in messages ("grievances"). */
   what: string;
   store: () => Store;
+  /**
+   * The codes the list's records are read by, through the store's index on `field` (the
+   * villages of the list, say); without it the whole store is read.
+   */
+  lookup?: () => { field: string; codes: readonly unknown[] };
   /** Whether a stored record belongs on the list (records marked 'd' never do). */
   include(value: DbRecord): boolean;
   /** What the screen keeps beside each record (colour, sort value). */
@@ -68,10 +73,13 @@ export function registerList<Extra>(common: CommonService, def: RegisterListDef<
    */
   async function load_items(): Promise<boolean> {
     const rows: RegisterRow<Extra>[] = [];
+    const keep = (value: DbRecord, key: string) => {
+      if (value.record_status !== 'd' && def.include(value)) rows.push({ record_id: key, value, ...def.extra(value) } as RegisterRow<Extra>);
+    };
     try {
-      await def.store().walk((value, key) => {
-        if (value.record_status !== 'd' && def.include(value)) rows.push({ record_id: key, value, ...def.extra(value) } as RegisterRow<Extra>);
-      });
+      const by = def.lookup?.();
+      if (by) for (const r of await def.store().withCodes(by.field, by.codes)) keep(r.value, r.record_id);
+      else await def.store().walk(keep);
     } catch (e) {
       console.error(def.what + ' could not be read', e);
       state.load = { status: 'failed', error: String(e) };

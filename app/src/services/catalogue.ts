@@ -67,6 +67,40 @@ export type TableName = WorkingTable | ValueListTable | 'settings' | 'sp_images'
 export const WORKING_TABLES = Object.keys(WORKING_KEYS) as readonly WorkingTable[];
 export const VALUE_LIST_TABLES = Object.keys(VALUE_LIST_KEYS) as readonly ValueListTable[];
 
+/**
+ * The fields each table's records are looked up by (a form's choice of village, village
+ * tract, timetable, report or staff code), each with an index of the same name on the raw
+ * field. Codes compare by value, so a look-up asks the index for both the text and the
+ * number of a code (`Store.withCodes`); nothing derived is stored in the records.
+ */
+export const LOOKUP_INDEXES: Readonly<Partial<Record<TableName, readonly string[]>>> = {
+  procurement_report: ['village_code'],
+  procurement_expends: ['village_code'],
+  completion_financial_report: ['vt_code'],
+  financial_report: ['village_code'],
+  grievances: ['village_code'],
+  mis_auth_users: ['users_login'],
+  mis_user_localities: ['staff_code'],
+  projecttimetables: ['village_code'],
+  projecttimetables_ethnics: ['timetable_code'],
+  social_audit_llr: ['sas_code'],
+  social_audit_summary: ['village_code'],
+  staffs: ['village_code', 'staff_code'],
+  subprojects: ['village_code', 'vt_code'],
+  training_reports: ['village_code', 'training_report_code'],
+  villages_detail: ['village_code'],
+  villages_ethnics: ['village_code'],
+  villages_obstacles: ['village_code'],
+  villages_population_ethnics: ['village_code'],
+  villages_religions: ['village_code'],
+  villages_visions: ['village_code'],
+};
+
+/** The look-up indexes of a store (none for most value lists, `settings` and `sp_images`). */
+export function lookupIndexes(tablename: string): readonly string[] {
+  return (Object.hasOwn(LOOKUP_INDEXES, tablename) ? LOOKUP_INDEXES[tablename as TableName] : undefined) ?? [];
+}
+
 /** The 46 stores of the local database, in catalogue order. */
 export const mistables: readonly TableName[] = [...WORKING_TABLES, ...VALUE_LIST_TABLES, 'settings', 'sp_images'];
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataServiceImpl } from './DataService';
-import { mistables } from './catalogue';
-import { isStorageFull, type StoreStep } from './store';
+import { LOOKUP_INDEXES, mistables } from './catalogue';
+import { codeForms, DB_VERSION, isStorageFull, type StoreStep } from './store';
 import { failStoreWrites, storeContents } from '../test/fakes';
+import { countPendingUploads } from '../sync/pending';
 
 let n = 0;
 const services: DataServiceImpl[] = [];
@@ -290,3 +291,86 @@ describe('record store', () => {
     expect(isStorageFull(e)).toBe(full);
   });
 });
+
+/** A database as the app's first version left it: every store, no index. */
+async function firstVersionDatabase(name: string, records: Record<string, Record<string, object>>): Promise<void> {
+  const open = indexedDB.open(name, 1);
+  open.onupgradeneeded = () => {
+    for (const t of mistables) open.result.createObjectStore(t);
+  };
+  const db = await new Promise<IDBDatabase>((ok, ko) => ((open.onsuccess = () => ok(open.result)), (open.onerror = () => ko(open.error))));
+  const tx = db.transaction(Object.keys(records), 'readwrite');
+  for (const [t, list] of Object.entries(records)) for (const [k, v] of Object.entries(list)) tx.objectStore(t).put(v, k);
+  await new Promise<void>((ok, ko) => ((tx.oncomplete = () => ok()), (tx.onerror = () => ko(tx.error))));
+  db.close();
+}
+
+describe('look-up indexes', () => {
+  it.each([
+    ['3', ['3', 3]],
+    [3, ['3', 3]],
+    [1.5, ['1.5', 1.5]],
+    ['03', ['03']],
+    [' 3', [' 3']],
+    ['3.0', ['3.0']],
+    ['V1', ['V1']],
+    ['', ['']],
+    [null, []],
+    [undefined, []],
+  ])('asks the index for %j as %j', (code, forms) => {
+    expect(codeForms(code)).toEqual(forms);
+  });
+
+  it.each(['510', '510_', 'CF1', '', '-5', '0'])('finds the codes beginning with %j as a walk of every record does', async (prefix) => {
+    const t = service().anyTable('training_reports');
+    const codes = ['510_001', '510_010', 5101, 510, 51099, 510.5, 5109, 511, 5200, '5100', '51', 'CF1_002', 'CF12', '-5_1', -5, 0, '0_1', '', null];
+    await Promise.all(codes.map((c, i) => t.set(`k${i}`, { training_report_code: c })));
+    await t.set('k-none', { village_code: '1' });
+    const walked: unknown[] = [];
+    await t.walkValues((v) => {
+      const c = v.training_report_code;
+      if (c !== undefined && c !== null && String(c).startsWith(prefix)) walked.push(c);
+    });
+    const sorted = (xs: unknown[]) => xs.map((x) => JSON.stringify(x)).sort();
+    expect(sorted(await t.valuesWithPrefix('training_report_code', prefix))).toEqual(sorted(walked));
+  });
+
+  it('upgrades a database of the first version: every record and pending change kept, the indexes built from them', async () => {
+    const name = `upgrade-${++n}`;
+    const staffs = {
+      k_u: { village_code: '101', staff_code: 'S1', record_status: 'u' },
+      k_c: { village_code: 101, staff_code: 'S2', record_status: 'c' },
+      k_m: { village_code: '101', staff_code: 'S3', record_status: 'm', when: new Date('2024-02-03T00:00:00Z') },
+      k_d: { village_code: 101, staff_code: 'S4', record_status: 'd' },
+      new_1700000000001: { village_code: '101', staff_code: 'S5', record_status: 'c' },
+      k_other: { village_code: '102', staff_code: 'S6', record_status: 'c' },
+    };
+    const records = {
+      staffs,
+      villages_detail: { new_1700000000002: { village_code: 101, record_status: 'c' }, k_v: { village_code: '102', record_status: 'u' } },
+      grievances: { k_g: { village_code: '101', grievance_code: 'G1', record_status: 'd' } },
+      settings: { settings: { language: 'my', is_new: false } },
+    };
+    await firstVersionDatabase(name, records);
+    const ds = service(name);
+    const pending = await countPendingUploads(ds);
+    for (const [t, list] of Object.entries(records)) {
+      expect(await ds.anyTable(t).count()).toBe(Object.keys(list).length);
+      for (const [k, v] of Object.entries(list)) expect(await ds.anyTable(t).get(k)).toEqual(v);
+    }
+    // Every 'c', 'm' and 'd' record and every device key of the three tables.
+    expect(pending).toBe(7);
+    expect(keysOf(await ds.table('staffs').withCode('village_code', 101))).toEqual(['k_c', 'k_d', 'k_m', 'k_u', 'new_1700000000001']);
+    expect(keysOf(await ds.table('villages_detail').withCode('village_code', '101'))).toEqual(['new_1700000000002']);
+    await ds.close();
+
+    const open = indexedDB.open(name);
+    const db = await new Promise<IDBDatabase>((ok) => (open.onsuccess = () => ok(open.result)));
+    expect(db.version).toBe(DB_VERSION);
+    const tx = db.transaction([...db.objectStoreNames], 'readonly');
+    for (const t of mistables) expect([...tx.objectStore(t).indexNames].sort()).toEqual([...(LOOKUP_INDEXES[t] ?? [])].sort());
+    db.close();
+  });
+});
+
+const keysOf = (rows: readonly { record_id: string }[]) => rows.map((r) => r.record_id);

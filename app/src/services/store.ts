@@ -3,14 +3,20 @@
 // existing database never drops a store or a record.
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { toRaw } from 'vue';
+import { lookupIndexes } from './catalogue';
+import { sameCode } from './convert';
 import type { DbRecord } from './keys';
 import { settleEach, writeAllInOne, type Step, type StepOutcome, type StoreStep, type WriteOp } from './transaction';
 
 export type { StoreStep, WriteOp };
 
 export const DB_NAME = 'mis';
-/** Bumped whenever the catalogue grows; the upgrade only ever adds stores. */
-export const DB_VERSION = 1;
+/**
+ * Bumped whenever the catalogue's stores or look-up indexes change. The upgrade adds
+ * stores and builds the indexes from the records already stored; it never drops a store
+ * or a record. Version 2 added the look-up indexes.
+ */
+export const DB_VERSION = 2;
 /**
  * Records read by a walk's first batch; the second batch is the rest of the store. A walk
  * that stops early (sign-in, a form finding its record near the start) reads little, and
@@ -83,6 +89,21 @@ function requestResult<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 const keyText = (k: IDBValidKey): string => (typeof k === 'string' ? k : String(k));
+/** A field of a record of any table, by name. */
+const fieldOf = (record: object, field: string): unknown => (record as Record<string, unknown>)[field];
+
+/**
+ * The stored values a code matches, as index keys. Codes compare by value: a record's
+ * field matches when its text is the code's text, so the text "3" finds the number 3
+ * and the number 3 the text "3"; "03" and " 3" find only themselves, as their texts
+ * differ from the number's. Empty codes (undefined, null) match nothing.
+ */
+export function codeForms(code: unknown): IDBValidKey[] {
+  if (code === undefined || code === null) return [];
+  const text = String(code);
+  const n = Number(text);
+  return !Number.isNaN(n) && String(n) === text ? [text, n] : [text];
+}
 
 /**
  * Reads up to `count` records after `after` (from the start when undefined), in key
@@ -284,6 +305,80 @@ export class Store<T extends object = DbRecord> {
     });
   }
 
+  /**
+   * The records whose `field` holds one of the codes (compared by value: "3" finds 3),
+   * with their keys, in key order: the records a walk that kept every match would find,
+   * in the order it would find them, read through the store's index on the field. A
+   * store without that index is walked.
+   */
+  async withCodes(field: string, codes: readonly unknown[]): Promise<KeyedRecord<T>[]> {
+    const db = unwrap(await this.db());
+    const store = db.transaction(this.name, 'readonly').objectStore(this.name);
+    if (!store.indexNames.contains(field)) {
+      const out: KeyedRecord<T>[] = [];
+      await this.walk((value, key) => {
+        if (codes.some((c) => sameCode(fieldOf(value, field), c))) out.push({ record_id: key, value });
+      });
+      return out;
+    }
+    const index = store.index(field);
+    const forms = new Map<string, IDBValidKey>();
+    for (const c of codes) for (const f of codeForms(c)) forms.set(typeof f + ':' + String(f), f);
+    const reads = [...forms.values()].map((f) =>
+      Promise.all([requestResult(index.getAllKeys(f)), requestResult(index.getAll(f))]),
+    );
+    const found = new Map<string, T>();
+    for (const [keys, values] of await Promise.all(reads)) {
+      keys.forEach((k, i) => found.set(keyText(k), values[i] as T));
+    }
+    const out = [...found].map(([record_id, value]) => ({ record_id, value }));
+    // Each read comes in key order already; only several of them need sorting together.
+    if (reads.length > 1) out.sort((a, b) => (a.record_id < b.record_id ? -1 : a.record_id > b.record_id ? 1 : 0));
+    return out;
+  }
+
+  /** The records whose `field` holds the code (compared by value), with their keys, in key order. */
+  withCode(field: string, code: unknown): Promise<KeyedRecord<T>[]> {
+    return this.withCodes(field, [code]);
+  }
+
+  /**
+   * The first record, in key order, whose `field` holds the code and that passes `match`:
+   * what a walk stopping at the first such record finds.
+   */
+  async findWithCode(field: string, code: unknown, match: (value: T) => boolean = () => true): Promise<KeyedRecord<T> | undefined> {
+    return (await this.withCode(field, code)).find((r) => match(r.value));
+  }
+
+  /**
+   * The values of `field` that begin with `prefix` as text ("510_001" and the number
+   * 5101 for "510"), read through the index on the field: every text from the prefix on,
+   * and, for a prefix of digits, the numbers whose text begins with them (but for numbers
+   * below a millionth, written with an exponent, which no code is). A prefix a
+   * number's text could otherwise begin with (empty, "-", "0", ".") reads the whole store.
+   */
+  async valuesWithPrefix(field: string, prefix: string): Promise<unknown[]> {
+    const db = unwrap(await this.db());
+    const store = db.transaction(this.name, 'readonly').objectStore(this.name);
+    const digits = /^[1-9]\d*$/.test(prefix);
+    if (!store.indexNames.contains(field) || (!digits && /^$|^[-+.\dIN]/.test(prefix))) {
+      const out: unknown[] = [];
+      await this.walkValues((v) => {
+        const c = fieldOf(v, field);
+        if (c !== undefined && c !== null && String(c).startsWith(prefix)) out.push(c);
+      });
+      return out;
+    }
+    const index = store.index(field);
+    const ranges = [IDBKeyRange.bound(prefix, prefix + '\uffff')];
+    // Numbers past 1e21 are written with an exponent, so their texts begin otherwise.
+    if (digits) for (let scale = 1; Number(prefix) * scale < 1e21; scale *= 10) {
+      ranges.push(IDBKeyRange.bound(Number(prefix) * scale, (Number(prefix) + 1) * scale, false, true));
+    }
+    const found = await Promise.all(ranges.map((r) => requestResult(index.getAll(r))));
+    return found.flat().map((v) => fieldOf(v as object, field)).filter((c) => String(c).startsWith(prefix));
+  }
+
   /** The records whose keys begin with the prefix, with their keys, in key order. */
   async withPrefix(prefix: string): Promise<KeyedRecord<T>[]> {
     const db = await this.db();
@@ -405,13 +500,27 @@ export async function writeTogether<R>(db: IDBPDatabase, steps: readonly StoreSt
  * Opens (and on first use creates) the database with one store per table name. Creating
  * a store that exists already is reported and skipped, so records survive every start.
  */
-export function openDatabase(tables: readonly string[], name = DB_NAME): Promise<IDBPDatabase> {
+export function openDatabase(
+  tables: readonly string[],
+  name = DB_NAME,
+  indexes: (table: string) => readonly string[] = lookupIndexes,
+): Promise<IDBPDatabase> {
   return openDB(name, DB_VERSION, {
-    upgrade(db) {
+    upgrade(db, _oldVersion, _newVersion, tx) {
       for (const t of tables) {
         if (db.objectStoreNames.contains(t)) console.warn(t + ' already exists!');
         else db.createObjectStore(t);
+        // An index only ever holds what the records hold, so one no longer looked up through
+        // is dropped, and a new one is built from the records stored.
+        const store = tx.objectStore(t);
+        const wanted = indexes(t);
+        for (const old of [...store.indexNames]) if (!wanted.includes(old)) store.deleteIndex(old);
+        for (const field of wanted) if (!store.indexNames.contains(field)) store.createIndex(field, field);
       }
+    },
+    // A newer version of the app opened in another tab waits for this connection to close.
+    blocking(_current, _next, event) {
+      (event.target as IDBDatabase).close();
     },
   });
 }

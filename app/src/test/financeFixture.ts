@@ -46,24 +46,32 @@ export function failWrites(d: TestDeps, table: string, when: (key: string, value
 }
 
 /**
- * Holds the first walk of a store back until released: the answers of an earlier choice
- * then arrive late. `started` completes once that walk has been asked for.
+ * Holds the first read of a store (a walk or a look-up by code) back until released: the
+ * answers of an earlier choice then arrive late. `started` completes once that read has
+ * been asked for.
  */
 export function holdWalks(d: TestDeps, table: string): { started: Promise<void>; release(): void } {
   const store = d.ds.anyTable(table);
   const walk = store.walk.bind(store);
+  const withCodes = store.withCodes.bind(store);
   let open!: () => void;
   let begun!: () => void;
   const gate = new Promise<void>((r) => (open = r));
   const started = new Promise<void>((r) => (begun = r));
   let first = true;
+  const held = async (): Promise<void> => {
+    if (!first) return;
+    first = false;
+    begun();
+    await gate;
+  };
   store.walk = (async (visitor: Parameters<typeof walk>[0]) => {
-    if (first) {
-      first = false;
-      begun();
-      await gate;
-    }
+    await held();
     return walk(visitor);
   }) as typeof store.walk;
+  store.withCodes = async (field, codes) => {
+    await held();
+    return withCodes(field, codes);
+  };
   return { started, release: () => open() };
 }

@@ -44,15 +44,15 @@ export function townshipName(lists: ReferenceLists, vt: NamedRecord | null, lang
   return nameIn(t.name, language);
 }
 
-/** The first record of a store that passes a test, with its key. */
-export function findFirst(store: Store, match: (r: DbRecord) => boolean): Promise<KeyedRecord | undefined> {
-  return store.walk((value, key) => (match(value) ? { record_id: key, value } : undefined));
-}
-
 /** A report belongs to a sub-project by its village, cycle and sub-project codes, compared by value. */
 export function ofSubproject(sp: DbRecord): (r: DbRecord) => boolean {
   return (r) =>
     sameCode(r.village_code, sp.village_code) && sameCode(r.cycle_id, sp.cycle_id) && sameCode(r.subproject_code, sp.subproject_code);
+}
+
+/** The first report of the sub-project in store order, read through the village's index. */
+export function findReport(store: Store, sp: DbRecord): Promise<KeyedRecord | undefined> {
+  return store.findWithCode('village_code', sp.village_code, ofSubproject(sp));
 }
 
 export interface ReportFields {

@@ -13,7 +13,7 @@ import { plain, type KeyedRecord, type Store } from '../../services/store';
 import type { CommonService } from '../../services/Common';
 import { dayValue } from '../dates';
 import { ChoiceGuard, type Ticket } from '../choice';
-import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, subprojectWrite, type WritingStage } from '../subproject';
+import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, subprojectWrite, type Filter, type WritingStage } from '../subproject';
 import { SaveSequence } from '../save';
 import type { UnsavedChanges } from '../unsaved';
 import type { PhotoPlaces } from '../photos';
@@ -139,7 +139,7 @@ export function emptyLists(): SpLists {
 export interface SpFormConfig {
   stage: Extract<WritingStage, 'pc5' | 'pc6'>;
   /** Which records of the village the form offers. */
-  filter(village_code: unknown): (r: DbRecord) => boolean;
+  filter(village_code: unknown): Filter;
   /** Converts the opened copy in place. */
   open(value: DbRecord): void;
   /** The form's own loads for an opened record (population rows, figures); answers only while `mine()`. */

@@ -12,7 +12,7 @@ import type { Ticket } from '../../forms/choice';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  F6_TABLE, findFirst, keyFree, newReport, ofSubproject, openedReport, pickerState, present, presentDay, reportCodes,
+  F6_TABLE, findReport, keyFree, newReport, openedReport, pickerState, present, presentDay, reportCodes,
   reportOf, REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 
@@ -92,7 +92,7 @@ export function f6Ctrl(deps: ScreenDeps) {
   async function load_f6(sp: KeyedRecord, mine: Ticket): Promise<void> {
     let found: KeyedRecord | undefined;
     try {
-      found = await findFirst(store(), ofSubproject(sp.value));
+      found = await findReport(store(), sp.value);
     } catch (e) {
       console.error(F6_TABLE + ' could not be read', e);
       return;

@@ -19,7 +19,7 @@ import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  F6_TABLE, findFirst, keyFree, newReport, ofSubproject, openedReport, present, presentDay, REQUIRED_MESSAGE, REQUIRED_TITLE,
+  F6_TABLE, keyFree, newReport, ofSubproject, openedReport, present, presentDay, REQUIRED_MESSAGE, REQUIRED_TITLE,
   townshipName, type ReportFields,
 } from '../../forms/finance/financeForm';
 
@@ -161,14 +161,14 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   async function load_finance_reports(list: readonly KeyedRecord[], mine: Ticket): Promise<void> {
     const found: F7Row[][] = list.map(() => []);
     try {
-      await finance().walk((value, key) => {
-        if (value.record_status === 'd') return;
+      for (const { record_id, value } of await finance().withCodes('village_code', list.map((sp) => sp.value.village_code))) {
+        if (value.record_status === 'd') continue;
         const i = list.findIndex((sp) => ofSubproject(sp.value)(value));
-        if (i < 0) return;
+        if (i < 0) continue;
         readAmounts(value, ROW_NUMBERS);
         value.record_status = 'm';
-        found[i].push({ record_id: key, value, subproject: list[i].value });
-      });
+        found[i].push({ record_id, value, subproject: list[i].value });
+      }
     } catch (e) {
       console.error(F6_TABLE + ' could not be read', e);
       return;
@@ -182,8 +182,8 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   async function load_f7(vt: NamedRecord, cycle_id: string, mine: Ticket): Promise<void> {
     let found: KeyedRecord | undefined;
     try {
-      found = await findFirst(reports(), (r) =>
-        sameCode(r.township_code, vt.value.township_code) && sameCode(r.vt_code, vt.value.vt_code) && sameCode(r.cycle_id, cycle_id),
+      found = await reports().findWithCode('vt_code', vt.value.vt_code, (r) =>
+        sameCode(r.township_code, vt.value.township_code) && sameCode(r.cycle_id, cycle_id),
       );
     } catch (e) {
       console.error(F7_TABLE + ' could not be read', e);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { testDeps, type TestDeps } from '../../test/fakes';
 import type { DbRecord } from '../../services/keys';
+import type { Store } from '../../services/store';
 import { compareGrievances, grievanceColour, gvListCtrl, shortDetail, type GvRow } from './gvListCtrl';
 
 const user = {
@@ -63,12 +64,13 @@ describe('grievance list', () => {
     expect(keys(d, ctrl).sort()).toEqual(['down1', 'new_1']);
     expect(d.handover.reloadgv).toBe(false);
 
-    const walk = vi.spyOn(d.ds.table('grievances').constructor.prototype, 'walk');
+    const proto = d.ds.table('grievances').constructor.prototype as Store;
+    const reads = [vi.spyOn(proto, 'walk'), vi.spyOn(proto, 'withCodes')];
     await ctrl.onChangedVT(d.ds.lists.current_vts.find((v) => v.value.vt_code === 'VT2')!.record_id);
     expect(keys(d, ctrl)).toEqual(['new_1']);
     await ctrl.onChangedVT(null);
-    expect(walk).not.toHaveBeenCalled();
-    walk.mockRestore();
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+    for (const read of reads) read.mockRestore();
 
     ctrl.toggleDelete();
     await ctrl.onItemDelete(ctrl.state.rows.find((r) => r.record_id === 'new_1')!);
@@ -96,7 +98,8 @@ describe('grievance list', () => {
 
   it('takes the overlay down and says so when the store cannot be read', async () => {
     const { d, ctrl } = await screen({ a: g('V1') });
-    d.ds.table = (() => ({ walk: () => Promise.reject(new Error('broken')) })) as unknown as typeof d.ds.table;
+    const broken = () => Promise.reject(new Error('broken'));
+    d.ds.table = (() => ({ walk: broken, withCodes: broken })) as unknown as typeof d.ds.table;
     await ctrl.onEnter();
     await new Promise((r) => setTimeout(r, 150));
     expect(ctrl.state.loading).toBe(false);

@@ -38,6 +38,7 @@ export function gvListCtrl({ ds, common, nav, handover }: ScreenDeps) {
   const list = registerList<{ colour: GvColour }>(common, {
     what: 'grievances',
     store: () => ds.table('grievances'),
+    lookup: () => ({ field: 'village_code', codes: locals.map((l) => l.value.village_code) }),
     include: (v) => locals.some((l) => sameCode(l.value.village_code, v.village_code)),
     extra: (v) => ({ colour: grievanceColour(v) }),
     order: compareGrievances,

@@ -152,8 +152,8 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   }
 
   async function makeCode(village_code: unknown, mine: number): Promise<void> {
-    const codes: unknown[] = [];
-    await store().walkValues((v) => void codes.push(v.staff_code));
+    // Only codes that begin with the village code count, so only those are read.
+    const codes = await store().valuesWithPrefix('staff_code', String(village_code ?? ''));
     if (mine === codeChoice && sameCode(state.hr2.village_code, village_code)) {
       state.hr2.staff_code = String(village_code) + charPadding(nextMemberNumber(codes, village_code), 5);
     }

@@ -34,6 +34,7 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
   const list = registerList<{ sort: string }>(common, {
     what: 'members',
     store: () => ds.table('staffs'),
+    lookup: () => ({ field: 'village_code', codes: village ? [village.value.village_code] : [] }),
     include: (v) => !!village && sameCode(v.village_code, village.value.village_code),
     extra: (v) => ({ sort: positionSort(v) }),
     order: (a, b) => a.sort.localeCompare(b.sort),

@@ -3,7 +3,6 @@
 import { reactive } from 'vue';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { sameCode } from '../../services/convert';
 import { firstRunSettings } from '../../services/settings';
 import type { AuthUser, Locality } from '../../services/currentUser';
 import { isStorageFull, STORAGE_FULL_TEXT, type KeyedRecord } from '../../services/store';
@@ -86,13 +85,11 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
     const login = username.toLowerCase();
     if (login === '') return undefined;
     const digest = md5Hex(password);
-    return ds.table('mis_auth_users').walk((value, key) => {
+    const found = await ds.table('mis_auth_users').findWithCode('users_login', login, (value) => {
       const u = value as AuthUser;
-      if (u.users_login === login && u.users_password === digest && SIGN_IN_LEVELS.includes(String(u.user_level_code))) {
-        return { record_id: key, value: u };
-      }
-      return undefined;
+      return u.users_login === login && u.users_password === digest && SIGN_IN_LEVELS.includes(String(u.user_level_code));
     });
+    return found as KeyedRecord<AuthUser> | undefined;
   }
 
   async function loginCFTF(): Promise<void> {
@@ -109,10 +106,7 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
         state.message = `You had tried (${state.attempts}) times to login with invalid User Account.`;
         return;
       }
-      const locals: KeyedRecord<Locality>[] = [];
-      await ds.table('mis_user_localities').walk((value, key) => {
-        if (sameCode(value.staff_code, account.value.staff_code)) locals.push({ record_id: key, value: value as Locality });
-      });
+      const locals = (await ds.table('mis_user_localities').withCode('staff_code', account.value.staff_code)) as KeyedRecord<Locality>[];
       state.message = '';
       state.attempts = 0;
       ds.setcurrent_user({ record_id: account.record_id, value: account.value, locals });

@@ -14,7 +14,7 @@ import { currentLanguage } from '../../services/i18n';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  findFirst, keyFree, newReport, ofSubproject, openedReport, pickerState, present, presentDay, reportCodes,
+  findReport, keyFree, newReport, openedReport, pickerState, present, presentDay, reportCodes,
   reportOf, REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 import {
@@ -68,7 +68,7 @@ export function p7Ctrl(deps: ScreenDeps) {
   async function load_p7(sp: KeyedRecord, mine: Ticket): Promise<void> {
     let found: KeyedRecord | undefined;
     try {
-      found = await findFirst(reports(), ofSubproject(sp.value));
+      found = await findReport(reports(), sp.value);
     } catch (e) {
       console.error(P7_TABLE + ' could not be read', e);
       return;
@@ -87,11 +87,10 @@ export function p7Ctrl(deps: ScreenDeps) {
   async function load_expends(sp: KeyedRecord, mine: Ticket): Promise<void> {
     const rows: ExpendRow[] = [];
     try {
-      await expends().walk((value, key) => {
-        if (value.record_status === 'd') return;
-        if (!sameCode(value.village_code, sp.value.village_code) || !sameCode(value.subproject_code, sp.value.subproject_code)) return;
-        rows.push(openedRow(key, value));
-      });
+      for (const { record_id, value } of await expends().withCode('village_code', sp.value.village_code)) {
+        if (value.record_status === 'd' || !sameCode(value.subproject_code, sp.value.subproject_code)) continue;
+        rows.push(openedRow(record_id, value));
+      }
     } catch (e) {
       console.error(EXPENDS_TABLE + ' could not be read', e);
       return;

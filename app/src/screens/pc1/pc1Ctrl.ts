@@ -2,7 +2,7 @@
 // facilities, skills and road types ticked from their value lists, and the three
 // population lists, all saved together by Save.
 import { reactive } from 'vue';
-import { handle_numbers, sameCode } from '../../services/convert';
+import { handle_numbers } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord, type NameTriple } from '../../services/referenceCache';
@@ -209,9 +209,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     const code = village.value.village_code;
     let found: KeyedRecord | undefined;
     try {
-      found = await ds.table('villages_detail').walk((value, key) =>
-        sameCode(value.village_code, code) ? { record_id: key, value } : undefined,
-      );
+      found = await ds.table('villages_detail').findWithCode('village_code', code);
     } catch (e) {
       console.error('villages_detail could not be read', e);
       return;

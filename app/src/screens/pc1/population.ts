@@ -74,12 +74,12 @@ export async function load_rows(
   map: ReferenceMap,
 ): Promise<KeyedRecord[]> {
   const rows: KeyedRecord[] = [];
-  await store.walk((value, key) => {
-    if (!sameCode(value.village_code, village_code) || value.record_status === 'd') return;
+  for (const { record_id, value } of await store.withCode('village_code', village_code)) {
+    if (value.record_status === 'd') continue;
     handle_numbers(value, def.numbers);
     value[def.infoField] = map?.get(String(value[def.idField]));
-    rows.push({ record_id: key, value });
-  });
+    rows.push({ record_id, value });
+  }
   return rows;
 }
 

@@ -18,7 +18,7 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import { codeValue, figure, numberInput, wholeNumber } from '../../forms/values';
 import {
   CANT_OPEN, copyParticipant, duplicateParticipantMessage, duplicateStepMessage, inLanguage, load_timetables,
-  load_timetables_ethnic, load_village_households, NO_CYCLE, NO_STEP, NO_VILLAGE, NO_VILLAGE_TRACT, participantRemovalMessage,
+  load_timetables_ethnic, village_household_total, NO_CYCLE, NO_STEP, NO_VILLAGE, NO_VILLAGE_TRACT, participantRemovalMessage,
   PARTICIPANTS, percentText, removalMessage, SAVE_FIRST, showsCounts, showsPercent, stepName, timetableCode, TIMETABLES,
   type ParticipantRow, type TimetableRow,
 } from './timetable';
@@ -84,7 +84,6 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     state_name: '',
     township_name: '',
     cycles: [] as CycleItem[],
-    households: [] as { village_code: unknown; total: number }[],
     vt: null as NamedRecord | null,
     village: null as NamedRecord | null,
     cycle_id: null as unknown,
@@ -140,17 +139,13 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     state.cycles = cycles;
   }
 
-  async function preload_village_households(): Promise<void> {
-    state.households = await load_village_households(ds.table('villages_detail'));
-  }
-
-  /** Reads what the screen shows besides the list: the user's state and township, the cycles and the household totals. */
+  /** Reads what the screen shows besides the list: the user's state and township and the cycles. */
   async function init(): Promise<void> {
     state.timetable_date = newDate();
     load_current_state();
     load_current_township();
     try {
-      await Promise.all([preload_cycles(), preload_village_households()]);
+      await preload_cycles();
       state.load = { status: 'ready' };
     } catch (e) {
       console.error('PC2 lists could not be read', e);
@@ -174,7 +169,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   async function refresh(): Promise<void> {
     state.refreshing = true;
     await init();
-    if (state.village && state.cycle_id !== null) state.household_total = householdTotalOf(state.village);
+    if (state.village && state.cycle_id !== null) state.household_total = await householdTotalOf(state.village);
     await later(options.refreshHideMs ?? REFRESH_HIDE_MS);
     state.refreshing = false;
   }
@@ -223,8 +218,14 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     return choose();
   }
 
-  function householdTotalOf(village: NamedRecord): number {
-    return state.households.find((h) => sameCode(h.village_code, village.value.village_code))?.total ?? 0;
+  /** The village's household total from its profile; 0 when it has none or it cannot be read. */
+  async function householdTotalOf(village: NamedRecord): Promise<number> {
+    try {
+      return await village_household_total(ds.table('villages_detail'), village.value.village_code);
+    } catch (e) {
+      console.error('villages_detail could not be read', e);
+      return 0;
+    }
   }
 
   /**
@@ -244,7 +245,9 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     pending = (async () => {
       await ready;
       if (!mine()) return;
-      state.household_total = householdTotalOf(village);
+      const total = await householdTotalOf(village);
+      if (!mine()) return;
+      state.household_total = total;
       await read_timetables(village, cycle_id, mine);
     })();
     return pending;

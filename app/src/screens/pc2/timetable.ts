@@ -75,19 +75,16 @@ export function showsPercent(stepId: unknown): boolean {
 }
 
 /**
- * The household total of each village with a profile, in store order: heads of household,
- * male + female, a count the profile does not hold (one made by PC3) counting 0.
+ * The household total of a village from its (first) profile: heads of household, male +
+ * female, a count the profile does not hold (one made by PC3) counting 0; 0 without a profile.
  */
-export async function load_village_households(store: Store): Promise<{ village_code: unknown; total: number }[]> {
-  const list: { village_code: unknown; total: number }[] = [];
+export async function village_household_total(store: Store, village_code: unknown): Promise<number> {
+  const profile = await store.findWithCode('village_code', village_code);
   const count = (v: unknown) => {
     const n = toNumber(v);
     return Number.isFinite(n) ? n : 0;
   };
-  await store.walkValues((v) => {
-    list.push({ village_code: v.village_code, total: count(v.householdmale) + count(v.householdfemale) });
-  });
-  return list;
+  return profile ? count(profile.value.householdmale) + count(profile.value.householdfemale) : 0;
 }
 
 /** The village's rows of one cycle, in store order, skipping rows marked deleted. */
@@ -98,24 +95,24 @@ export async function load_timetables(
   step: (id: unknown) => DbRecord | undefined,
 ): Promise<TimetableRow[]> {
   const rows: TimetableRow[] = [];
-  await store.walk((value, key) => {
-    if (!sameCode(value.village_code, village_code) || !sameCode(value.cycle_id, cycle_id) || value.record_status === 'd') return;
+  for (const { record_id, value } of await store.withCode('village_code', village_code)) {
+    if (!sameCode(value.cycle_id, cycle_id) || value.record_status === 'd') continue;
     handle_numbers(value, TIMETABLE_NUMBERS);
     handle_datetime(value, TIMETABLE_DATETIMES);
     handle_days(value, TIMETABLE_DAYS);
-    rows.push({ record_id: key, value, step: step(value.projectstepid) });
-  });
+    rows.push({ record_id, value, step: step(value.projectstepid) });
+  }
   return rows;
 }
 
 /** The participants stored under a timetable code, in store order, skipping rows marked deleted. */
 export async function load_timetables_ethnic(store: Store, timetable_code: unknown, ethnics: EthnicMap): Promise<ParticipantRow[]> {
   const rows: ParticipantRow[] = [];
-  await store.walk((value, key) => {
-    if (!sameCode(value.timetable_code, timetable_code) || value.record_status === 'd') return;
+  for (const { record_id, value } of await store.withCode('timetable_code', timetable_code)) {
+    if (value.record_status === 'd') continue;
     handle_numbers(value, PARTICIPANT_NUMBERS);
-    rows.push({ record_id: key, value, ethnic: ethnics?.get(String(value.ethnic_id)) });
-  });
+    rows.push({ record_id, value, ethnic: ethnics?.get(String(value.ethnic_id)) });
+  }
   return rows;
 }
 

@@ -4,7 +4,7 @@
 // the screen until Save, which writes the village profile first, then the removals,
 // then the changed entries.
 import { reactive } from 'vue';
-import { newDate, sameCode } from '../../services/convert';
+import { newDate } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { TableName } from '../../services/catalogue';
 import type { DbRecord } from '../../services/keys';
@@ -177,7 +177,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     const code = village.value.village_code;
     let found: KeyedRecord | undefined;
     try {
-      found = await ds.table('villages_detail').walk((value, key) => (sameCode(value.village_code, code) ? { record_id: key, value } : undefined));
+      found = await ds.table('villages_detail').findWithCode('village_code', code);
     } catch (e) {
       console.error('villages_detail could not be read', e);
     }

@@ -117,10 +117,10 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     const village_code = row.value.village_code;
     const rows: PopulationRow[] = [];
     try {
-      await ds.table('villages_population_ethnics').walk((v, key) => {
-        if (v.record_status === 'd' || !sameCode(v.village_code, village_code)) return;
-        rows.push({ record_id: key, ethnic_id: v.ethnic_id, name: '', ethnic_male: v.ethnic_male, ethnic_female: v.ethnic_female });
-      });
+      for (const { record_id, value: v } of await ds.table('villages_population_ethnics').withCode('village_code', village_code)) {
+        if (v.record_status === 'd') continue;
+        rows.push({ record_id, ethnic_id: v.ethnic_id, name: '', ethnic_male: v.ethnic_male, ethnic_female: v.ethnic_female });
+      }
     } catch (e) {
       console.error('villages_population_ethnics could not be read', e);
       return;

@@ -4,7 +4,7 @@
 // ones, the community labour used, the safeguards as found and two photos after
 // construction. Everything is written into the sub-project's record.
 import { reactive } from 'vue';
-import { sameCode, toNumber } from '../../services/convert';
+import { toNumber } from '../../services/convert';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord } from '../../services/store';
 import { figure, numberText } from '../../forms/values';
@@ -95,9 +95,9 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
   async function load_village_pop(row: KeyedRecord, mine: Ticket): Promise<void> {
     const rows: DbRecord[] = [];
     try {
-      await ds.table('villages_population_ethnics').walkValues((v) => {
-        if (v.record_status !== 'd' && sameCode(v.village_code, row.value.village_code)) rows.push(v);
-      });
+      for (const { value } of await ds.table('villages_population_ethnics').withCode('village_code', row.value.village_code)) {
+        if (value.record_status !== 'd') rows.push(value);
+      }
     } catch (e) {
       console.error('villages_population_ethnics could not be read', e);
       return;

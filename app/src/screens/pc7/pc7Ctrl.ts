@@ -179,10 +179,8 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     let found: KeyedRecord | undefined;
     try {
       // Any report of the village and sub-project, whatever its cycle and its code.
-      found = await ds.table(REPORTS).walk((value, key) =>
-        sameCode(value.village_code, village.value.village_code) && sameCode(value.subproject_code, sp.subproject_code)
-          ? { record_id: key, value }
-          : undefined,
+      found = await ds.table(REPORTS).findWithCode('village_code', village.value.village_code, (value) =>
+        sameCode(value.subproject_code, sp.subproject_code),
       );
     } catch (e) {
       console.error(REPORTS + ' could not be read', e);
@@ -209,11 +207,11 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
   async function load_items(sas_code: unknown, mine: Ticket): Promise<void> {
     const lists = emptyLists();
     try {
-      await ds.table(ROWS).walk((value, key) => {
-        if (!sameCode(value.sas_code, sas_code) || value.record_status === 'd') return;
+      for (const { record_id, value } of await ds.table(ROWS).withCode('sas_code', sas_code)) {
+        if (value.record_status === 'd') continue;
         const type = value.llr_type as LlrType;
-        if (LLR_TYPES.includes(type)) lists[type].push({ record_id: key, value });
-      });
+        if (LLR_TYPES.includes(type)) lists[type].push({ record_id, value });
+      }
     } catch (e) {
       console.error(ROWS + ' could not be read', e);
     }

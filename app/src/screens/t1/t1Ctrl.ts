@@ -109,8 +109,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   }
 
   async function makeCode(): Promise<void> {
-    const codes: unknown[] = [];
-    await store().walkValues((v) => void codes.push(v.training_report_code));
+    const codes = await store().valuesWithPrefix('training_report_code', String(staff_code ?? ''));
     state.t1.training_report_code = reportCode(staff_code, nextReportNumber(codes, staff_code));
   }
 

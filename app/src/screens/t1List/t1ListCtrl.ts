@@ -24,6 +24,7 @@ export function t1ListCtrl({ ds, common, nav, handover }: ScreenDeps) {
   const list = registerList<{ sort: number }>(common, {
     what: 'training reports',
     store: () => ds.table('training_reports'),
+    lookup: () => ({ field: 'village_code', codes: locals.map((l) => l.value.village_code) }),
     include: (v) => locals.some((l) => sameCode(l.value.village_code, v.village_code)),
     extra: (v) => ({ sort: titleNumber(v) }),
     // Same title: by start date, then key, so the order does not change between loads.
