@@ -134,12 +134,19 @@ describe('save sequence', () => {
     expect(deps.common.shown.map((p) => p.kind)).toEqual(['alert']);
   });
 
-  it('names a full device as such', async () => {
+  it.each([
+    ['a QuotaExceededError', new DOMException('no room', 'QuotaExceededError')],
+    ['Chromium\'s failed file write of a large value', new DOMException('Failed to write blobs (IOError)', 'DataError')],
+    ['the same as the cause of the aborted transaction', Object.assign(new Error('The transaction was aborted'), { name: 'AbortError', cause: new DOMException('Failed to write blobs (IOError)', 'DataError') })],
+    ['Safari\'s full database', Object.assign(new Error('Database or disk is full'), { name: 'UnknownError' })],
+  ])('names a full device as such: %s', async (_case, full) => {
     const deps = testDeps();
-    failStoreWrites(deps.ds, 'sp_images', () => true, new DOMException('no room', 'QuotaExceededError'));
+    failStoreWrites(deps.ds, 'sp_images', () => true, full);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await new SaveSequence(deps.common, deps.ds).run(() => [recordWrite('sp_images', 'p', { image_id: 'p' })], { what: 'the photo', message: 'ok' });
+    expect(deps.common.shown).toHaveLength(1);
     expect(deps.common.shown[0].text).toContain('The device is full');
+    expect(deps.common.shown[0].text).not.toContain('please press Save again');
   });
 
   it('never writes a new record over one stored under its key', async () => {

@@ -9,6 +9,7 @@ import type { TableName } from '../services/catalogue';
 import type { DbRecord } from '../services/keys';
 import { bold, br, type MessageText } from '../services/message';
 import type { KeyedRecord, StoreStep, WriteOp } from '../services/store';
+import { isStorageFull } from '../services/storageFull';
 
 /**
  * One write of a save in one table: the records it reads there (inside the save's
@@ -30,11 +31,6 @@ export interface SaveStore {
 }
 
 export const SAVE_FAILED_TITLE = 'Save failed';
-
-function isQuotaError(e: unknown): boolean {
-  const name = (e as { name?: unknown } | null)?.name;
-  return name === 'QuotaExceededError' || (e instanceof Error && /quota/i.test(e.message));
-}
 
 /** The message of a failed save: what was not saved, and that the entries are kept. */
 export function saveFailedMessage(what: string, full: boolean): MessageText {
@@ -96,7 +92,7 @@ export class SaveSequence {
       const what = typeof outcome.what === 'function' ? outcome.what() : outcome.what;
       const tables = [...new Set(writes?.map((w) => w.table))].join(', ');
       console.error('could not save ' + what + (tables ? ' (' + tables + ')' : ''), failure.error);
-      await this.common.show_error(saveFailedMessage(what, isQuotaError(failure.error)), SAVE_FAILED_TITLE);
+      await this.common.show_error(saveFailedMessage(what, isStorageFull(failure.error)), SAVE_FAILED_TITLE);
       return false;
     }
     if (!writes) return false;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataServiceImpl } from './DataService';
 import { LOOKUP_INDEXES, mistables } from './catalogue';
-import { codeForms, DB_VERSION, isStorageFull, type StoreStep } from './store';
+import { codeForms, DB_VERSION, type StoreStep } from './store';
+import { isStorageFull } from './storageFull';
 import { failStoreWrites, storeContents } from '../test/fakes';
 import { countPendingUploads } from '../sync/pending';
 
@@ -279,16 +280,6 @@ describe('record store', () => {
     const t = service().anyTable('grievances');
     for (const k of ['new_1', 'new_2', 'neu', 'abc', 'new']) await t.set(k, { k });
     expect((await t.withPrefix('new_')).map((e) => e.record_id)).toEqual(['new_1', 'new_2']);
-  });
-
-  it.each([
-    [new DOMException('full', 'QuotaExceededError'), true],
-    [Object.assign(new Error('aborted'), { name: 'AbortError', cause: new DOMException('x', 'QuotaExceededError') }), true],
-    [new Error('Quota exceeded for this origin'), true],
-    [new Error('constraint failed'), false],
-    [undefined, false],
-  ])('%o is a full device: %s', (e, full) => {
-    expect(isStorageFull(e)).toBe(full);
   });
 });
 

@@ -6,6 +6,7 @@ import { toRaw } from 'vue';
 import { lookupIndexes } from './catalogue';
 import { sameCode } from './convert';
 import type { DbRecord } from './keys';
+import { isStorageFull } from './storageFull';
 import { settleEach, writeAllInOne, type Step, type StepOutcome, type StoreStep, type WriteOp } from './transaction';
 
 export type { StoreStep, WriteOp };
@@ -39,22 +40,6 @@ export type WalkVisitor<R, T = DbRecord> = (value: T, key: string, position: num
 export interface BulkWriteResult {
   written: number;
   failed: number;
-}
-
-/** What the people using the app are told when a write fails because the device is full. */
-export const STORAGE_FULL_TEXT = "This device's storage is full: the records could not be stored on it.";
-
-/**
- * Whether a store failure came from the device running out of space. Browsers report it
- * as a QuotaExceededError, on the request or as the reason the transaction ended.
- */
-export function isStorageFull(e: unknown): boolean {
-  for (let cause = e, depth = 0; cause && depth < 4; depth++) {
-    const { name, message } = cause as { name?: unknown; message?: unknown };
-    if (name === 'QuotaExceededError' || (typeof message === 'string' && /quota/i.test(message))) return true;
-    cause = (cause as { cause?: unknown; error?: unknown }).cause ?? (cause as { error?: unknown }).error;
-  }
-  return false;
 }
 
 /** A record of a bulk write with the key it goes under. */

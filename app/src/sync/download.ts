@@ -6,7 +6,8 @@ import { DEVICE_KEY_PREFIX, FILTER_TABLES, VALUE_LIST_TABLES, WORKING_TABLES } f
 import { object_id, sameContent, type DbRecord } from '../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
 import { syncDefaultSettings, type SettingsRecord } from '../services/settings';
-import { isStorageFull, STORAGE_FULL_TEXT, type Store } from '../services/store';
+import type { Store } from '../services/store';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
 import { limiter } from '../services/tasks';
 import { requestAnswer, type PendingAnswer } from './http';
 import { keepResult, percentText, resetProgress, type SyncContext } from './types';

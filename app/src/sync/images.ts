@@ -2,7 +2,7 @@
 // township server into `sp_images`, each under its own `image_id`, exactly as received.
 import type { DbRecord } from '../services/keys';
 import { bold, br } from '../services/message';
-import { isStorageFull, STORAGE_FULL_TEXT } from '../services/store';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
 import { requestText } from './http';
 import { resetProgress, type SyncContext } from './types';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_TABLES } from '../services/catalogue';
-import { STORAGE_FULL_TEXT } from '../services/store';
+import { STORAGE_FULL_TEXT } from '../services/storageFull';
 import { object_id } from '../services/keys';
 import {
   FINISHED_MESSAGE,

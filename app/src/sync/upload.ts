@@ -5,7 +5,8 @@
 import { UPLOAD_TABLES } from '../services/catalogue';
 import { object_id, type DbRecord } from '../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
-import { isStorageFull, STORAGE_FULL_TEXT, type WriteOp } from '../services/store';
+import { type WriteOp } from '../services/store';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
 import { FollowUpWorker } from './followUps';
 import { HttpError, TimeoutError, requestText } from './http';
 import { classify, countPendingUploads, recordLabel, scanPending, type PendingRecord, type PendingScan } from './pending';

@@ -5,7 +5,8 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { firstRunSettings } from '../../services/settings';
 import type { AuthUser, Locality } from '../../services/currentUser';
-import { isStorageFull, STORAGE_FULL_TEXT, type KeyedRecord } from '../../services/store';
+import type { KeyedRecord } from '../../services/store';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../../services/storageFull';
 import { FIRST_DOWNLOAD_UNFINISHED } from '../../sync/download';
 import type { ScreenDeps } from '../../services/screenDeps';
 
