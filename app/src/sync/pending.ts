@@ -5,10 +5,18 @@ import type { DataServiceImpl } from '../services/DataService';
 import type { DbRecord } from '../services/keys';
 import type { UploadAction } from './types';
 
-/** The action a record is uploaded with, or null when it is in step and not sent. */
-export function classify(key: string, record: DbRecord | null | undefined): UploadAction | null {
-  if (key.startsWith(DEVICE_KEY_PREFIX)) return 'insert';
+const PHOTOS = 'sp_images';
+
+/**
+ * The action a record is uploaded with, or null when it is in step and not sent. A record
+ * under a device key is new: the upload inserts it and moves it to its derived key. A
+ * photo keeps its id for good, "new_" ones included, so its status alone says whether the
+ * server has it: 'c' until its first insert is confirmed, then 'u', and 'm' (sent as an
+ * update) for a change the server has not had yet.
+ */
+export function classify(key: string, record: DbRecord | null | undefined, tablename?: string): UploadAction | null {
   const status = record?.record_status;
+  if (key.startsWith(DEVICE_KEY_PREFIX) && (tablename !== PHOTOS || status === 'c')) return 'insert';
   if (status === 'd') return 'delete';
   if (status === 'c' || status === 'm') return 'update';
   return null;
@@ -47,7 +55,7 @@ export async function scanPending(
       const keys = new Map<string, boolean>();
       try {
         await ds.anyTable(tablename).walk((value, key) => {
-          const action = classify(key, value);
+          const action = classify(key, value, tablename);
           if (action) records.push({ tablename, record_id: key, do: action, value });
           if (action !== 'insert') keys.set(key, action === 'delete');
         });
@@ -64,7 +72,7 @@ export async function scanPending(
 
 /** The fields that tell a record of a table apart: its key fields, or the photo id. */
 function namingFields(tablename: string): readonly string[] {
-  return tablename === 'sp_images' ? ['image_id'] : (keyFieldsOf(tablename) ?? []);
+  return tablename === PHOTOS ? ['image_id'] : (keyFieldsOf(tablename) ?? []);
 }
 
 /** A record as people are told of it: the kind of record, then its key fields that hold a value. */

@@ -13,6 +13,9 @@ import {
   uploadBody,
 } from './upload';
 import type { UploadEntry } from './types';
+import type { Store } from '../services/store';
+import type { TableRecords } from '../services/records';
+import { download_images } from './images';
 import { getRecord, listRecords } from '../../../server/db';
 import {
   seedServer,
@@ -41,7 +44,21 @@ describe('classification and order', () => {
     ['9f2c', { record_status: 'D' }, null],
     ['xnew_1', { record_status: 'u' }, null],
   ])('%s with %o is sent as %s', (key, record, action) => {
-    expect(classify(key, record)).toBe(action);
+    expect(classify(key, record, 'grievances')).toBe(action);
+  });
+
+  // A photo keeps its id, "new_" or not: only its first insert is an insert.
+  it.each([
+    ['new_1700000000000', { record_status: 'c' }, 'insert'],
+    ['new_1700000000000', { record_status: 'u' }, null],
+    ['new_1700000000000', { record_status: 'm' }, 'update'],
+    ['new_1700000000000', { record_status: 'd' }, 'delete'],
+    ['new_1700000000000', { record_status: 1 }, null],
+    ['new_1700000000000', {}, null],
+    ['1204010101001_B1.jpg', { record_status: 'c' }, 'update'],
+    ['1204010101001_B1.jpg', { record_status: 'u' }, null],
+  ])('the photo %s with %o is sent as %s', (key, record, action) => {
+    expect(classify(key, record, 'sp_images')).toBe(action);
   });
 
   it('puts deletes first, then inserts, then updates, keeping the scan order within each', () => {
@@ -485,5 +502,104 @@ describe('upload against the reference server', () => {
     expect(summary).toMatchObject({ total: 1, sent: 1, confirmed: 0, pending: 1 });
     expect(await ctx.ds.table('grievances').get('new_1700000000002')).toMatchObject({ record_status: 'c' });
     expect(ctx.common.shown.map((p) => p.kind)).toEqual(['error']);
+  });
+});
+
+describe('photos under a "new_" id, against the reference server', () => {
+  let tmp: ReturnType<typeof tempDatabase>;
+  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  /** The uploads the server received, by table and action, in order. */
+  const received: string[] = [];
+  /** Run as a photo's upload arrives, before the server handles it. */
+  let onPhotoArrives: (() => Promise<void>) | undefined;
+  const picture = (text: string) => 'data:image/jpeg;base64,' + Buffer.from(text).toString('base64');
+  const photo = (n: number, text = 'first') => ({ image_id: 'new_17000000003' + String(n).padStart(2, '0'), image_data: picture(text), record_status: 'c' as const });
+  const serverPhoto = (id: string) => withServerDb(tmp.dbPath, (db) => getRecord(db, 'sp_images', id));
+  type Photos = Store<TableRecords['sp_images']>;
+
+  beforeAll(async () => {
+    tmp = tempDatabase();
+    seedServer(tmp.dbPath, 'mis_auth_users', [uploaderAccount('cf01')]);
+    server = await startReferenceServer(tmp.dbPath, 0, (app) => {
+      app.addHook('preHandler', async (req) => {
+        if (req.method !== 'POST') return;
+        const { tablename, action } = req.query as Record<string, string>;
+        received.push(tablename + ' ' + action);
+        if (tablename === 'sp_images') await onPhotoArrives?.();
+      });
+    });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    tmp.dispose();
+  });
+  afterEach(() => {
+    received.length = 0;
+    onPhotoArrives = undefined;
+  });
+
+  it('is inserted once, and later uploads send nothing', async () => {
+    const p = photo(1);
+    const ctx = syncContext(server.port);
+    await ctx.ds.table('sp_images').set(p.image_id, p);
+
+    const totals = [];
+    for (let i = 0; i < 3; i++) totals.push((await upload_data(ctx)).total);
+
+    expect(totals).toEqual([1, 0, 0]);
+    expect(received).toEqual(['sp_images insert']);
+    expect(await ctx.ds.table('sp_images').get(p.image_id)).toEqual({ ...p, record_status: 'u' });
+  });
+
+  it('downloaded from the server, is in step and not sent back', async () => {
+    const p = { ...photo(2), record_status: 'u', staff_code: 'S01' };
+    seedServer(tmp.dbPath, 'sp_images', [p]);
+    const ctx = syncContext(server.port);
+
+    expect(await download_images(ctx)).toMatchObject({ written: 1 });
+    const summary = await upload_data(ctx);
+
+    expect(summary.total).toBe(0);
+    expect(received).toEqual([]);
+  });
+
+  /** A new photo on the device, and what becomes of it there while its insert is on the way. */
+  async function onTheWay(n: number, meanwhile: (photos: Photos, p: ReturnType<typeof photo>) => Promise<unknown>) {
+    const p = photo(n);
+    const ctx = syncContext(server.port);
+    const photos = ctx.ds.table('sp_images');
+    await photos.set(p.image_id, p);
+    onPhotoArrives = async () => {
+      onPhotoArrives = undefined;
+      await meanwhile(photos, p);
+    };
+    return { p, ctx, photos };
+  }
+
+  it('replaced by a new picture while its insert is on the way, sends the new picture as an update next time', async () => {
+    const { p, ctx, photos } = await onTheWay(3, (photos, p) => photos.set(p.image_id, { ...p, image_data: picture('second') }));
+
+    const first = await upload_data(ctx);
+    expect(first).toMatchObject({ total: 1, confirmed: 0, changed: 1, pending: 1 });
+    expect(serverPhoto(p.image_id)).toMatchObject({ image_data: picture('first') });
+
+    const second = await upload_data(ctx);
+    expect(second).toMatchObject({ total: 1, confirmed: 1, refused: 0, pending: 0 });
+    expect(received).toEqual(['sp_images insert', 'sp_images update']);
+    expect(serverPhoto(p.image_id)).toMatchObject({ image_data: picture('second') });
+    expect(await photos.get(p.image_id)).toEqual({ ...p, image_data: picture('second'), record_status: 'u' });
+    expect((await upload_data(ctx)).total).toBe(0);
+  });
+
+  it('removed from the device while its insert is on the way, is removed from the server by the next upload', async () => {
+    const { p, ctx, photos } = await onTheWay(4, (photos, p) => photos.remove(p.image_id));
+
+    expect(await upload_data(ctx)).toMatchObject({ total: 1, changed: 1 });
+    expect(serverPhoto(p.image_id)).toBeDefined();
+    expect(await upload_data(ctx)).toMatchObject({ total: 1, confirmed: 1, pending: 0 });
+
+    expect(received).toEqual(['sp_images insert', 'sp_images delete']);
+    expect(serverPhoto(p.image_id)).toBeUndefined();
+    expect(await photos.get(p.image_id)).toBeUndefined();
   });
 });

@@ -460,7 +460,12 @@ export function followUp(
   // The server holds the record as sent; the device must still tell it what happened since.
   const markDeleted: WriteOp = { put: newKey, value: { ...sent, record_status: 'd' } };
   if (current === undefined) return { ops: action === 'update' || !atNewKey ? [markDeleted] : [], result: 'changed' };
-  if (action === 'update' || newKey === record_id) return { ops: [], result: 'changed' };
+  if (action === 'insert' && newKey === record_id) {
+    // A photo keeps its id: the server has it now, so a new picture taken meanwhile goes
+    // as an update (another insert would be refused as a different record).
+    return { ops: current.record_status === 'c' ? [{ put: record_id, value: { ...current, record_status: 'm' } }] : [], result: 'changed' };
+  }
+  if (action === 'update') return { ops: [], result: 'changed' };
   if (keyOf(current) === newKey) {
     // Edited, same key fields: it is now a record the server has, to be sent as an update.
     return { ops: [{ put: newKey, value: { ...current, record_status: stillPending(current) } }, { remove: record_id }], result: 'changed' };
