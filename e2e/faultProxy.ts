@@ -1,6 +1,7 @@
 // A small HTTP proxy on 127.0.0.1 in front of the reference township server, for browser
 // tests of what the network does to the exchanges: each request may pass, be held until
-// the test lets it go, never be answered, or have its answer trickle in slowly.
+// the test lets it go, never be answered, have its answer trickle in slowly or cut off,
+// or be answered by the proxy itself.
 import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -26,7 +27,11 @@ export type Fault =
   /** forward it, then send its answer in `parts` pieces, one every `everyMs` */
   | { kind: 'trickle'; parts: number; everyMs: number }
   /** forward it and send its answer's first half only, then nothing more */
-  | { kind: 'stall' };
+  | { kind: 'stall' }
+  /** forward it, send its answer's first half, then close the connection */
+  | { kind: 'cut' }
+  /** answer it in the server's place (a network's sign-in page, a failing server) */
+  | { kind: 'answer'; status: number; type: string; body: string };
 
 export interface FaultProxy {
   /** The proxy's address, with a trailing slash. */
@@ -80,13 +85,19 @@ export async function startFaultProxy(serverUrl: string): Promise<FaultProxy> {
     const fault = (req.url ?? '').startsWith('/mis_y6/') ? proxy.rule(seen) : ({ kind: 'pass' } as Fault);
     if (fault.kind === 'blackhole') return;
     if (fault.kind === 'hold') await fault.release;
+    if (fault.kind === 'answer') {
+      res.writeHead(fault.status, { 'content-type': fault.type });
+      res.end(fault.body);
+      return;
+    }
     const answer = await ask(target, req, body);
     const headers = { ...answer.headers };
     delete headers['content-length'];
     delete headers['transfer-encoding'];
     res.writeHead(answer.status, headers);
-    if (fault.kind === 'stall') {
+    if (fault.kind === 'stall' || fault.kind === 'cut') {
       res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+      if (fault.kind === 'cut') setTimeout(() => res.destroy(), 50);
       return;
     }
     if (fault.kind === 'trickle') {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test as base, expect, type TestServer } from './fixtures';
 import { firstDownload, signIn, startFirstDownload } from './flows';
-import { gate, startFaultProxy, type FaultProxy } from './faultProxy';
+import { gate, startFaultProxy, type Fault, type FaultProxy } from './faultProxy';
 import { DatasyncPage } from './pages/datasync';
 import { LoginPage, SideMenu } from './pages/login';
 import { DEMO } from '../server/demo';
@@ -139,6 +139,94 @@ test('a page reload during the first download sends the device back to the sync 
   await login.settled();
   await expect(page).toHaveURL(/\/login$/);
   expect(await inApp(page, (h) => h.ds.table('vl_transports').count(), null)).toBeGreaterThan(0);
+});
+
+test('a reload of the sync screen during the first download says the download did not finish', async ({ page, faults: proxy, via }) => {
+  // One value list never answers; every other table arrives.
+  proxy.rule = (r) => (r.table === 'vl_transports' ? { kind: 'blackhole' } : { kind: 'pass' });
+  const sync = await startFirstDownload(page, via);
+  await expect.poll(() => inApp(page, (h) => h.ds.table('states').count(), null), { timeout: 30_000 }).toBeGreaterThan(0);
+
+  await page.reload();
+  await sync.waitUntilShown();
+  expect(await sync.popupTitled('Download')).toContain('The first download did not finish');
+  await sync.answer('OK');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  proxy.rule = () => ({ kind: 'pass' });
+  await sync.startDownload();
+  await sync.waitForDownloadEnd();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a photo download that fails is told, with its result on the sync screen, and the next one lands', async ({ page, faults: proxy, via }) => {
+  const sync = await readyAndSignedIn(page, via);
+  await openSync(page);
+  const photos = () => inApp(page, (h) => h.ds.table('sp_images').count(), null);
+  const faults: [string, Fault, string][] = [
+    ['a network\'s sign-in page', { kind: 'answer', status: 200, type: 'text/html', body: '<html><body><h1>Sign in to the guest network</h1></body></html>' }, 'the answer is not JSON'],
+    ['a failing server', { kind: 'answer', status: 500, type: 'application/json', body: '{"error":"RangeError: Invalid string length"}' }, 'the server answered with status 500: RangeError: Invalid string length'],
+    ['an answer cut short', { kind: 'cut' }, 'the connection failed or the answer was cut short'],
+  ];
+  for (const [what, fault, reason] of faults) {
+    proxy.rule = (r) => (r.url.includes('images.php') ? fault : { kind: 'pass' });
+    await sync.startPhotoDownload();
+    const text = await sync.popupTitled('Photos');
+    expect(text, what).toContain('The photo download did not complete:');
+    expect(text, what).toContain(reason);
+    expect(text, what).toContain('The photos on this device stay as they were.');
+    await sync.answer('OK');
+    await expect(sync.photosResult, what).toContainText('Photo download not complete: ' + reason);
+    expect(await photos(), what).toBe(0);
+  }
+
+  proxy.rule = () => ({ kind: 'pass' });
+  await sync.startPhotoDownload();
+  await expect(sync.photosResult).toHaveText(/^Photo download complete: \d+ photos? stored\.$/);
+  expect(await photos()).toBeGreaterThan(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a photo under a "new_" id replaced while its insert is on the way goes as an update, once', async ({ page, server, faults: proxy, via }) => {
+  await readyAndSignedIn(page, via);
+  const id = 'new_1766200000500';
+  const picture = (text: string) => 'data:image/jpeg;base64,' + Buffer.from(text).toString('base64');
+  const village_code = DEMO.cf.village_codes[0];
+  await inApp(page, async (h, p) => {
+    await h.ds.table('sp_images').set(p.id, { image_id: p.id, image_data: p.data, village_code: p.village_code, record_status: 'c' });
+  }, { id, data: picture('first'), village_code });
+  const held = gate();
+  proxy.rule = (r) => (r.method === 'POST' ? { kind: 'hold', release: held.wait } : { kind: 'pass' });
+  const posts = () => proxy.seen.filter((r) => r.method === 'POST').map((r) => r.table + ' ' + r.action);
+
+  const sync = await openSync(page);
+  await sync.startUpload();
+  await expect.poll(posts).toEqual(['sp_images insert']);
+  // A new picture for the same place while the first is on its way.
+  await inApp(page, async (h, p) => {
+    await h.ds.table('sp_images').set(p.id, { image_id: p.id, image_data: p.data, village_code: p.village_code, record_status: 'c' });
+  }, { id, data: picture('second'), village_code });
+  held.open();
+  expect(await sync.popupTitled('Upload not complete')).toContain('Changed on this device while being sent: 1');
+  await sync.answer('OK');
+  await expect(sync.unsentCard).toContainText('Records waiting to be sent: 1');
+
+  proxy.rule = () => ({ kind: 'pass' });
+  await sync.startUpload();
+  await sync.popupTitled('Finished');
+  await sync.answer('Cancel');
+  expect(posts()).toEqual(['sp_images insert', 'sp_images update']);
+  expect(server.records('sp_images').find((r) => r.image_id === id)).toMatchObject({ image_data: picture('second') });
+  await expect(sync.unsentCard).toHaveCount(0);
+
+  // In step now: the next upload has nothing to send.
+  const checks = () => proxy.seen.filter((r) => r.url.includes('check.php')).length;
+  const before = checks();
+  await sync.startUpload();
+  await expect.poll(checks).toBe(before + 1);
+  await expect(page.locator('[data-test="upload"]')).toBeEnabled();
+  expect(posts()).toHaveLength(2);
+  await expect(sync.unsentCard).toHaveCount(0);
 });
 
 test('a server that stops answering ends the upload after three time limits, with the counts shown', async ({ page, faults: proxy, via }) => {

@@ -92,6 +92,19 @@ export class DatasyncPage {
     return this.page.locator('[data-test="upload-result"]');
   }
 
+  /** "Photos download from Server"; the photo download runs after its server check. */
+  async startPhotoDownload(): Promise<void> {
+    await this.page.locator('[data-test="photos"]').click();
+  }
+
+  get photosResult(): Locator {
+    return this.page.locator('[data-test="photos-result"]');
+  }
+
+  get photosResultLines(): Locator {
+    return this.page.locator('[data-test="photos-result-lines"]');
+  }
+
   get unsentCard(): Locator {
     return this.page.locator('[data-test="unsent"]');
   }

@@ -5,11 +5,12 @@
 import { DEVICE_KEY_PREFIX, FILTER_TABLES, VALUE_LIST_TABLES, WORKING_TABLES } from '../services/catalogue';
 import { object_id, sameContent, type DbRecord } from '../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
+import type { DataServiceImpl } from '../services/DataService';
 import { syncDefaultSettings, type SettingsRecord } from '../services/settings';
 import type { Store } from '../services/store';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
 import { limiter } from '../services/tasks';
-import { requestAnswer, type PendingAnswer } from './http';
+import { failureReason, requestAnswer, type PendingAnswer } from './http';
 import { keepResult, percentText, resetProgress, type SyncContext } from './types';
 
 /**
@@ -110,12 +111,12 @@ function recordKey(ctx: SyncContext, tablename: string, record: DbRecord): strin
 }
 
 /** The list of records in a table's answer; an absent or empty member means no records. */
-function recordsOf(tablename: string, text: string): unknown[] {
+export function recordsOf(tablename: string, text: string): unknown[] {
   let answer: unknown;
   try {
     answer = JSON.parse(text);
   } catch {
-    throw new Error('the answer is not JSON');
+    throw new Error('the answer is not JSON: a page of the network instead of the server\'s answer, or an answer cut short');
   }
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('the answer is not a JSON object');
   const list = (answer as DbRecord)[tablename];
@@ -194,7 +195,7 @@ const isRecord = (entry: unknown): entry is DbRecord => !!entry && typeof entry 
 
 function failed(outcome: TableOutcome, e: unknown): TableOutcome {
   console.error('Download of ' + outcome.tablename + ' failed', e);
-  outcome.error = e instanceof Error ? e.message : String(e);
+  outcome.error = failureReason(e);
   return outcome;
 }
 
@@ -329,6 +330,14 @@ function failedTablesOf(outcomes: readonly (TableOutcome | undefined)[]): string
 
 /** The text that says a first download did not finish, so the device cannot be used yet. */
 export const FIRST_DOWNLOAD_UNFINISHED = 'The first download did not finish, so this device is not ready for signing in yet. Please download again.';
+
+/**
+ * Whether a first download was cut short: the device is still new (only a first download
+ * that stored every table marks it set up), yet some states arrived.
+ */
+export async function firstDownloadCutShort(ds: DataServiceImpl, settings: SettingsRecord | undefined): Promise<boolean> {
+  return settings?.is_new === true && (await ds.table('states').count()) > 0;
+}
 
 function failedTablesMessage(tables: readonly string[], how: CompletionInfo): MessageText {
   const parts: MessagePart[] = ['The download did not complete for these tables:', br, tables.join(', '), br, br];

@@ -113,3 +113,32 @@ export async function requestAnswer(url: string, options: RequestOptions = {}): 
   const size = Number(res.headers.get('content-length'));
   return { text, size: Number.isFinite(size) && size > 0 ? size : undefined };
 }
+
+/** The text of a reason the server gave: its `{"error": ...}` member, or its answer, shortened. */
+export function serverReason(answer: string): string {
+  try {
+    const parsed = JSON.parse(answer) as unknown;
+    if (parsed && typeof parsed === 'object' && typeof (parsed as { error?: unknown }).error === 'string') return (parsed as { error: string }).error;
+  } catch {
+    // a plain-text answer
+  }
+  const text = answer.trim();
+  if (text === '') return 'the server gave no reason';
+  return text.length > 300 ? text.slice(0, 300) + '…' : text;
+}
+
+/**
+ * Why a request brought no usable answer, in words for the user: the server's status and
+ * reason, the time limit that ran out, a connection that failed or an answer cut short,
+ * or what was wrong with the answer.
+ */
+export function failureReason(e: unknown): string {
+  if (e instanceof HttpError) return 'the server answered with status ' + e.status + ': ' + serverReason(e.body);
+  if (e instanceof TimeoutError) {
+    const s = Math.max(1, Math.round(e.ms / 1000));
+    return 'no answer from the server within ' + s + (s === 1 ? ' second' : ' seconds');
+  }
+  // fetch fails with a TypeError when the connection fails or is cut off.
+  if (e instanceof TypeError) return 'the connection failed or the answer was cut short (' + e.message + ')';
+  return e instanceof Error ? e.message : String(e);
+}

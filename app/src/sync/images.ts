@@ -1,10 +1,11 @@
 // The photo download: the signed-in facilitator's sub-project photos come from the
 // township server into `sp_images`, each under its own `image_id`, exactly as received.
 import type { DbRecord } from '../services/keys';
-import { bold, br } from '../services/message';
+import { bold, br, type MessagePart } from '../services/message';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
-import { requestText } from './http';
-import { resetProgress, type SyncContext } from './types';
+import { recordsOf, TABLE_IDLE_MS, type DownloadOptions } from './download';
+import { failureReason, requestAnswer } from './http';
+import { keepResult, resetProgress, type SyncContext } from './types';
 
 export interface ImageDownloadSummary {
   /** Entries in the server's list. */
@@ -17,6 +18,8 @@ export interface ImageDownloadSummary {
   failed: number;
   /** They could not be written because the device is full. */
   storageFull?: boolean;
+  /** Why no photo came: the request failed, ran out of time, or the answer was unreadable. */
+  error?: string;
 }
 
 /** The photo download address of a staff member; the code is encoded so it cannot change the request. */
@@ -31,12 +34,33 @@ function usableId(entry: unknown): string | undefined {
   return String(id);
 }
 
+/** Whether the photo download did not bring everything the server sent. */
+export function photosIncomplete(s: ImageDownloadSummary): boolean {
+  return s.error !== undefined || s.failed > 0;
+}
+
+/**
+ * Tells the user of a photo download that did not complete, as the table download tells
+ * of its tables: what went wrong, and that the photos on the device stay as they were.
+ */
+async function tellIncomplete(ctx: SyncContext, s: ImageDownloadSummary): Promise<void> {
+  const parts: MessagePart[] = ['The photo download did not complete:', br];
+  if (s.error !== undefined) parts.push(s.error);
+  else parts.push(s.failed + ' of ' + (s.received - s.skipped) + ' photos could not be stored.');
+  parts.push(br, br);
+  if (s.storageFull) parts.push(bold(STORAGE_FULL_TEXT), br, 'Free some space on the device, then download the photos again.');
+  else parts.push('The photos on this device stay as they were. Please check the server and download the photos again.');
+  await ctx.common.show_error(parts, 'Photos');
+}
+
 /**
  * Downloads the photos and writes them in one transaction, replacing photos with the
- * same id. `img_percent` reaches 100.00 when the write completes; failures are logged.
- * Completes when it is over; never fails.
+ * same id. `img_percent` reaches 100.00 when the write completes. A download that fails
+ * (no answer, an error status, an answer that is not the list of photos) or whose photos
+ * cannot all be stored is told, and its result kept for the sync screen. Completes when
+ * it is over; never fails.
  */
-export async function download_images(ctx: SyncContext): Promise<ImageDownloadSummary> {
+export async function download_images(ctx: SyncContext, options: DownloadOptions = {}): Promise<ImageDownloadSummary> {
   const st = ctx.state;
   resetProgress(st);
   st.for_upload = [];
@@ -47,23 +71,25 @@ export async function download_images(ctx: SyncContext): Promise<ImageDownloadSu
     console.error('Photo download: nobody is signed in');
     return summary;
   }
+  await fetchAndStore(ctx, user.value.staff_code, options, summary);
+  await keepResult(() => ctx.journal?.photos(summary));
+  if (photosIncomplete(summary)) await tellIncomplete(ctx, summary);
+  return summary;
+}
 
-  let list: unknown;
+async function fetchAndStore(ctx: SyncContext, staffCode: unknown, options: DownloadOptions, summary: ImageDownloadSummary): Promise<void> {
+  let list: unknown[];
   try {
-    const text = await requestText(imagesAddress(ctx.ds.getURL(), user.value.staff_code));
-    const answer = JSON.parse(text) as unknown;
-    list = answer && typeof answer === 'object' ? (answer as DbRecord).sp_images : undefined;
+    const answer = await requestAnswer(imagesAddress(ctx.ds.getURL(), staffCode), { idleTimeoutMs: options.tableIdleMs ?? TABLE_IDLE_MS });
+    list = recordsOf('sp_images', await answer.text());
   } catch (e) {
     console.error('Photo download failed', e);
-    return summary;
+    summary.error = failureReason(e);
+    return;
   }
-  if (list === undefined || list === null || (Array.isArray(list) && list.length === 0)) {
+  if (list.length === 0) {
     console.log('There is no images from server');
-    return summary;
-  }
-  if (!Array.isArray(list)) {
-    console.error('Photo download: the answer holds no list of photos', list);
-    return summary;
+    return;
   }
 
   summary.received = list.length;
@@ -76,8 +102,8 @@ export async function download_images(ctx: SyncContext): Promise<ImageDownloadSu
     } else photos.push({ key, value: entry as object });
   });
   if (photos.length === 0) {
-    st.img_percent = '100.00';
-    return summary;
+    ctx.state.img_percent = '100.00';
+    return;
   }
 
   try {
@@ -86,18 +112,15 @@ export async function download_images(ctx: SyncContext): Promise<ImageDownloadSu
     summary.failed = result.failed;
   } catch (e) {
     console.error('Photo download: the photos could not be written', e);
+    summary.written = 0;
     summary.failed = photos.length;
-    if (isStorageFull(e)) {
-      summary.storageFull = true;
-      await ctx.common.show_error([bold(STORAGE_FULL_TEXT), br, 'No photo was stored. Free some space on the device, then download the photos again.'], 'Photos');
-    }
-    return summary;
+    summary.storageFull = isStorageFull(e);
+    return;
   }
   if (summary.failed) console.error('Photo download: ' + summary.failed + ' photos could not be written');
   if (summary.written > 0) {
-    st.img_percent = '100.00';
+    ctx.state.img_percent = '100.00';
     // Photo screens opened next must read the new photos.
     ctx.discardCachedScreens();
   }
-  return summary;
 }

@@ -4,6 +4,7 @@ import type { DataServiceImpl } from '../services/DataService';
 import type { CommonService } from '../services/Common';
 import type { Navigator, PlatformServices } from '../services/screenDeps';
 import type { DownloadSummary } from './download';
+import type { ImageDownloadSummary } from './images';
 import type { UploadSummary } from './upload';
 
 export type UploadAction = 'insert' | 'delete' | 'update';
@@ -50,6 +51,7 @@ export interface SyncContext {
   journal?: {
     upload(summary: UploadSummary): Promise<void>;
     download(summary: DownloadSummary): Promise<void>;
+    photos(summary: ImageDownloadSummary): Promise<void>;
   };
 }
 

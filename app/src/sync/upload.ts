@@ -8,7 +8,7 @@ import { bold, br, type MessagePart, type MessageText } from '../services/messag
 import { type WriteOp } from '../services/store';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
 import { FollowUpWorker } from './followUps';
-import { HttpError, TimeoutError, requestText } from './http';
+import { HttpError, TimeoutError, requestText, serverReason } from './http';
 import { classify, countPendingUploads, recordLabel, scanPending, type PendingRecord, type PendingScan } from './pending';
 import { sentStep, stillAsSent, uploadBody, type SentRecord, type SentResult } from './sentRecords';
 import { keepResult, percentText, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
@@ -129,19 +129,6 @@ function totalMessage(n: number): string {
 /** Where an insert lands once the server has it: photos keep their key, other records take their derived key. */
 function keyAfterInsert(tablename: string, record_id: string, record: DbRecord): string | undefined {
   return tablename === 'sp_images' ? record_id : object_id(tablename, record);
-}
-
-/** The text of a reason the server gave: its `{"error": ...}` member, or its answer, shortened. */
-export function serverReason(answer: string): string {
-  try {
-    const parsed = JSON.parse(answer) as unknown;
-    if (parsed && typeof parsed === 'object' && typeof (parsed as DbRecord).error === 'string') return (parsed as DbRecord).error as string;
-  } catch {
-    // a plain-text answer
-  }
-  const text = answer.trim();
-  if (text === '') return 'the server gave no reason';
-  return text.length > 300 ? text.slice(0, 300) + '…' : text;
 }
 
 /**

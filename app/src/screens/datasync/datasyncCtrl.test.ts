@@ -11,6 +11,7 @@ import { firstRunSettings } from '../../services/settings';
 import { testDeps, type TestDeps } from '../../test/fakes';
 import { syncDefaultSettings } from '../../services/settings';
 import { br, messageText, type MessageText } from '../../services/message';
+import { FIRST_DOWNLOAD_UNFINISHED } from '../../sync/download';
 import { CHECK_OVERLAY_MAX_MS, CONNECT_HINT, CONNECTING_MESSAGE, NOT_TOWNSHIP_SERVER } from '../../sync/check';
 import { DOWNLOAD_QUESTION, datasyncCtrl, type DatasyncEnv } from './datasyncCtrl';
 
@@ -90,6 +91,20 @@ describe('opening the screen', () => {
     const { ctrl } = await openScreen(d);
     expect(ctrl.state).toMatchObject({ txthost: '10.0.0.5', txtport: 8080, dl_method: 'user_based', is_new: false, show: true });
     expect(ctrl.state.load).toEqual({ status: 'ready' });
+  });
+
+  // However the screen is reached: sent by the sign-in screen after a restart, or shown
+  // again by a reload of the page during the first download.
+  it.each([
+    ['cut short after some states arrived', true, 1, true],
+    ['not begun', true, 0, false],
+    ['finished', false, 1, false],
+  ])('tells a first download %s: %s', async (_case, isNew, states, told) => {
+    const d = testDeps();
+    await d.ds.putSettings({ ...firstRunSettings(), is_new: isNew });
+    for (let i = 0; i < states; i++) await d.ds.table('states').set('s' + i, { state_code: String(12 + i) });
+    await openScreen(d);
+    expect(d.common.shown).toEqual(told ? [expect.objectContaining({ kind: 'error', title: 'Download', text: FIRST_DOWNLOAD_UNFINISHED })] : []);
   });
 
   it('without a settings record shows the defaults, treats the next download as a first one and hides the upload card', async () => {

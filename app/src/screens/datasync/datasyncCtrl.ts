@@ -6,7 +6,7 @@ import { FILTER_TABLES } from '../../services/catalogue';
 import { br, type MessageText } from '../../services/message';
 import { defaultServerAddress, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
 import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE, report_check, server_check, type CheckOptions, type CheckResult } from '../../sync/check';
-import { do_download, downloadPlan, type DownloadContext, type DownloadOptions } from '../../sync/download';
+import { do_download, downloadPlan, FIRST_DOWNLOAD_UNFINISHED, firstDownloadCutShort, type DownloadContext, type DownloadOptions } from '../../sync/download';
 import { download_images } from '../../sync/images';
 import { countReplaceable } from '../../sync/pending';
 import { upload_data, type UploadOptions } from '../../sync/upload';
@@ -95,8 +95,13 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
     journal: records.hooks,
   };
 
-  /** Fills the fields from the settings record; without one the defaults stay and the next download is a first one. */
+  /**
+   * Fills the fields from the settings record; without one the defaults stay and the next
+   * download is a first one. A first download that was cut short (the page reloaded, the
+   * app closed) is told, whichever way the screen was reached.
+   */
   async function load(): Promise<void> {
+    let cutShort = false;
     try {
       const s = await ds.getSettings();
       if (s) {
@@ -106,11 +111,13 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
         state.is_new = s.is_new;
       }
       state.load = { status: 'ready' };
+      cutShort = await firstDownloadCutShort(ds, s);
     } catch (e) {
       console.error('settings could not be read', e);
       state.load = { status: 'failed', error: String(e) };
     }
     await records.refresh();
+    if (cutShort) await common.show_error(FIRST_DOWNLOAD_UNFINISHED, 'Download');
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -202,7 +209,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
     }
     await records.exchangeStarts();
     if (method === 'download') await do_download(ctx, options.download);
-    else if (method === 'img_dl') await download_images(ctx);
+    else if (method === 'img_dl') await download_images(ctx, options.download);
     else await upload_data(ctx, options.upload);
     await records.refresh();
     return result;

@@ -7,6 +7,7 @@ import type { DataServiceImpl } from '../../services/DataService';
 import type { DbRecord } from '../../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../../services/message';
 import type { DownloadSummary } from '../../sync/download';
+import type { ImageDownloadSummary } from '../../sync/images';
 import { recordLabel, scanPending, type PendingRecord } from '../../sync/pending';
 import type { UploadSummary } from '../../sync/upload';
 
@@ -22,6 +23,7 @@ export interface Refusal {
 export type SyncJournal = {
   upload?: UploadSummary;
   download?: DownloadSummary;
+  photos?: ImageDownloadSummary;
   /** By `refusalKey`. */
   refusals: Record<string, Refusal>;
 };

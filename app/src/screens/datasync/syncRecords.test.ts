@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadSummary, TableOutcome } from '../../sync/download';
-import { downloadView } from './syncRecords';
+import type { ImageDownloadSummary } from '../../sync/images';
+import { downloadView, photosView } from './syncRecords';
 
 const table = (tablename: string, t: Partial<TableOutcome> = {}): TableOutcome => ({ tablename, written: 0, unwritten: 0, skipped: 0, twins: 0, ...t });
 const summary = (tables: TableOutcome[], s: Partial<DownloadSummary> = {}): DownloadSummary => ({ first: false, tables, failedTables: [], storageFull: false, ...s });
@@ -18,5 +19,19 @@ describe('the result of a download as the sync screen shows it', () => {
       ['villages: 0 records stored (failed: No answer within 60000 ms)']],
   ])('%s', (_case, s, complete, headline, lines) => {
     expect(downloadView(s)).toEqual({ complete, headline, lines });
+  });
+});
+
+describe('the result of a photo download as the sync screen shows it', () => {
+  const photos = (s: Partial<ImageDownloadSummary>): ImageDownloadSummary => ({ received: 0, written: 0, skipped: 0, failed: 0, ...s });
+  it.each([
+    ['a complete one', photos({ received: 3, written: 2, skipped: 1 }), true, 'Photo download complete: 2 photos stored.', ['1 entry without a photo id skipped']],
+    ['one with no photos on the server', photos({}), true, 'Photo download complete: the server has no photos for this user.', []],
+    ['one whose answer failed', photos({ error: 'the server answered with status 500: internal server error' }), false,
+      'Photo download not complete: the server answered with status 500: internal server error', ['The photos on this device stay as they were.']],
+    ['one on a full device', photos({ received: 4, failed: 4, storageFull: true }), false,
+      "Photo download not complete: 4 of 4 photos not stored. This device's storage is full.", ['0 photos stored']],
+  ])('%s', (_case, s, complete, headline, lines) => {
+    expect(photosView(s)).toEqual({ complete, headline, lines });
   });
 });

@@ -6,6 +6,7 @@ import type { CommonService } from '../../services/Common';
 import type { DataServiceImpl } from '../../services/DataService';
 import { bold, br } from '../../services/message';
 import type { DownloadSummary } from '../../sync/download';
+import { photosIncomplete, type ImageDownloadSummary } from '../../sync/images';
 import type { SyncContext } from '../../sync/types';
 import type { EntryResult, UploadSummary } from '../../sync/upload';
 import {
@@ -89,6 +90,20 @@ export function downloadView(s: DownloadSummary): ResultView {
   };
 }
 
+export function photosView(s: ImageDownloadSummary): ResultView {
+  const skipped = s.skipped ? [plural(s.skipped, 'entry', 'entries') + ' without a photo id skipped'] : [];
+  if (!photosIncomplete(s)) {
+    if (s.received === 0) return { complete: true, headline: 'Photo download complete: the server has no photos for this user.', lines: [] };
+    return { complete: true, headline: 'Photo download complete: ' + plural(s.written, 'photo') + ' stored.', lines: skipped };
+  }
+  if (s.error !== undefined) return { complete: false, headline: 'Photo download not complete: ' + s.error, lines: ['The photos on this device stay as they were.'] };
+  return {
+    complete: false,
+    headline: 'Photo download not complete: ' + s.failed + ' of ' + (s.received - s.skipped) + ' photos not stored.' + (s.storageFull ? " This device's storage is full." : ''),
+    lines: [plural(s.written, 'photo') + ' stored', ...skipped],
+  };
+}
+
 export function syncRecords(ds: DataServiceImpl, common: CommonService) {
   const state = reactive({
     unsent: { status: 'loading' } as UnsentState,
@@ -96,12 +111,14 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
     listOpen: false,
     upload: null as ResultView | null,
     download: null as ResultView | null,
+    photos: null as ResultView | null,
   });
   let journal: SyncJournal = { refusals: {} };
 
   function showResults(): void {
     state.upload = journal.upload ? uploadView(journal.upload) : null;
     state.download = journal.download ? downloadView(journal.download) : null;
+    state.photos = journal.photos ? photosView(journal.photos) : null;
   }
 
   /** Reads the kept results and the records waiting for the upload. */
@@ -136,18 +153,18 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
     await save();
   }
 
+  /** Shows and keeps the results as they now stand. */
+  async function kept(next: SyncJournal): Promise<void> {
+    journal = next;
+    showResults();
+    await writeJournal(ds, journal);
+  }
+
   /** What the exchanges tell, kept before their closing popup or screen change. */
   const hooks: NonNullable<SyncContext['journal']> = {
-    async upload(summary) {
-      journal = { ...journal, upload: summary, refusals: refusalsAfter(journal.refusals, summary) };
-      showResults();
-      await writeJournal(ds, journal);
-    },
-    async download(summary) {
-      journal = { ...journal, download: summary };
-      showResults();
-      await writeJournal(ds, journal);
-    },
+    upload: (summary) => kept({ ...journal, upload: summary, refusals: refusalsAfter(journal.refusals, summary) }),
+    download: (summary) => kept({ ...journal, download: summary }),
+    photos: (summary) => kept({ ...journal, photos: summary }),
   };
 
   async function lookAt(row: UnsentRow): Promise<void> {

@@ -62,7 +62,7 @@ describe('sign-in set-up', () => {
     expect(d.nav.visits).toEqual([]);
   });
 
-  it('after a first download cut short sends the device back to the sync screen and says why', async () => {
+  it('after a first download cut short sends the device back to the sync screen, which says why', async () => {
     const d = testDeps();
     await seed(d);
     const settings = { language: 'en', lanIP: 'h', port: 80, dl_method: 'full', network: 'lan', is_new: true, protocol: 'http' };
@@ -72,7 +72,8 @@ describe('sign-in set-up', () => {
     ctrl.dispose();
     expect(await d.ds.getSettings()).toEqual(settings);
     expect(d.nav.visits).toEqual([{ how: 'root', name: 'menu.datasync' }]);
-    expect(d.common.shown).toMatchObject([{ kind: 'error', text: expect.stringContaining('The first download did not finish') as string }]);
+    // Told once, by the sync screen, however it was reached (a restart, a reload).
+    expect(d.common.shown).toEqual([]);
   });
 
   it('names a full device when the first-run settings cannot be stored', async () => {

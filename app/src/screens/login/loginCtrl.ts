@@ -7,7 +7,6 @@ import { firstRunSettings } from '../../services/settings';
 import type { AuthUser, Locality } from '../../services/currentUser';
 import type { KeyedRecord } from '../../services/store';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../../services/storageFull';
-import { FIRST_DOWNLOAD_UNFINISHED } from '../../sync/download';
 import type { ScreenDeps } from '../../services/screenDeps';
 
 /** Delay between building the screen and deciding between sign-in and first run. */
@@ -49,12 +48,12 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       const n = await states.count();
       const stored = await ds.getSettings();
       // Only a first download that stored every table marks the device as set up; one
-      // cut short (the page reloaded, the app closed) leaves it new, with some states.
+      // cut short (the page reloaded, the app closed) leaves it new, with some states,
+      // and the sync screen says so.
       if (n === 0 || stored?.is_new === true) {
         state.firstRun = true;
         await settings.set('settings', stored ?? firstRunSettings());
         await nav.root('menu.datasync');
-        if (n > 0) await common.show_error(FIRST_DOWNLOAD_UNFINISHED, 'Download');
         return;
       }
       const record = stored ?? { ...firstRunSettings(), protocol: 'http' };
