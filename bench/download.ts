@@ -16,6 +16,8 @@ import {
   median,
   ms,
   openTablet,
+  ratioSpread,
+  spread,
   pageLeft,
   startServer,
   syncScreenOfNewDevice,
@@ -140,7 +142,7 @@ async function bareRun(server: BenchServer, cpu: number, expected: number, table
 
 export async function runDownloadBench(): Promise<void> {
   ensureBuilt();
-  const runs = envNumber('BENCH_RUNS', 3);
+  const runs = Math.max(envNumber('BENCH_RUNS', 5), 5);
   const tables = downloadPlan(true, 'full').map((r) => r.tablename);
   console.log('First download on a tablet: a first full download through the sync screen against the bare pipeline');
   console.log('(same requests all at once, JSON, the app\'s keys, one transaction per table), each in a fresh persistent');
@@ -159,16 +161,17 @@ export async function runDownloadBench(): Promise<void> {
           bare.push(await bareRun(server, cpu, expected, tables));
         }
         const m = (rs: Run[], f: (r: Run) => number) => median(rs.map(f));
-        const [appMs, bareMs] = [m(app, (r) => r.ms), m(bare, (r) => r.ms)];
+        const appMs = m(app, (r) => r.ms);
         const [appTask, bareTask] = [m(app, (r) => r.longestTaskMs), m(bare, (r) => r.longestTaskMs)];
         const [appHeap, bareHeap] = [m(app, (r) => r.peakHeapBytes), m(bare, (r) => r.peakHeapBytes)];
-        const ratio = appMs / bareMs;
+        // Each run's app against the bare pipeline of the same run, a moment apart.
+        const ratios = app.map((r, i) => r.ms / bare[i].ms);
+        const ratio = median(ratios);
         console.log(`\n${expected} records, CPU ${cpu}x:`);
-        console.log(`  app ${ms(appMs)} (${Math.round((expected / appMs) * 1000)} records/s), bare ${ms(bareMs)}`);
-        figure(`  Download ratio app / bare, ${cpu}x`, ratio.toFixed(2), `at most ${TARGET_RATIO[cpu]}`, ratio <= TARGET_RATIO[cpu]);
-        const tasks = `app ${ms(appTask)} (${ms(m(app, (r) => r.slowTasksMs))} in tasks over 50 ms), bare ${ms(bareTask)}`;
-        if (cpu === 1) figure(`  Longest main-thread task, ${cpu}x`, tasks, `app at most ${TARGET_TASK_MS} ms`, appTask <= TARGET_TASK_MS);
-        else console.log(`  Longest main-thread task, ${cpu}x: ${tasks}`);
+        console.log(`  app ${spread(app.map((r) => r.ms))} (${Math.round((expected / appMs) * 1000)} records/s), bare ${spread(bare.map((r) => r.ms))}`);
+        figure(`  Download ratio app / bare, ${cpu}x`, ratioSpread(ratios), `at most ${TARGET_RATIO[cpu]}`, ratio <= TARGET_RATIO[cpu]);
+        const tasks = `app ${spread(app.map((r) => r.longestTaskMs))} (${ms(m(app, (r) => r.slowTasksMs))} in tasks over 50 ms), bare ${ms(bareTask)}`;
+        figure(`  Longest main-thread task, ${cpu}x`, tasks, `app at most ${TARGET_TASK_MS} ms`, appTask <= TARGET_TASK_MS);
         const heapRatio = appHeap / bareHeap;
         figure(
           `  Peak script heap, ${cpu}x`,

@@ -306,6 +306,11 @@ export const median = (xs: readonly number[]) => {
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1) + ' MB';
 export const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
 export const ms = (n: number) => n.toFixed(0) + ' ms';
+/** The median of the runs' times with their least and greatest: "420 ms (390 to 510 ms)". */
+export const spread = (xs: readonly number[]) => `${ms(median(xs))} (${Math.min(...xs).toFixed(0)} to ${ms(Math.max(...xs))})`;
+/** The median of the runs' ratios with their least and greatest: "1.07 (0.94 to 1.27)". */
+export const ratioSpread = (xs: readonly number[]) =>
+  `${median(xs).toFixed(2)} (${Math.min(...xs).toFixed(2)} to ${Math.max(...xs).toFixed(2)})`;
 
 /** One measured figure against its target. */
 export function figure(name: string, value: string, target: string, met: boolean): void {

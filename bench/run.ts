@@ -1,6 +1,7 @@
 // Benchmark runner: `npm run bench` runs every benchmark, `npm run bench -- <name>` one.
 // Each prints its own measurements, the ratios between them and their targets.
 import { runDownloadBench } from './download';
+import { runFormsBench } from './forms';
 import { runSizeBench } from './size';
 import { runUploadBench } from './upload';
 import { runWalkBench } from './walk';
@@ -10,6 +11,7 @@ const benches: Record<string, () => Promise<void>> = {
   upload: runUploadBench,
   walk: runWalkBench,
   size: runSizeBench,
+  forms: runFormsBench,
 };
 
 const name = process.argv[2];

@@ -1,13 +1,14 @@
 // The change upload on a tablet: a device with 2,000 pending changes (inserts, updates
 // and deletes across several tables, a few photos) uploads them through the sync screen,
-// against the same requests sent from the same page, with the same number in flight and
-// no follow-up on the device. Both run against the same server state (the server is
+// against the same requests sent from the same page with plain `fetch`, with the same
+// number in flight and no follow-up on the device; and from the tap on Upload until the
+// closing question shows. Both run against the same server state (the server is
 // put back between them).
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { DatasyncPage } from '../e2e/pages/datasync';
 import { LoginPage, SideMenu } from '../e2e/pages/login';
-import { UPLOAD_CONCURRENCY, UPLOAD_TIMEOUT_MS } from '../app/src/sync/upload';
+import { UPLOAD_CONCURRENCY } from '../app/src/sync/upload';
 import {
   addPageKit,
   envNumber,
@@ -15,6 +16,8 @@ import {
   figure,
   median,
   ms,
+  ratioSpread,
+  spread,
   openTablet,
   prepareTownship,
   startServerFrom,
@@ -92,7 +95,14 @@ const END_WATCH = `(() => {
   performance.clearResourceTimings();
   performance.setResourceTimingBufferSize(100000);
   window.__benchUploadEnd = 0;
+  window.__benchTap = 0;
+  window.__benchQuestion = 0;
   window.__benchSent = [];
+  // The tap on Upload, and the closing question as it starts to show.
+  addEventListener('pointerdown', () => { window.__benchTap ||= performance.now(); }, true);
+  document.addEventListener('ionAlertWillPresent', (e) => {
+    if (!window.__benchQuestion && /Finished/.test(e.target.textContent || '')) window.__benchQuestion = performance.now();
+  }, true);
   const fetchOf = window.fetch.bind(window);
   window.fetch = (url, init) => {
     if (init && init.method === 'POST' && String(url).includes('rest/upload_data/')) {
@@ -212,18 +222,20 @@ async function printRequests(page: Page, what: string, from: number): Promise<vo
   console.log(`  requests of the ${what}: ${r.n}, median ${r.med.toFixed(1)} ms (90 % under ${r.p90.toFixed(1)}), before sending ${r.wait.toFixed(1)} ms, in flight on average ${(r.sum / r.span).toFixed(1)}`);
 }
 
-/** The requests alone, from the page, as many in flight as the upload has; completes with how long they took. */
+/**
+ * The requests alone, from the page, with plain `fetch` (no time limit, no helper), as
+ * many in flight as the upload has; completes with how long they took.
+ */
 function sendAlone(page: Page, sent: readonly SentRequest[]): Promise<number> {
   return page.evaluate(
-    async ({ sent, limit, timeoutMs }) => {
-      const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
+    async ({ sent, limit }) => {
       let next = 0;
       let confirmed = 0;
       const t0 = performance.now();
       const worker = async () => {
         while (next < sent.length) {
           const { url, body, contentType } = sent[next++];
-          const answer = await kit.requestText(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, timeoutMs });
+          const answer = await (await fetch(url, { method: 'POST', headers: { 'Content-Type': contentType }, body })).text();
           if (answer.endsWith('success')) confirmed++;
         }
       };
@@ -232,7 +244,7 @@ function sendAlone(page: Page, sent: readonly SentRequest[]): Promise<number> {
       if (confirmed !== sent.length) throw new Error(`the server confirmed ${confirmed} of ${sent.length}`);
       return took;
     },
-    { sent, limit: UPLOAD_CONCURRENCY, timeoutMs: UPLOAD_TIMEOUT_MS },
+    { sent, limit: UPLOAD_CONCURRENCY },
   );
 }
 
@@ -246,9 +258,9 @@ export async function runUploadBench(): Promise<void> {
   console.log(
     `\nChange upload on a tablet: ${TOTAL} pending changes through the sync screen, against the same requests from the same page,`,
   );
-  console.log(`${UPLOAD_CONCURRENCY} in flight, sent with the app's own request helper (its time limit too), no follow-up; both timed`);
-  console.log(`from the first upload request to the last answer (the app: to the end of its last follow-up, when it says`);
-  console.log(`the upload finished). Fresh persistent profile per run. The requests alone are sent after the upload and, from the`);
+  console.log(`${UPLOAD_CONCURRENCY} in flight, sent with plain fetch, no follow-up; both timed from the first upload request to the`);
+  console.log(`last answer (the app: to the end of its last follow-up, when it says the upload finished), and the app also from`);
+  console.log(`the tap on Upload until the closing question shows. Fresh persistent profile per run. The requests alone are sent after the upload and, from the`);
   console.log(`second run on, before it too (the run before's: the same changes); their mean is the run's measure. The ratio`);
   console.log(`is the median of ${runs} runs' own ratios.`);
   try {
@@ -256,6 +268,8 @@ export async function runUploadBench(): Promise<void> {
       const app: number[] = [];
       const bare: number[] = [];
       const ratios: number[] = [];
+      const fromTap: number[] = [];
+      const tapRatios: number[] = [];
       const followUps: number[] = [];
       for (let run = 0; run < runs; run++) {
         let server = await startServerFrom(township.file, port);
@@ -322,11 +336,13 @@ export async function runUploadBench(): Promise<void> {
           await endTrace?.('app');
           if (process.env.BENCH_PROFILE) await printRequests(page, 'app', 0);
           const bareFrom = await page.evaluate(() => performance.now());
-          const appMs = await page.evaluate(() => {
+          const [appMs, tapMs] = await page.evaluate(() => {
             const first = Math.min(
               ...performance.getEntriesByType('resource').filter((e) => e.name.includes('rest/upload_data/')).map((e) => e.startTime),
             );
-            return (window as unknown as { __benchUploadEnd: number }).__benchUploadEnd - first;
+            const w = window as unknown as { __benchUploadEnd: number; __benchTap: number; __benchQuestion: number };
+            if (!w.__benchTap || !w.__benchQuestion) throw new Error('the tap or the closing question was not seen');
+            return [w.__benchUploadEnd - first, w.__benchQuestion - w.__benchTap];
           });
           const sent = await page.evaluate(() => (window as unknown as { __benchSent: SentRequest[] }).__benchSent);
           if (sent.length !== TOTAL) throw new Error(`the upload sent ${sent.length} requests of ${TOTAL}`);
@@ -353,8 +369,12 @@ export async function runUploadBench(): Promise<void> {
           app.push(appMs);
           bare.push(alone);
           ratios.push(appMs / alone);
+          fromTap.push(tapMs);
+          tapRatios.push(tapMs / alone);
           const both = before === undefined ? '' : ` (before ${ms(before)}, after ${ms(bareMs)})`;
-          console.log(`    run ${run + 1}: ${ms(appMs)} / ${ms(alone)}${both} = ${(appMs / alone).toFixed(2)}`);
+          console.log(
+            `    run ${run + 1}: ${ms(appMs)} / ${ms(alone)}${both} = ${(appMs / alone).toFixed(2)}; from the tap ${ms(tapMs)} = ${(tapMs / alone).toFixed(2)}`,
+          );
         } finally {
           await tablet.close();
           await server.close();
@@ -363,12 +383,21 @@ export async function runUploadBench(): Promise<void> {
       // Each run's two sides are measured a moment apart on the same machine, which is
       // faster or slower from run to run; the ratio is the median of the runs' own ratios.
       const ratio = median(ratios);
-      console.log(`  CPU ${cpu}x: through the sync screen ${ms(median(app))}, the same requests alone ${ms(median(bare))} (medians)`);
+      console.log(
+        `  CPU ${cpu}x: through the sync screen ${spread(app)}, from the tap to the closing question ${spread(fromTap)}, ` +
+          `the same requests alone ${spread(bare)} (medians, min to max)`,
+      );
       console.log(
         `  CPU ${cpu}x: the follow-up worker's work on the slowed page instead: ${ms(median(followUps))} ` +
           `(${((100 * median(followUps)) / median(app)).toFixed(0)} % of the upload; the browser slows only the page's thread)`,
       );
-      figure(`  Upload ratio app / requests, ${cpu}x`, ratio.toFixed(2), `at most ${TARGET_RATIO}`, ratio <= TARGET_RATIO);
+      figure(`  Upload ratio app / requests, ${cpu}x`, ratioSpread(ratios), `at most ${TARGET_RATIO}`, ratio <= TARGET_RATIO);
+      figure(
+        `  Upload ratio from the tap to the closing question / requests, ${cpu}x`,
+        ratioSpread(tapRatios),
+        `at most ${TARGET_RATIO}`,
+        median(tapRatios) <= TARGET_RATIO,
+      );
     }
   } finally {
     township.remove();

@@ -3,7 +3,7 @@
 // keys (the upload's scan, a form finding its record) against a bare `getAll` and
 // `getAllKeys` in one transaction; and the walk's early stop (sign-in, a form finding its
 // record); in a tablet-like browser.
-import { addPageKit, blankPage, envNumber, ensureBuilt, figure, median, ms, openTablet, startServer, throttle } from './harness';
+import { addPageKit, blankPage, envNumber, ensureBuilt, figure, median, ms, openTablet, ratioSpread, startServer, throttle } from './harness';
 
 const RECORDS = 20_000;
 const CPU_RATES = [1, 4];
@@ -87,10 +87,11 @@ export async function runWalkBench(): Promise<void> {
       console.log(`    a walk that stops at the third record ${m.early.toFixed(1)} ms`);
       // Each run's walk against the bare read of the same run, a moment apart: the machine's
       // own ups and downs then touch both alike.
-      const values = median(times.values.map((t, i) => t / times.getAll[i]));
-      const keyed = median(times.keyed.map((t, i) => t / times.withKeys[i]));
-      figure(`  Walk ratio walk / getAll, ${cpu}x`, values.toFixed(2), `at most ${TARGET_RATIO}`, values <= TARGET_RATIO);
-      figure(`  Walk ratio walk with keys / getAll and getAllKeys, ${cpu}x`, keyed.toFixed(2), `at most ${TARGET_RATIO}`, keyed <= TARGET_RATIO);
+      const valueRatios = times.values.map((t, i) => t / times.getAll[i]);
+      const keyedRatios = times.keyed.map((t, i) => t / times.withKeys[i]);
+      const [values, keyed] = [median(valueRatios), median(keyedRatios)];
+      figure(`  Walk ratio walk / getAll, ${cpu}x`, ratioSpread(valueRatios), `at most ${TARGET_RATIO}`, values <= TARGET_RATIO);
+      figure(`  Walk ratio walk with keys / getAll and getAllKeys, ${cpu}x`, ratioSpread(keyedRatios), `at most ${TARGET_RATIO}`, keyed <= TARGET_RATIO);
     }
   } finally {
     await tablet.close();

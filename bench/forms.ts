@@ -1,0 +1,182 @@
+// The forms on a large township: a facilitator's device after a first full download of
+// the generated township of about 122,000 records, signed in as a generated facilitator,
+// opening forms and lists from the side menu, choosing a village, adding a grievance and
+// saving a village profile, at full CPU speed and slowed four times. Each figure is timed
+// in the page, from the tap (its pointer-down) until the data is drawn (the first frame
+// that shows it); an opening also from the end of its page transition (the entered
+// page's `ionViewDidEnter`). The longest main-thread task is the browser's long-task
+// report over the same stretch and the 300 ms after it.
+import type { Page } from 'playwright-core';
+import { LoginPage } from '../e2e/pages/login';
+import {
+  envNumber,
+  ensureBuilt,
+  figure,
+  firstDownloadRecords,
+  median,
+  openTablet,
+  spread,
+  startServer,
+  syncScreenOfNewDevice,
+  throttle,
+  type Tablet,
+} from './harness';
+
+/** Generated villages of the large township (about 14 records each: 122,000 records). */
+const VILLAGES = 8600;
+const CPU_RATES = [1, 4];
+/** The first generated facilitator: villages 1 to 20, password from the generator's default. */
+const ACCOUNT = { login: 'gen1299_cf001', password: process.env.MIS_DEMO_PASSWORD ?? 'demo' };
+/** Villages of that facilitator whose profile is not approved (every third one is), so Save may write it. */
+const OPEN_VILLAGES = [2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
+const TARGET = { afterTransition: 300, choice: 200, save: 150, task: 100 };
+const SETTLE_MS = 300;
+
+/** Marks the taps and the page transitions, and tells whether a selector is drawn. */
+const FORMS_SCRIPT = `(() => {
+  window.__forms = { tap: 0, entered: 0 };
+  document.addEventListener('pointerdown', () => { window.__forms.tap = performance.now(); window.__forms.entered = 0; }, true);
+  document.addEventListener('ionViewDidEnter', () => { window.__forms.entered = performance.now(); }, true);
+  window.__drawn = (sel) => [...document.querySelectorAll(sel)].some((e) => e.checkVisibility() && e.getBoundingClientRect().height > 0);
+})();`;
+
+interface Timed {
+  /** From the tap until the data is drawn. */
+  fromTap: number;
+  /** From the end of the page transition until the data is drawn (0 when drawn before it ended). */
+  afterTransition: number;
+  longestTask: number;
+}
+
+/**
+ * Taps `target` and waits for the first frame in which `shown` (run in the page) holds;
+ * the times come from the page's own clock.
+ */
+async function timed(page: Page, tap: () => Promise<void>, shown: string, arg: unknown = null): Promise<Timed> {
+  await page.evaluate(() => ((window as unknown as { __forms: { tap: number } }).__forms.tap = 0));
+  await tap();
+  const expr = `(() => {
+    const arg = ${JSON.stringify(arg)};
+    const f = window.__forms;
+    if (!f.tap || !(${shown})) return false;
+    return { tap: f.tap, entered: f.entered, shown: performance.now() };
+  })()`;
+  const done = await page.waitForFunction(expr, undefined, { polling: 'raf', timeout: 120_000 });
+  const at = (await done.jsonValue()) as { tap: number; entered: number; shown: number };
+  await page.waitForTimeout(SETTLE_MS);
+  const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: [number, number][] }).__benchLongTasks);
+  const inside = tasks.filter(([start]) => start >= at.tap - 1 && start <= at.shown + SETTLE_MS);
+  return {
+    fromTap: at.shown - at.tap,
+    afterTransition: at.entered ? Math.max(0, at.shown - at.entered) : 0,
+    longestTask: Math.max(0, ...inside.map(([, d]) => d)),
+  };
+}
+
+/** Opens the side menu (not timed) and taps the screen's entry. */
+async function fromMenu(page: Page, state: string, shown: string): Promise<Timed> {
+  // The menu is opened by itself: a form left with a back arrow shows no menu button.
+  await page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as unknown as { open(): Promise<boolean>; isOpen(): Promise<boolean> };
+    await menu.open();
+  });
+  await page.waitForFunction(async () => (await (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen()) === true);
+  return timed(page, () => page.locator(`ion-menu ion-item[data-state="${state}"]`).click(), shown);
+}
+
+/** Opens a popover picker (not timed) and taps the entry with the text. */
+async function pick(page: Page, picker: string, text: string, shown: string, arg: unknown): Promise<Timed> {
+  await page.locator(picker).click();
+  const radio = page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+  await radio.waitFor();
+  return timed(page, () => radio.click(), shown, arg);
+}
+
+const NO_PROGRESS = "!window.__drawn('ion-progress-bar') && !window.__drawn('ion-loading')";
+const ROWS = "window.__drawn('ion-item-sliding[data-row]')";
+
+type Figures = Record<string, Timed[]>;
+
+/** One round of the facilitator's day: every figure once, on village `n`. */
+async function round(page: Page, n: number, out: Figures): Promise<void> {
+  const add = (name: string, t: Timed) => (out[name] ??= []).push(t);
+  add('open PC1', await fromMenu(page, 'menu.pc1', `window.__drawn('ion-content.pc1 [data-test="village-picker"]') && ${NO_PROGRESS}`));
+  add(
+    'PC1: a village chosen until its profile and rows show',
+    await pick(
+      page,
+      'ion-content.pc1 [data-test="village-picker"]',
+      `Village ${n}`,
+      `document.querySelector('[data-field="villagehead"] input')?.value === 'Leader of village ' + arg &&
+        window.__drawn('[data-test="pc1-body"]:not(.pc1-waiting)') && window.__drawn('[data-population="pbe"] ion-item-sliding')`,
+      n,
+    ),
+  );
+  add('PC1 Save', await timed(page, () => page.locator('[data-test="pc1-save"]').click(), "window.__drawn('ion-alert')"));
+  const alert = page.locator('ion-alert').last();
+  const title = (await alert.locator('.alert-title, .alert-sub-title').allTextContents()).join(' ');
+  if (!/success/i.test(title)) throw new Error(`PC1 Save showed "${title}": ${await alert.textContent()}`);
+  await alert.locator('button').last().click();
+  await alert.waitFor({ state: 'detached' });
+
+  add('open PC2', await fromMenu(page, 'menu.pc2', `window.__drawn('[data-test="cycle-picker"]') && ${NO_PROGRESS}`));
+  add('open the GV list', await fromMenu(page, 'menu.gvList', `${ROWS} && ${NO_PROGRESS}`));
+  add(
+    'GV: Add until the form is ready',
+    await timed(page, () => page.locator('[data-test="add"]:visible').click(), `window.__drawn('[data-test="save"]') && ${NO_PROGRESS}`),
+  );
+  add('open the T1 list', await fromMenu(page, 'menu.t1List', `${ROWS} && ${NO_PROGRESS}`));
+  await fromMenu(page, 'menu.hr2List', `window.__drawn('[data-test="village-filter"]') && ${NO_PROGRESS}`);
+  add('HR2 list: a village chosen until its members show', await pick(page, '[data-test="village-filter"]', `Village ${n}`, `${ROWS} && ${NO_PROGRESS}`, n));
+}
+
+/** What each figure is held to at 4x: from the end of the transition for openings, from the tap for the others. */
+function targetOf(name: string): { of: keyof Timed; ms: number } {
+  if (name.startsWith('open')) return { of: 'afterTransition', ms: TARGET.afterTransition };
+  if (name.endsWith('Save')) return { of: 'fromTap', ms: TARGET.save };
+  return { of: 'fromTap', ms: TARGET.choice };
+}
+
+async function signedIn(tablet: Tablet): Promise<void> {
+  const login = new LoginPage(tablet.page);
+  await login.settled();
+  await login.signIn(ACCOUNT.login, ACCOUNT.password);
+  await tablet.page.waitForURL(/\/sidemenu\/home$/);
+}
+
+export async function runFormsBench(): Promise<void> {
+  ensureBuilt();
+  const runs = Math.max(envNumber('BENCH_RUNS', 5), 5);
+  const server = await startServer(VILLAGES);
+  const tablet = await openTablet();
+  try {
+    await tablet.context.addInitScript(FORMS_SCRIPT);
+    const records = firstDownloadRecords(server.db);
+    const sync = await syncScreenOfNewDevice(tablet, server);
+    await sync.startDownload();
+    await tablet.page.waitForURL(/\/login$/, { timeout: 600_000 });
+    await signedIn(tablet);
+    console.log(`\nForms on a large township: ${records} records downloaded in full, signed in as ${ACCOUNT.login} (20 villages);`);
+    console.log(`each figure from the tap until the data is drawn, median of ${runs} runs (min to max); openings also from the`);
+    console.log(`end of the page transition; the longest main-thread task over the same stretch and ${SETTLE_MS} ms after it.`);
+    for (const cpu of CPU_RATES.filter((c) => !process.env.BENCH_CPU || process.env.BENCH_CPU.split(',').includes(String(c)))) {
+      await throttle(tablet, cpu);
+      const figures: Figures = {};
+      for (let i = 0; i < runs; i++) await round(tablet.page, OPEN_VILLAGES[(i + (cpu === 4 ? 6 : 0)) % OPEN_VILLAGES.length], figures);
+      console.log(`\nCPU ${cpu}x:`);
+      for (const [name, ts] of Object.entries(figures)) {
+        const target = targetOf(name);
+        const tail = name.startsWith('open') ? `, after the transition ${spread(ts.map((t) => t.afterTransition))}` : '';
+        const text = `from the tap ${spread(ts.map((t) => t.fromTap))}${tail}`;
+        const value = median(ts.map((t) => t[target.of]));
+        if (cpu === 4) figure(`  ${name}`, text, `at most ${target.ms} ms ${target.of === 'fromTap' ? 'from the tap' : 'after the transition'}`, value <= target.ms);
+        else console.log(`  ${name}: ${text}`);
+        const task = median(ts.map((t) => t.longestTask));
+        figure(`    longest task`, spread(ts.map((t) => t.longestTask)), `at most ${TARGET.task} ms`, task <= TARGET.task);
+      }
+    }
+  } finally {
+    await tablet.close();
+    await server.close();
+  }
+}
