@@ -275,7 +275,8 @@ describe('project cycle timetable', () => {
     expect(s.d.common.shown.at(-1)).toMatchObject({ title: 'Remove?', text: 'Are you sure to remove this record: Bamar, Total: 7?' });
     await s.ctrl.save_form();
     await s.ctrl.save();
-    expect((await stored(s.d, 'projecttimetables_ethnics')).map((p) => [p.key, p.record_status])).toEqual([['e1', 'c'], ['e2', 'd']]);
+    expect((await stored(s.d, 'projecttimetables_ethnics')).map((p) => [p.key, p.record_status])).toEqual([['e1', 'u'], ['e2', 'd']]);
+    expect((await s.d.ds.table('projecttimetables').get('k5'))?.record_status).toBe('c');
   });
 
   it('Cancel drops every change made in the step dialog: entries, participants added and removed', async () => {
@@ -333,7 +334,7 @@ describe('project cycle timetable', () => {
     expect([await s.d.ds.table('projecttimetables').count(), await s.d.ds.table('projecttimetables_ethnics').count()]).toEqual([0, 0]);
   });
 
-  it('marks every listed row "c" on Save, changed or not, and writes in order: participant removals, participants, row removals, rows', async () => {
+  it('marks the changed rows "c" on Save, leaves the others, and writes in order: participant removals, participants, row removals, rows', async () => {
     const s = await screen({
       projecttimetables: { k1: storedRow(1), k5: storedRow(5), k6: storedRow(6) },
       projecttimetables_ethnics: { e6: { timetable_code: 'V10106', ethnic_id: '1', number_people: '7', record_status: 'u' } },
@@ -348,9 +349,58 @@ describe('project cycle timetable', () => {
       .map((store, i) => ({ store: store as IDBObjectStore, value: put.mock.calls[i][0] as DbRecord }))
       .filter(({ store }) => store.transaction.db.name === s.d.ds.dbName)
       .map(({ store, value }) => `${store.name === 'projecttimetables' ? 'row' : 'participant'} ${String(value.record_status)}`);
-    expect(order).toEqual(['participant d', 'participant c', 'row d', 'row c', 'row c', 'row c']);
-    expect((await stored(s.d, 'projecttimetables')).map((r) => [r.projectstepid, r.record_status])).toEqual([[1, 'c'], [5, 'c'], ['6', 'd'], [7, 'c']]);
+    expect(order).toEqual(['participant d', 'participant c', 'row d', 'row c']);
+    expect((await stored(s.d, 'projecttimetables')).map((r) => [r.projectstepid, r.record_status])).toEqual([['1', 'u'], ['5', 'u'], ['6', 'd'], [7, 'c']]);
     expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V1' });
+  });
+
+  /** Opens a listed step in the dialog, changes the given entries and saves the dialog. */
+  async function editStep(s: Screen, step: number, entries: [Parameters<Screen['ctrl']['setStepEntry']>[0], string][]): Promise<void> {
+    await s.ctrl.show_new_timetable(rowOf(s.ctrl, step));
+    for (const [name, value] of entries) s.ctrl.setStepEntry(name, value);
+    await s.ctrl.save_form();
+  }
+
+  it.each([
+    ['step 4 edited', (s: Screen) => editStep(s, 4, [['number_of_men', '30']]), { k4: 'c', k5: 'u', e5: 'u' }],
+    ['step 5 opened and its dialog saved as it was', (s: Screen) => editStep(s, 5, []), { k4: 'u', k5: 'u', e5: 'u' }],
+    ['step 5 edited, then put back', async (s: Screen) => {
+      await editStep(s, 5, [['number_of_men', '30']]);
+      await editStep(s, 5, [['number_of_men', '10']]);
+    }, { k4: 'u', k5: 'u', e5: 'u' }],
+    ['a group added to step 5', async (s: Screen) => {
+      await s.ctrl.show_new_timetable(rowOf(s.ctrl, 5));
+      await addGroup(s, '8', '3');
+      await s.ctrl.save_form();
+    }, { k4: 'u', k5: 'c', e5: 'u', new: 'c' }],
+    ['the group of step 5 removed', async (s: Screen) => {
+      await s.ctrl.show_new_timetable(rowOf(s.ctrl, 5));
+      await s.ctrl.remove_ethnics(s.ctrl.state.stepDialog.participants[0]);
+      await s.ctrl.save_form();
+    }, { k4: 'u', k5: 'c', e5: 'd' }],
+  ])('a Save marks only the rows whose entries or participants changed: %s', async (_what, change, statuses) => {
+    const s = await screen({
+      projecttimetables: { k4: storedRow(4), k5: storedRow(5) },
+      projecttimetables_ethnics: { e5: { timetable_code: 'V10105', ethnic_id: '1', number_people: '7', record_status: 'u' } },
+    });
+    await s.choose();
+    await change(s);
+    const untouched = !Object.values(statuses).includes('c') && !Object.values(statuses).includes('d');
+    expect(s.ctrl.unsaved.changed()).toBe(!untouched);
+    await s.ctrl.save();
+    expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
+    const rows = [...(await stored(s.d, 'projecttimetables')), ...(await stored(s.d, 'projecttimetables_ethnics'))];
+    expect(Object.fromEntries(rows.map((r) => [r.key.startsWith('new_') ? 'new' : r.key, r.record_status]))).toEqual(statuses);
+    // A row the Save leaves alone is not written: it stays as the server sent it.
+    for (const key of ['k4', 'k5'] as const) {
+      if (statuses[key] === 'u') expect(rows.find((r) => r.key === key)).toEqual({ key, ...storedRow(Number(key.slice(1))) });
+    }
+    expect(s.ctrl.unsaved.changed()).toBe(false);
+
+    // A second Save with nothing changed writes nothing.
+    const before = await storeContents(s.d.ds);
+    await s.ctrl.save();
+    expect(await storeContents(s.d.ds)).toEqual(before);
   });
 
   it.each([
@@ -426,7 +476,7 @@ describe('project cycle timetable', () => {
     failing = false;
     await s.ctrl.save();
     expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
-    expect((await stored(s.d, 'projecttimetables')).map((r) => [r.projectstepid, r.record_status])).toEqual([[5, 'c'], ['6', 'd'], [7, 'c']]);
+    expect((await stored(s.d, 'projecttimetables')).map((r) => [r.projectstepid, r.record_status])).toEqual([['5', 'u'], ['6', 'd'], [7, 'c']]);
     expect((await stored(s.d, 'projecttimetables_ethnics')).map((r) => [r.key, r.ethnic_id, r.record_status])).toEqual([
       ['e6', '1', 'd'],
       [s.ctrl.state.timetables[1].participants![0].record_id, 1, 'c'],

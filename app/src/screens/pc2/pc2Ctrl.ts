@@ -18,8 +18,9 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import { codeValue, figure, numberInput, wholeNumber } from '../../forms/values';
 import {
   CANT_OPEN, copyParticipant, duplicateParticipantMessage, duplicateStepMessage, inLanguage, load_timetables,
-  load_timetables_ethnic, village_household_total, NO_CYCLE, NO_STEP, NO_VILLAGE, NO_VILLAGE_TRACT, participantRemovalMessage,
-  PARTICIPANTS, percentText, removalMessage, SAVE_FIRST, showsCounts, showsPercent, stepName, timetableCode, TIMETABLES,
+  load_timetables_ethnic, village_household_total, NO_CYCLE, NO_STEP, NO_VILLAGE, NO_VILLAGE_TRACT, participantEntries,
+  participantListEntries, participantRemovalMessage, PARTICIPANTS, percentText, removalMessage, rowEntries, SAVE_FIRST, showsCounts,
+  showsPercent, stepName, timetableCode, TIMETABLES,
   type ParticipantRow, type TimetableRow,
 } from './timetable';
 
@@ -99,8 +100,14 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     ethnicDialog: emptyEthnicDialog(),
   });
   const saver = new SaveSequence(common, ds);
+  /**
+   * The entries of the listed rows and of their participants as read from the store or
+   * last saved, by key; a row's participant list once it is known. A Save writes only
+   * what differs from them, so a step the office approved meanwhile is not sent again.
+   */
+  const asLoaded = { rows: new Map<string, string>(), lists: new Map<string, string>(), participants: new Map<string, string>() };
   const unsaved = new UnsavedChanges(() => ({
-    rows: state.timetables.map((r) => ({ key: r.record_id, value: r.value, participants: r.participants?.map((p) => [p.record_id, p.value]) })),
+    changed: state.timetables.filter(rowChanged).map((r) => r.record_id),
     removed: [state.removed_timetables.map((r) => r.record_id), state.removed_participants],
   }));
   const user = () => ds.getcurrent_user()?.value;
@@ -182,6 +189,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   // --- choosing ---
 
   function clearChoice(): void {
+    for (const map of Object.values(asLoaded)) map.clear();
     state.reading = false;
     state.timetables = [];
     state.household_total = 0;
@@ -262,6 +270,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     }
     if (!mine()) return;
     state.timetables = rows;
+    rememberRows(rows);
     state.reading = false;
     unsaved.mark();
   }
@@ -322,7 +331,9 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     if (row && !row.participants) {
       dialogPending = read_participants(row.value.timetable_code).then(
         (list) => {
-          if (mine()) state.stepDialog.participants = list;
+          if (!mine()) return;
+          rememberParticipants(row.record_id, list);
+          state.stepDialog.participants = list;
         },
         () => {
           // Without its participants the row is only shown: a Save would drop them.
@@ -525,6 +536,31 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     state.stepDialog.removed.push(p.record_id);
   }
 
+  // --- what changed ---
+
+  function rememberParticipants(rowKey: string, list: readonly ParticipantRow[]): void {
+    asLoaded.lists.set(rowKey, participantListEntries(list));
+    for (const p of list) asLoaded.participants.set(p.record_id, participantEntries(p));
+  }
+
+  /** The rows as they are now count as loaded: as the store holds them. */
+  function rememberRows(rows: readonly TimetableRow[]): void {
+    for (const r of rows) {
+      asLoaded.rows.set(r.record_id, rowEntries(r));
+      if (r.participants) rememberParticipants(r.record_id, r.participants);
+    }
+  }
+
+  function participantChanged(p: ParticipantRow): boolean {
+    return asLoaded.participants.get(p.record_id) !== participantEntries(p);
+  }
+
+  /** A row made here, or whose entries or participant list differ from the row as loaded. */
+  function rowChanged(r: TimetableRow): boolean {
+    if (asLoaded.rows.get(r.record_id) !== rowEntries(r)) return true;
+    return r.participants !== undefined && asLoaded.lists.get(r.record_id) !== participantListEntries(r.participants);
+  }
+
   // --- Save ---
 
   /**
@@ -551,15 +587,17 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     return keyedWrite(table, row, () => common.generateDateId());
   }
 
-  function save_projecttimetables_ethnics(removals: string[]): SaveWrite[] {
-    const rows = state.timetables.flatMap((r) => r.participants ?? []);
+  /** The removals, then the participants that are new or changed, of the changed rows. */
+  function save_projecttimetables_ethnics(removals: string[], changed: readonly TimetableRow[]): SaveWrite[] {
+    const rows = changed.flatMap((r) => r.participants ?? []).filter(participantChanged);
     return [...removalWrites(PARTICIPANTS, removals), ...rows.map((p) => rowWrite(PARTICIPANTS, p))];
   }
 
-  function save_projecttimetables(): SaveWrite[] {
+  /** The removals, then the changed rows; a row left as loaded keeps its status and is not written. */
+  function save_projecttimetables(changed: readonly TimetableRow[]): SaveWrite[] {
     return [
       ...removalWrites(TIMETABLES, state.removed_timetables.map((r) => r.record_id)),
-      ...state.timetables.map((r) => rowWrite(TIMETABLES, r)),
+      ...changed.map((r) => rowWrite(TIMETABLES, r)),
     ];
   }
 
@@ -574,7 +612,8 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     const saved = await saver.run(
       async () => {
         const removals = await participantRemovals();
-        return [...save_projecttimetables_ethnics(removals), ...save_projecttimetables()];
+        const changed = state.timetables.filter(rowChanged);
+        return [...save_projecttimetables_ethnics(removals, changed), ...save_projecttimetables(changed)];
       },
       {
         what: 'the timetable of ' + nameIn(village.name, currentLanguage()),
@@ -585,6 +624,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
       // Applied removals are done with: applying them again would take out rows added since.
       state.removed_timetables = [];
       state.removed_participants = [];
+      rememberRows(state.timetables);
       unsaved.mark();
     }
   }

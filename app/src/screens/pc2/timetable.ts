@@ -11,6 +11,7 @@ import type { DbRecord } from '../../services/keys';
 import type { NamedMapEntry } from '../../services/referenceCache';
 import type { KeyedRecord, Store } from '../../services/store';
 import { handle_days } from '../../forms/dates';
+import { snapshotOf } from '../../forms/unsaved';
 import { numberText } from '../../forms/values';
 
 export const TIMETABLES = 'projecttimetables';
@@ -114,6 +115,36 @@ export async function load_timetables_ethnic(store: Store, timetable_code: unkno
     rows.push({ record_id, value, ethnic: ethnics?.get(String(value.ethnic_id)) });
   }
   return rows;
+}
+
+/**
+ * The fields of a row that the facilitator's entries make: the step, its dates and counts,
+ * and the code they give it. The screen's date and the user, which every Save of the
+ * step dialog sets, are left out, so a row opened and saved unchanged is no change.
+ */
+const ROW_ENTRIES = [
+  'timetable_code', 'village_code', 'cycle_id', 'projectstepid', 'start_date', 'end_date', 'number_of_men', 'number_of_women',
+  'total_people', 'number_of_household',
+] as const;
+const PARTICIPANT_ENTRIES = ['timetable_code', 'ethnic_id', 'number_people'] as const;
+
+function entriesOf(value: DbRecord, fields: readonly string[]): string {
+  return snapshotOf(fields.map((f) => value[f]));
+}
+
+/** A comparable text of a row's entries. */
+export function rowEntries(row: KeyedRecord): string {
+  return entriesOf(row.value, ROW_ENTRIES);
+}
+
+/** A comparable text of a participant's entries. */
+export function participantEntries(p: KeyedRecord): string {
+  return entriesOf(p.value, PARTICIPANT_ENTRIES);
+}
+
+/** A comparable text of a row's participant list: which rows, in order, and their entries. */
+export function participantListEntries(list: readonly KeyedRecord[]): string {
+  return snapshotOf(list.map((p) => [p.record_id, participantEntries(p)]));
 }
 
 /** A participant row as the step dialog holds it: its own value, so that Cancel leaves the row's list as it was. */
