@@ -11,6 +11,9 @@ import { P7Page } from './pages/p7';
 const POND = { tract: 'Thayet Pin', village: 'Thayet Pin', name: 'Village pond', village_code: '12040201', subproject_code: '001' };
 const BRIDGE_ROW = 'Aung Chan Thar | Concrete bridge';
 const POND_ROW = 'Thayet Pin | Village pond';
+/** Zee Pin's school, whose F6 report the office approved. */
+const SCHOOL_ROW = 'Zee Pin | School renovation';
+const ofSchool = (r: Record<string, unknown>) => r.village_code === '12040203';
 
 async function uploadAll(page: Page): Promise<void> {
   await new SideMenu(page).choose('menu.datasync');
@@ -38,6 +41,8 @@ function serverRows(server: TestServer, table: string, match: (r: Record<string,
 }
 
 test('a sub-project\'s F6, P7 and F7 reach the server once each, F7\'s marks inside the F6 report, no expenditure counted twice', async ({ page, server }) => {
+  const approvedSchool = serverRows(server, 'financial_report', ofSchool);
+  expect(approvedSchool).toEqual([expect.objectContaining({ approveby: 'U Tun Lin', amount_mmk: '7380000' })]);
   await firstDownload(page, server);
   await signIn(page);
 
@@ -80,6 +85,15 @@ test('a sub-project\'s F6, P7 and F7 reach the server once each, F7\'s marks ins
   await f7.choose('Thayet Pin', 'Cycle 1 (2019-2020)');
   await expect(f7.rows).toHaveCount(3);
   await expect(f7.row(BRIDGE_ROW).locator('[data-test="row-amount"]')).toHaveValue('8650000');
+  // The approved report shows its amount, switch and remark, and takes no entries.
+  const school = f7.row(SCHOOL_ROW);
+  await expect(school.locator('[data-test="row-amount"]')).toHaveValue('7380000');
+  await expect(school.locator('[data-test="row-amount"]')).toHaveAttribute('readonly', '');
+  await expect(school.locator('[data-test="row-remark"]')).toHaveValue('Handed over on 2 June');
+  await expect(school.locator('[data-test="row-remark"]')).toHaveAttribute('readonly', '');
+  await expect(school.locator('ion-toggle')).toHaveClass(/toggle-checked/);
+  await expect(school.locator('ion-toggle')).toHaveClass(/toggle-disabled/);
+  await expect(f7.row(POND_ROW).locator('[data-test="row-amount"]')).not.toHaveAttribute('readonly', /.*/);
   await f7.setDay('report_date', '2020-07-15');
   await f7.fill('block_grant', '25000000');
   await f7.fill('admin_expenses', '100000');
@@ -101,6 +115,8 @@ test('a sub-project\'s F6, P7 and F7 reach the server once each, F7\'s marks ins
   // F7 wrote its marks into the demo report and kept everything else in it.
   const [bridge] = serverRows(server, 'financial_report', (r) => r.village_code === '12040202');
   expect(bridge).toMatchObject({ sp_progress: 'p', amount_mmk: 8650000, balance_remark: 'Returned to the village tract account', materials_cfa_ga: '5200000' });
+  // The approved report was counted but not sent back.
+  expect(serverRows(server, 'financial_report', ofSchool)).toEqual(approvedSchool);
   expect(serverRows(server, 'completion_financial_report', (r) => r.vt_code === '120402')).toEqual([
     expect.objectContaining({ cycle_id: '1', block_grant: 25000000, admin_expenses: 100000, report_date: '2020-07-15T00:00:00.000Z' }),
   ]);

@@ -157,6 +157,31 @@ describe('F7 rows and report', () => {
   });
 
   it.each([
+    ['approved by the office', 'U Tun Lin', true],
+    ['with a one-character mark', 'X', false],
+  ])('F7 and an F6 report %s (%s): read-only %s', async (_what, approveby, readOnly) => {
+    const approved = f6('V2', '001', '1', { amount_mmk: '7380000', sp_progress: 'c', remarks: 'Handed over', approveby });
+    const { d, ctrl, choose, row } = await screen({ financial_report: { ...REPORTS, r2: approved } });
+    await choose();
+    expect(ctrl.rowLocked(row('r2'))).toBe(readOnly);
+    ctrl.amountOnChanged(row('r2'), '0');
+    ctrl.setComplete(row('r2'), false);
+    ctrl.setRowRemark(row('r2'), 'typed over');
+    ctrl.amountOnChanged(row('r1'), '350');
+    // Counted in the totals whether or not it can be changed.
+    expect(ctrl.sp_payments()).toBe(350 + (readOnly ? 7380000 : 0) + 0 + 25);
+    ctrl.setDay('report_date', new Date(Date.UTC(2021, 5, 1)));
+    await ctrl.save();
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
+    const store = d.ds.table('financial_report');
+    if (readOnly) expect(await store.get('r2')).toEqual(approved);
+    else expect(await store.get('r2')).toMatchObject({ amount_mmk: 0, sp_progress: 'p', remarks: 'typed over', record_status: 'm' });
+    expect(await store.get('r1')).toMatchObject({ amount_mmk: 350, record_status: 'm' });
+    expect(ctrl.rowLocked(row('r2'))).toBe(readOnly);
+    expect(ctrl.unsaved.changed()).toBe(false);
+  });
+
+  it.each([
     ['an F6 row', 'financial_report', (key: string) => key === 'r2'],
     ['the F7 report, the last write', 'completion_financial_report', () => true],
   ])('stores nothing when the write of %s fails, names the report, keeps the entries, and saves it all on the next Save', async (_what, table, when) => {

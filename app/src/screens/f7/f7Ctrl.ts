@@ -3,6 +3,7 @@
 // cycle, its completion mark and a remark are kept in the sub-project's own F6 report,
 // which this screen lists and writes back whole before its own record.
 import { reactive } from 'vue';
+import { isLocked } from '../../forms/approval';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
 import { loadCycles, inLanguage, type CycleItem } from '../../forms/cycles';
 import { myanmarToday } from '../../forms/dates';
@@ -37,6 +38,8 @@ export const NO_VILLAGE_NAME = 'NA';
 export interface F7Row extends KeyedRecord {
   /** The sub-project record, for its display name. */
   subproject: DbRecord;
+  /** The office approved the report: it shows and counts, but is not changed or written back. */
+  approved: boolean;
 }
 
 /** Total receipts: block grant, last year's bank balance and other receipts. */
@@ -166,8 +169,9 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
         const i = list.findIndex((sp) => ofSubproject(sp.value)(value));
         if (i < 0) continue;
         readAmounts(value, ROW_NUMBERS);
-        value.record_status = 'm';
-        found[i].push({ record_id, value, subproject: list[i].value });
+        const approved = isLocked(value.approveby);
+        if (!approved) value.record_status = 'm';
+        found[i].push({ record_id, value, subproject: list[i].value, approved });
       }
     } catch (e) {
       console.error(F6_TABLE + ' could not be read', e);
@@ -203,7 +207,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     return presentDay(r.report_date) && present(r.cycle_id) && present(r.vt_code);
   }
 
-  /** Every listed F6 report, then the F7 record, in one transaction. */
+  /** Every listed F6 report the office has not approved, then the F7 record, in one transaction. */
   function save_writes(report: KeyedRecord, rows: readonly F7Row[], isNew: boolean): SaveWrite[] {
     return [
       ...rows.map((row) => recordWrite(F6_TABLE, row.record_id, row.value)),
@@ -221,7 +225,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     const report = state.report;
     const vt = state.vt;
     if (!report || !vt || state.locked) return;
-    const rows = [...state.rows];
+    const rows = state.rows.filter((row) => !row.approved);
     const saved = await saver.run(
       async () => {
         if (!complete(report.value)) {
@@ -261,6 +265,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   }
 
   const field = (name: string): unknown => state.report?.value[name];
+  const rowLocked = (row: F7Row): boolean => state.locked || row.approved;
   function write(name: string, value: unknown): void {
     if (state.report && !state.locked) state.report.value[name] = value;
   }
@@ -288,18 +293,20 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
     day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),
     setDay: (name: string, d: Date | null) => write(name, d),
+    /** A row takes no entries while the report is locked or the office approved the row's F6 report. */
+    rowLocked,
     rowAmount: (row: F7Row) => numberText(row.value.amount_mmk),
     /** A row's amount; the payment totals follow at once. */
     amountOnChanged: (row: F7Row, v: string | number | null | undefined) => {
-      if (!state.locked) row.value.amount_mmk = numberInput(v);
+      if (!rowLocked(row)) row.value.amount_mmk = numberInput(v);
     },
     complete: (row: F7Row) => row.value.sp_progress === 'c',
     setComplete: (row: F7Row, on: boolean) => {
-      if (!state.locked) row.value.sp_progress = on ? 'c' : 'p';
+      if (!rowLocked(row)) row.value.sp_progress = on ? 'c' : 'p';
     },
     rowRemark: (row: F7Row) => String(row.value.remarks ?? ''),
     setRowRemark: (row: F7Row, v: string | null | undefined) => {
-      if (!state.locked) row.value.remarks = v ?? '';
+      if (!rowLocked(row)) row.value.remarks = v ?? '';
     },
     sp_payments: () => spPayments(state.rows),
     receiptsText: () => moneyText(totalReceipts(state.report?.value)),
