@@ -72,7 +72,7 @@ export class Pc7Page {
     const row = this.rows(type).nth(index);
     await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
     await row.locator('[data-test="remove-row"]').click();
-    await expect(this.popup).toContainText('Are you shre to delete');
+    await expect(this.popup).toContainText('Are you sure to delete');
     await this.popup.getByRole('button', { name: answer }).click();
     await this.popup.waitFor({ state: 'detached' });
   }

@@ -1,5 +1,5 @@
-// The "Choose image form" popup: two buttons that carry only an icon, a camera and a
-// picture stack. The chosen button's handler calls on with the source straight away,
+// The "Choose image form" popup: two buttons, a camera and a picture stack, each with its
+// words beside the icon. The chosen button's handler calls on with the source straight away,
 // inside the tap, so that a browser opens its file chooser for it.
 import { actionSheetController } from '@ionic/vue';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
@@ -13,7 +13,7 @@ export type ChooseSource = (title: string, choose: (source: PictureSource) => vo
 export const chooseImageSource: ChooseSource = async (title, choose) => {
   const button = (source: PictureSource, icon: string, label: string) => ({
     icon,
-    text: '',
+    text: label,
     cssClass: 'image-source-' + source,
     htmlAttributes: { 'aria-label': label, 'data-test': 'image-source-' + source },
     handler: () => {

@@ -432,7 +432,7 @@ const pc7: HelpGroup = {
     ul(
       [b('Village'), ' ရွေးပါ (PC7 တွင် ကျေးရွာအုပ်စု ရွေးရန် မလို၊ Village Tract ကို app က ပြသည်)။ ထို့နောက် ', b('Sub Project Name'), ' ရွေးပါ။ Cycle ကို app က ပြသည်။'],
       [b('Date'), ' (အစီရင်ခံစာ ရက်စွဲ၊ မဖြစ်မနေ) နှင့် ', b('Date of Social Audit'), ' (အစည်းအဝေး ကျင်းပသည့်နေ့)။'],
-      [b('Socre On Process'), ' နှင့် ', b('Score On Result'), ' ဇယား နှစ်ခု – Committee နှင့် Villagers ကော်လံ၊ Male နှင့် Female ခွဲ၍ Very Satisfied၊ Satisfied၊ Unsatisfied အလိုက် လူ အရေအတွက် (#) ကို ရိုက်ပါ။ % ကို app က တွက်ပေးပြီး Total အတန်းတွင် ပေါင်းလဒ် ပြသည်။'],
+      [b('Score On Process'), ' နှင့် ', b('Score On Result'), ' ဇယား နှစ်ခု – Committee နှင့် Villagers ကော်လံ၊ Male နှင့် Female ခွဲ၍ Very Satisfied၊ Satisfied၊ Unsatisfied အလိုက် လူ အရေအတွက် (#) ကို ရိုက်ပါ။ % ကို app က တွက်ပေးပြီး Total အတန်းတွင် ပေါင်းလဒ် ပြသည်။'],
       'ဇယား တစ်ခုအတွင်း လူ တစ်ဦးကို တစ်ကြိမ်သာ ရေတွက်ပါ။ ဥပမာ – ကော်မတီ အမျိုးသား 3 ဦး Very Satisfied၊ 1 ဦး Satisfied၊ 0 ဦး Unsatisfied ဆိုလျှင် 75%၊ 25%၊ 0% ဖြစ်ပြီး Total 4 ဦး၊ 100% ဖြစ်မည်။',
       'လူ အရေအတွက်ကို ကိန်းပြည့် (0 နှင့် အထက်) ဖြင့်သာ ရိုက်ပါ – ဒသမ နှင့် အနုတ် ကိန်းကို app က လက်မခံပါ။ ကော်လံ တစ်ခုလုံး ဗလာ ဖြစ်လျှင် % အားလုံး 0% ဖြစ်မည်။',
       [b('Remark On Score'), ' – အမှတ်ပေးမှု ရလဒ် အပေါ် မှတ်ချက်။'],
@@ -518,7 +518,7 @@ const t1: HelpGroup = {
   heading: ['T:1 TRAINING REPORT'],
   blocks: [
     p(
-      'T1 သည် CF/TF က ကျင်းပသော သို့မဟုတ် တက်ရောက်သော သင်တန်း တစ်ခုစီ၏ အစီရင်ခံစာ ဖြစ်သည်။ သင်တန်း အစီရင်ခံစာ စာရင်း (Traing Report List) မှ "Add Training" ဖြင့် အသစ် ဖွင့်ပါ။ ရှိပြီးသားကို swipe လုပ်၍ Edit ဖြင့် ဖွင့်ပါ။',
+      'T1 သည် CF/TF က ကျင်းပသော သို့မဟုတ် တက်ရောက်သော သင်တန်း တစ်ခုစီ၏ အစီရင်ခံစာ ဖြစ်သည်။ သင်တန်း အစီရင်ခံစာ စာရင်း (Training Report List) မှ "Add Training" ဖြင့် အသစ် ဖွင့်ပါ။ ရှိပြီးသားကို swipe လုပ်၍ Edit ဖြင့် ဖွင့်ပါ။',
     ),
     ul(
       [b('Village'), ' ရွေးပါ (Village Tract ကို app က ပြသည်)၊ ', b('Report Date'), ' ကို ရွေးပါ။'],

@@ -37,7 +37,7 @@ export const REQUIRED_MESSAGE: MessageText = ['Please Fill All Required Field', 
 export const REQUIRED_TITLE = "Can't Save";
 export const NO_REPORT = 'Please select a village and cycle';
 export const KEY_EXISTS = 'Current key already exist';
-export const DELETE_TITLE = 'Are you shre to delete';
+export const DELETE_TITLE = 'Are you sure to delete';
 export const DELETE_BUTTONS = { cancel: 'Cancel', ok: 'Delete' };
 export const ALREADY_LISTED_TITLE = 'Already in the list';
 
