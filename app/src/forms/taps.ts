@@ -1,14 +1,19 @@
-// What a form page does with a tap: runs the screen logic's operation, opens a row's
-// swipe buttons, and keeps a picker on the screen logic's choice.
+// What a page does with a tap: runs the screen logic's operation, opens a row's swipe
+// buttons, and keeps a picker on the screen logic's choice. Every page, form or list,
+// uses these.
 
 /** Runs an operation from a tap; its failures are the operation's own to report. */
 export function run(op: () => Promise<unknown>): void {
   op().catch((e: unknown) => console.error(e));
 }
 
-/** Slides a list row open, for those who do not know to swipe it. */
+/**
+ * Slides a list row open, for those who do not know to swipe it. The row is found from
+ * the element the handler is bound to (inside the row by construction), not from the
+ * part the finger hit, which may be an icon, a label or the ripple of a button.
+ */
 export function openRow(e: Event): void {
-  const sliding = (e.target as HTMLElement).closest('ion-item-sliding');
+  const sliding = (e.currentTarget as HTMLElement | null)?.closest('ion-item-sliding');
   void sliding?.open('end');
 }
 
