@@ -58,10 +58,10 @@ test('a sub-project\'s F6, P7 and F7 reach the server once each, F7\'s marks ins
   await f6.fill('wages_cfa_ae_cc', '150000');
   await f6.fill('transport_costs_cfa_ae', '310000');
   await f6.fill('equipment_hire_cfa_ae', '300000');
-  await f6.fill('other_expenditure_ae', '12.5');
+  await f6.fill('other_expenditure_ae', '12');
   await expect(f6.total('subtotal_cfa_ae')).toHaveText('3,250,000');
   await expect(f6.total('wages_cfa')).toHaveText('750,000');
-  await expect(f6.total('total_subproject_cost')).toHaveText('3,400,012.5');
+  await expect(f6.total('total_subproject_cost')).toHaveText('3,400,012');
   expect(await f6.save()).toBe('Successfully saved for village: ' + POND.village_code);
 
   // P7: a row added in one group, a downloaded row moved to another type.
@@ -109,7 +109,7 @@ test('a sub-project\'s F6, P7 and F7 reach the server once each, F7\'s marks ins
   const pondReports = serverRows(server, 'financial_report', ofPond);
   expect(pondReports).toHaveLength(1);
   expect(pondReports[0]).toMatchObject({
-    block_grant_allocated: 9500000, subtotal_cfa_ae: 3250000, total_subproject_cost_ae: 3250012.5, total_subproject_cost_ae_cc: 150000,
+    block_grant_allocated: 9500000, subtotal_cfa_ae: 3250000, total_subproject_cost_ae: 3250012, total_subproject_cost_ae_cc: 150000,
     subproject_started_date: '2020-03-02T00:00:00.000Z', amount_mmk: 3250000, sp_progress: 'c',
   });
   // F7 wrote its marks into the demo report and kept everything else in it.

@@ -40,8 +40,12 @@ test('a social audit filled on the device keeps its scores and lessons, and reac
   await pc7.fillCounts({ vs_r_comm_female: '1', sat_r_comm_female: '1', unsat_r_comm_female: '1' });
   await expect(pc7.percent('vs_r_comm_female_p')).toHaveText('33.3%');
   await expect(pc7.totals('r_comm_female').percent).toHaveText('100%');
-  // A fraction is not a count of people.
+  // A fraction is not a count of people: it is refused beside the box until a whole number is typed.
   await pc7.count('sat_r_comm_female').fill('2.7');
+  await expect(pc7.countMessage('sat_r_comm_female')).toHaveText('Must be a whole number');
+  await expect(pc7.percent('sat_r_comm_female_p')).toHaveText('33.3%');
+  await pc7.count('sat_r_comm_female').fill('2');
+  await expect(pc7.countMessage('sat_r_comm_female')).toBeHidden();
   await expect(pc7.count('sat_r_comm_female')).toHaveValue('2');
   await expect(pc7.percent('sat_r_comm_female_p')).toHaveText('50.0%');
   await expect(pc7.totals('r_cmt_male').percent).toHaveText('0%');

@@ -62,6 +62,11 @@ export class Pc2Page {
     return this.stepDialog.locator(`[data-test="${testId}"] input`);
   }
 
+  /** Why the text typed into a box of the step dialog is refused, shown beside the box. */
+  fieldMessage(testId: string): Locator {
+    return this.stepDialog.locator(`[data-test="${testId}"] .error-text`);
+  }
+
   /** "New Timetable": the step and its entries; the dialog stays open for participants. */
   async newStep(step: string, entries: StepEntries = {}): Promise<void> {
     await this.page.locator('[data-test="new-timetable"]').click();

@@ -22,6 +22,11 @@ export class Pc7Page {
     return this.page.locator(`input[data-count="${field}"]`);
   }
 
+  /** Why the text typed into a score cell is refused, shown under the cell. */
+  countMessage(field: string): Locator {
+    return this.page.locator('td.score-count', { has: this.count(field) }).locator('.number-message');
+  }
+
   percent(field: string): Locator {
     return this.page.locator(`[data-percent="${field}"]`);
   }

@@ -10,6 +10,7 @@ import type { DbRecord } from '../services/keys';
 import { bold, br, type MessageText } from '../services/message';
 import type { KeyedRecord, StoreStep, WriteOp } from '../services/store';
 import { isStorageFull } from '../services/storageFull';
+import type { NumberEntries } from './numbers';
 
 /**
  * One write of a save in one table: the records it reads there (inside the save's
@@ -62,9 +63,11 @@ export async function writeAll(store: SaveStore, writes: readonly SaveWrite[]): 
 export class SaveSequence {
   readonly status = reactive({ saving: false });
 
+  /** `numbers`: the form's number boxes; Save waits while one of them holds a refused text. */
   constructor(
     private readonly common: CommonService,
     private readonly store: SaveStore,
+    private readonly numbers?: NumberEntries,
   ) {}
 
   /**
@@ -81,6 +84,7 @@ export class SaveSequence {
     let writes: readonly SaveWrite[] | null = null;
     let failure: { error: unknown } | null = null;
     try {
+      if (await this.numbers?.stopsSave(this.common)) return false;
       writes = await prepare();
       if (writes) await writeAll(this.store, writes);
     } catch (error) {

@@ -2,6 +2,7 @@
 // saved, and asks before they are dropped (leaving the form, choosing another village
 // or sub-project).
 import type { CommonService } from '../services/Common';
+import type { NumberEntries } from './numbers';
 
 /** A comparable text of a form's values; dates compare by their instant. */
 export function snapshotOf(value: unknown): string {
@@ -15,15 +16,21 @@ export class UnsavedChanges {
   /** The entries as last loaded or saved; null before anything was loaded. */
   private base: string | null = null;
 
-  constructor(private readonly values: () => unknown) {}
+  /** `numbers`: the form's number boxes; a text typed and refused is an unsaved change too. */
+  constructor(
+    private readonly values: () => unknown,
+    private readonly numbers?: NumberEntries,
+  ) {}
 
-  /** The entries as they are now count as saved. */
+  /** The entries as they are now count as saved; every number box shows its stored value again. */
   mark(): void {
     this.base = snapshotOf(this.values());
+    this.numbers?.clear();
   }
 
   changed(): boolean {
-    return this.base !== null && snapshotOf(this.values()) !== this.base;
+    if (this.base === null) return false;
+    return snapshotOf(this.values()) !== this.base || (this.numbers?.anyRefused() ?? false);
   }
 
   /** True when there is nothing to lose or the user agreed to discard it. */

@@ -29,7 +29,7 @@ export function numberText(v: unknown): string {
   return String(v);
 }
 
-/** What a number box writes: the number typed, or no value (null) when it was cleared. */
+/** A figure as a form holds it once loaded: the number it reads as, or no value (null) when empty or unreadable. */
 export function numberInput(typed: string | number | null | undefined): number | null {
   if (typed === null || typed === undefined || String(typed).trim() === '') return null;
   const n = toNumber(typed);

@@ -4,7 +4,6 @@
 // The form works on a copy of the chosen record, so entries dropped by choosing again
 // are really dropped, and the copy is what Save writes back whole.
 import { toNumber, sameCode } from '../../services/convert';
-import { numberInput, numberText } from '../values';
 import { currentLanguage } from '../../services/i18n';
 import { myanmarIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
@@ -16,6 +15,7 @@ import { ChoiceGuard, type Ticket } from '../choice';
 import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, subprojectWrite, type Filter, type WritingStage } from '../subproject';
 import { SaveSequence } from '../save';
 import type { UnsavedChanges } from '../unsaved';
+import type { NumberEntries, NumberRule } from '../numbers';
 import type { PhotoPlaces } from '../photos';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
@@ -148,6 +148,8 @@ export interface SpFormConfig {
   cleared(): void;
   photos: PhotoPlaces;
   unsaved: UnsavedChanges;
+  /** The form's number boxes: Save waits while one holds a refused text. */
+  numbers: NumberEntries;
   /** The yes/no answers, written as "t" and "f". */
   yesNo: readonly string[];
   /** Whether the open record may be saved; otherwise Save shows `required`. */
@@ -164,7 +166,7 @@ export const REFRESH_MS = 300;
 
 /** The pickers, loads and reset shared by PC5 and PC6, working on the form's own state. */
 export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { common: CommonService }, state: SpFormState, config: SpFormConfig) {
-  const saver = new SaveSequence(common, ds);
+  const saver = new SaveSequence(common, ds, config.numbers);
   const villageChoices = new ChoiceGuard();
   const spChoices = new ChoiceGuard();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -327,14 +329,18 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   };
 }
 
-/** How the fields of the open record show and take what is typed; nothing is taken while locked. */
-export function recordBindings(state: SpFormState) {
+/**
+ * How the fields of the open record show and take what is typed; nothing is taken while
+ * locked. Each number box is read by its field's rule.
+ */
+export function recordBindings<N extends string>(state: SpFormState, numbers: NumberEntries, rules: Readonly<Record<N, NumberRule>>) {
   function field(name: string): unknown {
     return state.sp?.value[name];
   }
   function write(name: string, value: unknown): void {
     if (state.sp && !state.locked) state.sp.value[name] = value;
   }
+  const number = (name: N) => numbers.box(name, rules[name], () => field(name), (v) => write(name, v));
   return {
     field,
     write,
@@ -342,8 +348,8 @@ export function recordBindings(state: SpFormState) {
     itemName: (item: ListItem) => languageName(item.name),
     text: (name: string) => String(field(name) ?? ''),
     setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
-    number: (name: string) => numberText(field(name)),
-    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    number,
+    setNumber: (name: N, v: string | number | null | undefined) => number(name).set(v),
     /** A picked answer is stored as its whole-number code; nothing picked is the empty text. */
     setCode: (name: string, v: unknown) => write(name, v === undefined || v === null || v === '' ? '' : toNumber(v)),
     day: (name: string) => {

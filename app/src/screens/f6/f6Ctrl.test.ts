@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dayText, myanmarToday } from '../../forms/dates';
 import { moneyText } from '../../forms/money';
+import { NUMBERS_REFUSED_TITLE } from '../../forms/numbers';
 import type { DbRecord } from '../../services/keys';
 import { f6Ctrl, NUMBER_FIELDS, subtotalCfa, totalCost } from './f6Ctrl';
 import { failWrites, financeDeps, holdWalks, subproject, type Tables } from '../../test/financeFixture';
@@ -55,15 +56,16 @@ describe('F6 totals', () => {
     ctrl.setNumber('contracts_ae', '50');
     ctrl.setNumber('other_expenditure_ae', '10');
     ctrl.setNumber('materials_cfa_ae_cc', '1000000');
-    ctrl.setNumber('contracts_ga', '2500.5');
+    ctrl.setNumber('contracts_ga', '2500');
     ctrl.setNumber('balance_ae', '40');
-    ctrl.setNumber('balance_ae_cc', 'abc');
+    ctrl.setNumber('balance_ae_cc', '5');
+    ctrl.setNumber('balance_ae_cc', '');
     expect(ctrl.lineTotal('materials_cfa')).toBe('1,000,100');
     expect(ctrl.subtotalText('ae')).toBe('400');
     expect(ctrl.subtotalText('ae_cc')).toBe('1,000,000');
     expect(ctrl.subtotalTotal()).toBe('1,000,400');
     expect(ctrl.totalText('ae')).toBe('460');
-    expect(ctrl.totalText('ga')).toBe('2,500.5');
+    expect(ctrl.totalText('ga')).toBe('2,500');
     expect(ctrl.totalTotal()).toBe('1,000,460');
     expect(ctrl.balanceTotal()).toBe('40');
 
@@ -72,7 +74,7 @@ describe('F6 totals', () => {
     const saved: DbRecord = (await d.ds.table('financial_report').entries())[0].value;
     expect(saved).toMatchObject({
       subtotal_cfa_ae: 400, total_subproject_cost_ae: 460, subtotal_cfa_ae_cc: 1000000, total_subproject_cost_ae_cc: 1000000,
-      subtotal_cfa_ga: 0, total_subproject_cost_ga: 2500.5, balance_ae: 40, balance_ae_cc: 0,
+      subtotal_cfa_ga: 0, total_subproject_cost_ga: 2500, balance_ae: 40, balance_ae_cc: 0,
     });
     // Every money field is stored as a number.
     expect(NUMBER_FIELDS.filter((f) => typeof saved[f] !== 'number')).toEqual([]);
@@ -81,6 +83,43 @@ describe('F6 totals', () => {
 
   it.each([[0, '0'], [1234567.891, '1,234,567.89'], ['-150', '-150'], ['abc', '0'], [NaN, '0'], [-0, '0']])('shows the total %j as %j', (v, text) => {
     expect(moneyText(v)).toBe(text);
+  });
+});
+
+describe('F6 amounts typed', () => {
+  it('refuses an amount that is not whole kyat from 0 to 999,999,999,999, keeps it on screen with why, and saves nothing until it is put right', async () => {
+    const { d, ctrl, choose, report } = await screen();
+    await choose();
+    complete(report());
+    ctrl.setNumber('block_grant_allocated', '9500000');
+    ctrl.setNumber('block_grant_allocated', '-9500000');
+    ctrl.setNumber('contracts_ae', '2500.5');
+    ctrl.setNumber('wages_cfa_ae', '99999999999999999999999');
+    expect([report().block_grant_allocated, report().contracts_ae, report().wages_cfa_ae]).toEqual([9500000, 0, 0]);
+    expect(['block_grant_allocated', 'contracts_ae', 'wages_cfa_ae'].map((f) => [ctrl.number(f).text, ctrl.number(f).message])).toEqual([
+      ['-9500000', 'Must be at least 0'],
+      ['2500.5', 'Must be a whole number'],
+      ['99999999999999999999999', 'Must be at most 999,999,999,999'],
+    ]);
+    // The totals show what is stored, never a refused text.
+    expect(ctrl.totalText('ae')).toBe('0');
+    await ctrl.save();
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: NUMBERS_REFUSED_TITLE });
+    expect(await d.ds.table('financial_report').count()).toBe(0);
+    expect(ctrl.unsaved.changed()).toBe(true);
+
+    ctrl.setNumber('block_grant_allocated', '9500000');
+    ctrl.setNumber('contracts_ae', '၂၅၀၀');
+    ctrl.setNumber('wages_cfa_ae', '999,999,999,999');
+    expect(ctrl.number('contracts_ae')).toMatchObject({ text: '၂၅၀၀', message: '' });
+    expect(ctrl.totalText('ae')).toBe('1,000,000,002,499');
+    await ctrl.save();
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
+    expect((await d.ds.table('financial_report').entries())[0].value).toMatchObject({
+      block_grant_allocated: 9500000, contracts_ae: 2500, wages_cfa_ae: 999999999999, total_subproject_cost_ae: 1000000002499,
+    });
+    // Once saved, the boxes show the stored figures.
+    expect(ctrl.number('contracts_ae').text).toBe('2500');
   });
 });
 

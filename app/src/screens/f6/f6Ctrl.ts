@@ -7,7 +7,8 @@ import { myanmarToday } from '../../forms/dates';
 import { moneyText, readAmounts, sumOf } from '../../forms/money';
 import { recordWrite, SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
-import { amount, numberInput, numberText } from '../../forms/values';
+import { amount } from '../../forms/values';
+import { MONEY, NumberEntries } from '../../forms/numbers';
 import type { Ticket } from '../../forms/choice';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
@@ -78,8 +79,10 @@ export function f6Ctrl(deps: ScreenDeps) {
     /** The office approved the report: it shows, read-only, without Save. */
     locked: false,
   });
-  const saver = new SaveSequence(common, ds);
-  const unsaved = new UnsavedChanges(() => state.report?.value ?? null);
+  /** Every amount of the report is kyat. */
+  const numbers = new NumberEntries();
+  const saver = new SaveSequence(common, ds, numbers);
+  const unsaved = new UnsavedChanges(() => state.report?.value ?? null, numbers);
   const store = () => ds.table(F6_TABLE);
 
   function clearForm(): void {
@@ -152,9 +155,12 @@ export function f6Ctrl(deps: ScreenDeps) {
     if (state.report && !state.locked) state.report.value[name] = value;
   }
 
+  /** An amount box of the report. */
+  const number = (name: string) => numbers.box(name, MONEY, () => field(name), (v) => write(name, v));
+
   const bindings = {
-    number: (name: string) => numberText(field(name)),
-    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    number,
+    setNumber: (name: string, v: string | number | null | undefined) => number(name).set(v),
     text: (name: string) => String(field(name) ?? ''),
     setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
     day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),

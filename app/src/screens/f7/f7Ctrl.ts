@@ -11,7 +11,8 @@ import { moneyText, readAmounts, sumOf } from '../../forms/money';
 import { recordWrite, SaveSequence, type SaveWrite } from '../../forms/save';
 import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
-import { amount, numberInput, numberText } from '../../forms/values';
+import { amount } from '../../forms/values';
+import { addUp, MONEY, NumberEntries } from '../../forms/numbers';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
@@ -49,7 +50,7 @@ export function totalReceipts(r: DbRecord | null | undefined): number {
 
 /** The amounts paid to the sub-projects of the rows. */
 export function spPayments(rows: readonly KeyedRecord[]): number {
-  return rows.reduce((sum, row) => sum + amount(row.value.amount_mmk), 0);
+  return addUp(rows.map((row) => row.value.amount_mmk));
 }
 
 export function totalPayments(r: DbRecord | null | undefined, rows: readonly KeyedRecord[]): number {
@@ -77,8 +78,10 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     is_new: false,
     locked: false,
   });
-  const saver = new SaveSequence(common, ds);
-  const unsaved = new UnsavedChanges(() => ({ report: state.report?.value ?? null, rows: state.rows.map((r) => r.value) }));
+  /** The receipts, the balances and each row's payment: all kyat. */
+  const numbers = new NumberEntries();
+  const saver = new SaveSequence(common, ds, numbers);
+  const unsaved = new UnsavedChanges(() => ({ report: state.report?.value ?? null, rows: state.rows.map((r) => r.value) }), numbers);
   const choices = new ChoiceGuard();
   /** The loads of the latest choice. */
   let pending: Promise<unknown> = Promise.resolve();
@@ -270,6 +273,14 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     if (state.report && !state.locked) state.report.value[name] = value;
   }
 
+  /** An amount box of the report. */
+  const amountBox = (name: string) => numbers.box(name, MONEY, () => field(name), (v) => write(name, v));
+  /** A row's payment; the payment totals follow at once. */
+  const rowAmount = (row: F7Row) =>
+    numbers.box('amount:' + row.record_id, MONEY, () => row.value.amount_mmk, (v) => {
+      if (!rowLocked(row)) row.value.amount_mmk = v;
+    });
+
   return {
     state,
     ready: cyclesReady,
@@ -287,19 +298,16 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     settled: () => pending,
     villageName: (row: F7Row) => villageName(row.value.village_code),
     spName: (row: F7Row) => displayName(row.subproject, currentLanguage()),
-    number: (name: string) => numberText(field(name)),
-    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    number: amountBox,
+    setNumber: (name: string, v: string | number | null | undefined) => amountBox(name).set(v),
     text: (name: string) => String(field(name) ?? ''),
     setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
     day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),
     setDay: (name: string, d: Date | null) => write(name, d),
     /** A row takes no entries while the report is locked or the office approved the row's F6 report. */
     rowLocked,
-    rowAmount: (row: F7Row) => numberText(row.value.amount_mmk),
-    /** A row's amount; the payment totals follow at once. */
-    amountOnChanged: (row: F7Row, v: string | number | null | undefined) => {
-      if (!rowLocked(row)) row.value.amount_mmk = numberInput(v);
-    },
+    rowAmount,
+    amountOnChanged: (row: F7Row, v: string | number | null | undefined) => rowAmount(row).set(v),
     complete: (row: F7Row) => row.value.sp_progress === 'c',
     setComplete: (row: F7Row, on: boolean) => {
       if (!rowLocked(row)) row.value.sp_progress = on ? 'c' : 'p';

@@ -13,6 +13,7 @@ import { dayValue, myanmarToday } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { AGE, NumberEntries } from '../../forms/numbers';
 import { numberInput } from '../../forms/values';
 import { workingCopy } from '../../services/handover';
 import { nextSequence, tickMap } from '../../registers/codes';
@@ -80,8 +81,10 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     ethnics: [] as EthnicOption[],
     positions: [] as { id: string; name: string; chairman: boolean }[],
   });
-  const saver = new SaveSequence(common, ds);
-  const unsaved = new UnsavedChanges(() => state.hr2);
+  /** The member's age, in years. */
+  const numbers = new NumberEntries();
+  const saver = new SaveSequence(common, ds, numbers);
+  const unsaved = new UnsavedChanges(() => state.hr2, numbers);
   const store = () => ds.table('staffs');
   /** The code scan of the latest village choice; Save waits for it. */
   let codeReady: Promise<void> = Promise.resolve();
@@ -202,6 +205,11 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     if (!state.locked) state.hr2[field] = value;
   }
 
+  /** The age box: whole years, 0 to 120. */
+  function age() {
+    return numbers.box('age', AGE, () => state.hr2.age, (v) => set('age', v));
+  }
+
   function setMap(field: 'position_id' | 'subposition_id', id: string, on: boolean): void {
     if (state.locked) return;
     const map = tickMap(state.hr2[field]);
@@ -263,6 +271,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     onVillageChanged,
     onEthnicsChanged,
     set,
+    age,
     setMap,
     save,
     years: startYears(),

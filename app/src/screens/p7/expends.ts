@@ -1,6 +1,7 @@
 // The expenditure rows of a force account report: four groups, each row with its
 // letter, its unit cost × quantity, and the group and period totals.
 import { amount } from '../../forms/values';
+import { addUp, multiply } from '../../forms/numbers';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord } from '../../services/store';
 
@@ -31,7 +32,7 @@ export function num2tex(index: number, language: string): string {
 
 /** A row's total cost: unit cost × quantity, an empty or unreadable one counting as 0. */
 export function rowCost(unit: unknown, quantity: unknown): number {
-  return amount(unit) * amount(quantity);
+  return multiply(unit, quantity);
 }
 
 /** A row that counts in the totals: not removed. */
@@ -41,7 +42,7 @@ export function counts(row: ExpendRow): boolean {
 
 /** The total expenditure of the rows that count. */
 export function totalExpenditure(rows: readonly ExpendRow[]): number {
-  return rows.reduce((sum, r) => (counts(r) ? sum + amount(r.value.expend_total_cost) : sum), 0);
+  return addUp(rows.filter(counts).map((r) => r.value.expend_total_cost));
 }
 
 /** The total of one group. */
@@ -97,7 +98,7 @@ export function dialogRow(dialog: ExpendDialog, sp: DbRecord, key: string, base:
     expend_text: dialog.expend_text,
     expend_unit_cost: unit,
     expend_quantity: quantity,
-    expend_total_cost: unit * quantity,
+    expend_total_cost: rowCost(unit, quantity),
     record_status: base ? 'm' : 'c',
   };
   return { record_id: key, value, sort: expend_id, group: dialog.expend_type };

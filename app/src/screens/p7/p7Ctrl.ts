@@ -8,7 +8,8 @@ import { keyedWrite } from '../../forms/keyChange';
 import { moneyText } from '../../forms/money';
 import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
-import { amount, numberInput, numberText } from '../../forms/values';
+import { amount, numberText } from '../../forms/values';
+import { DECIMAL, MONEY, NumberEntries } from '../../forms/numbers';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { KeyedRecord } from '../../services/store';
@@ -48,11 +49,14 @@ export function p7Ctrl(deps: ScreenDeps) {
      */
     max_expend_id: 0,
   });
-  const saver = new SaveSequence(common, ds);
+  /** The approved budget (kyat); the dialog's unit cost (kyat) and quantity (with a fraction where it has one). */
+  const numbers = new NumberEntries();
+  const dialogNumbers = new NumberEntries();
+  const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => ({
     report: state.report?.value ?? null,
     rows: state.rows.map((r) => [r.record_id, r.group, r.value]),
-  }));
+  }), numbers);
   const reports = () => ds.table(P7_TABLE);
   const expends = () => ds.table(EXPENDS_TABLE);
 
@@ -116,6 +120,7 @@ export function p7Ctrl(deps: ScreenDeps) {
       return;
     }
     if (state.locked) return;
+    dialogNumbers.clear();
     if (mode === 'add' && typeof target === 'string') {
       state.dialog = { ...closedDialog(), open: true, mode: 'add', expend_type: target };
       return;
@@ -146,6 +151,7 @@ export function p7Ctrl(deps: ScreenDeps) {
     const dialog = state.dialog;
     const sp = state.subproject;
     if (!dialog.open || !sp) return false;
+    if (await dialogNumbers.stopsSave(common)) return false;
     if (dialog.expend_id === null) {
       // Numbered before the check, so a refused row keeps its number for the next try.
       state.max_expend_id += 1;
@@ -164,13 +170,18 @@ export function p7Ctrl(deps: ScreenDeps) {
   }
 
   function close_form(): void {
+    dialogNumbers.clear();
     state.dialog = closedDialog();
   }
 
+  /** The unit cost or the quantity box of the dialog. */
+  function dialogNumber(name: 'expend_unit_cost' | 'expend_quantity') {
+    return dialogNumbers.box(name, name === 'expend_unit_cost' ? MONEY : DECIMAL, () => state.dialog[name], (v) => (state.dialog[name] = v));
+  }
+
   function setDialog(name: 'expend_type' | 'expend_text' | 'expend_unit_cost' | 'expend_quantity', v: string | number | null | undefined): void {
-    const d = state.dialog;
-    if (name === 'expend_unit_cost' || name === 'expend_quantity') d[name] = numberInput(v);
-    else d[name] = String(v ?? '');
+    if (name === 'expend_unit_cost' || name === 'expend_quantity') dialogNumber(name).set(v);
+    else state.dialog[name] = String(v ?? '');
   }
 
   // --- Save ---
@@ -234,6 +245,9 @@ export function p7Ctrl(deps: ScreenDeps) {
     if (state.report && !state.locked) state.report.value[name] = value;
   }
 
+  /** The approved budget, the one amount typed on the report itself. */
+  const budgetBox = (name: 'approved_budget') => numbers.box(name, MONEY, () => field(name), (v) => write(name, v));
+
   return {
     state,
     ...pickers,
@@ -243,6 +257,7 @@ export function p7Ctrl(deps: ScreenDeps) {
     save_form,
     close_form,
     setDialog,
+    dialogNumber,
     save,
     saving: saver.status,
     unsaved,
@@ -253,8 +268,8 @@ export function p7Ctrl(deps: ScreenDeps) {
     rowsOf: (group: Group) => rowsOf(state.rows, group),
     /** The Sub-project ID: village code, then sub-project code. */
     spCode: () => (state.report ? String(field('village_code') ?? '') + String(field('subproject_code') ?? '') : ''),
-    number: (name: string) => numberText(field(name)),
-    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    number: budgetBox,
+    setNumber: (name: 'approved_budget', v: string | number | null | undefined) => budgetBox(name).set(v),
     day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),
     setDay: (name: string, d: Date | null) => write(name, d),
     money: moneyText,

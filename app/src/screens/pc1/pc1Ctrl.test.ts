@@ -133,7 +133,7 @@ describe('village profile', () => {
       villages_detail: { p1: { village_code: 'V1', disabled_persons: '', householdmale: '12abc', householdfemale: '4' } },
     });
     await choose('V1');
-    expect([ctrl.number('disabled_persons'), ctrl.number('householdmale'), ctrl.number('householdfemale')]).toEqual(['', '12', '4']);
+    expect([ctrl.number('disabled_persons').text, ctrl.number('householdmale').text, ctrl.number('householdfemale').text]).toEqual(['', '12', '4']);
     ctrl.setNumber('householdfemale', '');
     await ctrl.save();
     const p1 = (await d.ds.table('villages_detail').get('p1'))!;

@@ -14,7 +14,8 @@ import {
   byId, compareIds, idList, ID_LIST_FIELDS, markSkills, markTicks, readValueList, SKILL_FIELDS, SKILL_LISTS, TICK_FIELDS,
   TICK_LISTS, TRANSPORTS, type ListItem, type SkillItem, type SkillListName, type TickItem, type TickListName,
 } from './checklists';
-import { codeValue, figure, numberInput, numberText, tickValue, timeSeconds, timeText } from '../../forms/values';
+import { codeValue, figure, numberText, tickValue, timeSeconds, timeText } from '../../forms/values';
+import { COUNT, DECIMAL, NumberEntries, YEAR, type NumberRule } from '../../forms/numbers';
 import {
   duplicateMessage, emptyEntry, load_rows, newRow, POPULATION_KINDS, POPULATION_TABLES, removalMessage, replaceFigures,
   rowOfGroup, type PopulationEntry, type PopulationKind,
@@ -29,6 +30,18 @@ export const NUMBER_FIELDS: readonly string[] = [
   'disabled_persons', 'elderly_persons_over_65', 'internally_desplaced_persons', 'householdfemale', 'householdmale',
   'year_prepared', 'distance_v_vt_mile', 'distance_v_vt_kms',
 ];
+
+/** What each number box of the profile takes. */
+export const PROFILE_NUMBERS = {
+  disabled_persons: COUNT,
+  elderly_persons_over_65: COUNT,
+  internally_desplaced_persons: COUNT,
+  householdmale: COUNT,
+  householdfemale: COUNT,
+  year_prepared: YEAR,
+  distance_v_vt_mile: DECIMAL,
+} as const satisfies Record<string, NumberRule>;
+export type ProfileNumber = keyof typeof PROFILE_NUMBERS;
 
 export type TravelField = 'distance_travel_dry_hours' | 'distance_travel_wet_hours';
 
@@ -92,7 +105,10 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     /** The last reading taken on this village: its accuracy, and whether it replaced the position. */
     fix: null as { accuracy: number | null; used: boolean } | null,
   });
-  const saver = new SaveSequence(common, ds);
+  /** The profile's number boxes, and those of the population dialog open. */
+  const numbers = new NumberEntries();
+  const dialogNumbers = new NumberEntries();
+  const saver = new SaveSequence(common, ds, numbers);
   /** The entries as loaded or last saved, to ask before they are dropped. */
   const unsaved = new UnsavedChanges(() => ({
     detail: state.detail?.value,
@@ -101,7 +117,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     skills: state.skills,
     rows: [state.current_households, state.current_religions, state.current_ethnics],
     removed: [state.removed_households, state.removed_religions, state.removed_ethnics],
-  }));
+  }), numbers);
 
   const staff_code = ds.getcurrent_user()?.value.staff_code;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -305,6 +321,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     const def = POPULATION_TABLES[kind];
     const item = entry.id === null ? undefined : ds.lists[def.map]?.get(entry.id);
     if (!item || !state.village) return;
+    if (await dialogNumbers.stopsSave(common)) return;
     const rows = rowsOf(kind);
     const existing = rowOfGroup(kind, rows, entry.id);
     if (existing) {
@@ -316,15 +333,21 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     close_form(kind);
   }
 
+  /** A figure box of a dialog: a count of households or people. */
+  function entryNumber(kind: PopulationKind, name: 'total' | 'male' | 'female') {
+    return dialogNumbers.box(`${kind}.${name}`, COUNT, () => entryOf(kind)[name], (v) => (entryOf(kind)[name] = v));
+  }
+
   /** Takes one of a dialog's entries: the chosen group (its map key) or a typed figure. */
   function setEntry(kind: PopulationKind, name: keyof PopulationEntry, value: unknown): void {
     const entry = entryOf(kind);
     if (name === 'id') entry.id = typeof value === 'string' && value !== '' ? value : null;
-    else entry[name] = numberInput(value as string | number | null | undefined);
+    else entryNumber(kind, name).set(value as string | number | null | undefined);
   }
 
   /** Clears the dialog's entries and closes it. */
   function close_form(kind: PopulationKind): void {
+    dialogNumbers.clear();
     Object.assign(entryOf(kind), emptyEntry());
     if (state.modal === kind) state.modal = null;
   }
@@ -497,6 +520,11 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     if (state.detail) state.detail.value[name] = value;
   }
 
+  /** A number box of the profile, read by its field's rule. */
+  function numberBox(name: ProfileNumber) {
+    return numbers.field(() => state.detail?.value, name, PROFILE_NUMBERS[name]);
+  }
+
   const bindings = {
     /** The overlay's text while locating, with the latest reading's accuracy. */
     locatingMessage: () => locatingMessage(state.locatingAccuracy),
@@ -504,8 +532,8 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     fixNote: () => fixNote(state.fix),
     text: (name: string) => (field(name) ?? '') as string,
     setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
-    number: (name: string) => numberText(field(name)),
-    setNumber: (name: string, v: string | number | null | undefined) => write(name, numberInput(v)),
+    number: numberBox,
+    setNumber: (name: ProfileNumber, v: string | number | null | undefined) => numberBox(name).set(v),
     /** Choices and transports compare by value: the server's "1" is the screen's 1. */
     choice: (name: string) => codeValue(field(name)),
     setChoice: (name: string, v: unknown) => write(name, codeValue(v)),
@@ -558,6 +586,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     show_population_by_ethnicity: () => show_population('pbe'),
     groupOptions,
     setEntry,
+    entryNumber,
     save_form,
     close_form,
     remove_pbh: (row: KeyedRecord) => remove('pbh', row),

@@ -16,6 +16,7 @@ import { keyedWrite } from '../../forms/keyChange';
 import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { codeValue, figure, numberInput, wholeNumber } from '../../forms/values';
+import { COUNT, NumberEntries } from '../../forms/numbers';
 import {
   CANT_OPEN, copyParticipant, duplicateParticipantMessage, duplicateStepMessage, inLanguage, load_timetables,
   load_timetables_ethnic, village_household_total, NO_CYCLE, NO_STEP, NO_VILLAGE, NO_VILLAGE_TRACT, participantEntries,
@@ -106,6 +107,9 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
    * what differs from them, so a step the office approved meanwhile is not sent again.
    */
   const asLoaded = { rows: new Map<string, string>(), lists: new Map<string, string>(), participants: new Map<string, string>() };
+  /** The number boxes of the step dialog and of the participants dialog. */
+  const stepNumbers = new NumberEntries();
+  const ethnicNumbers = new NumberEntries();
   const unsaved = new UnsavedChanges(() => ({
     changed: state.timetables.filter(rowChanged).map((r) => r.record_id),
     removed: [state.removed_timetables.map((r) => r.record_id), state.removed_participants],
@@ -309,6 +313,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
 
   function show_form(row?: TimetableRow): void {
     const mine = dialogs.next();
+    stepNumbers.clear();
     const dialog = emptyStepDialog();
     if (row) {
       const v = row.value;
@@ -345,6 +350,17 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     } else dialogPending = Promise.resolve();
   }
 
+  type StepCount = 'number_of_men' | 'number_of_women' | 'number_of_household';
+
+  /** A count box of the step dialog; Male and Female give the total at once. */
+  function stepNumber(name: StepCount) {
+    return stepNumbers.box(name, COUNT, () => state.stepDialog.entries[name], (v) => {
+      if (state.stepDialog.locked) return;
+      state.stepDialog.entries[name] = v;
+      if (name !== 'number_of_household') on_text_changed();
+    });
+  }
+
   /** One entry of the step dialog; Male and Female give the total at once. */
   function setStepEntry(name: StepEntryName, value: unknown): void {
     const e = state.stepDialog.entries;
@@ -360,15 +376,18 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
       case 'total_people':
         break;
       default:
-        e[name] = numberInput(value as string | number | null | undefined);
-        if (name === 'number_of_men' || name === 'number_of_women') on_text_changed();
+        stepNumber(name).set(value as string | number | null | undefined);
     }
   }
 
-  /** Total = Male + Female, each read as a decimal number, an empty box counting 0. */
+  /**
+   * Total = Male + Female, an empty box counting 0. Each is taken as the whole number the
+   * row stores, so the total shown is the total saved (a count of 12.7 from an earlier
+   * version of a row is 12 people).
+   */
   function on_text_changed(): void {
     const e = state.stepDialog.entries;
-    e.total_people = figure(e.number_of_men) + figure(e.number_of_women);
+    e.total_people = wholeNumber(e.number_of_men) + wholeNumber(e.number_of_women);
   }
 
   /** The code the row of the dialog gets: the chosen village and cycle, and the dialog's step. */
@@ -412,6 +431,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   async function save_form(): Promise<void> {
     const dialog = state.stepDialog;
     if (!dialog.open || dialog.locked) return;
+    if (await stepNumbers.stopsSave(common)) return;
     await dialogPending;
     const code = dialogCode();
     if (code === null || state.stepDialog !== dialog || dialog.locked) return;
@@ -456,6 +476,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   /** Cancel, the back button or a tap beside the dialog: whatever was changed in it is dropped. */
   function close_form(): void {
     dialogs.next();
+    stepNumbers.clear();
     closeEthnic();
     state.stepDialog = emptyStepDialog();
   }
@@ -482,9 +503,14 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
       .map(([key, item]) => ({ key, name: nameIn(item.name, lang) }));
   }
 
+  /** The participants dialog's count. */
+  function ethnicNumber() {
+    return ethnicNumbers.box('number_people', COUNT, () => state.ethnicDialog.number_people, (v) => (state.ethnicDialog.number_people = v));
+  }
+
   function setEthnicEntry(name: 'ethnic_id' | 'number_people', value: unknown): void {
     if (name === 'ethnic_id') state.ethnicDialog.ethnic_id = typeof value === 'string' && value !== '' ? value : null;
-    else state.ethnicDialog.number_people = numberInput(value as string | number | null | undefined);
+    else ethnicNumber().set(value as string | number | null | undefined);
   }
 
   /** Adds the group to the step dialog's participants; a group already listed may have its number replaced. */
@@ -495,6 +521,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     const code = dialogCode();
     const item = entry.ethnic_id === null ? undefined : ds.lists.ethnics?.get(entry.ethnic_id);
     if (code === null || !item) return;
+    if (await ethnicNumbers.stopsSave(common)) return;
     const existing = dialog.participants.find((p) => sameCode(p.value.ethnic_id, item.ethnic_id));
     if (existing) {
       if (!(await common.show_confirm(duplicateParticipantMessage(existing), 'Replace?'))) return;
@@ -511,6 +538,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   }
 
   function closeEthnic(): void {
+    ethnicNumbers.clear();
     state.ethnicDialog = emptyEthnicDialog();
   }
 
@@ -667,6 +695,8 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     onCycleChanged,
     show_new_timetable,
     setStepEntry,
+    stepNumber,
+    ethnicNumber,
     on_text_changed,
     save_form,
     close_form,

@@ -22,7 +22,7 @@ import {
 } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
-import { figure, numberInput } from '../../forms/values';
+import { addUp, COUNT, MONEY, NumberEntries } from '../../forms/numbers';
 import {
   byCode, ELIGIBLE_NUMBERS, entered, ENTRY_KINDS, genderIcon, given, highestCode, LIST_NAMES, loadSectors, NOT_ELIGIBLE_NUMBERS,
   numbersWhereGiven, sectorName, villageRows, type EntryKind, type ListName, type PriorityKind, type SectorItem,
@@ -58,6 +58,9 @@ export interface PriorityDialog {
 }
 
 export type Pc3Dialog = EntryDialog | PriorityDialog;
+
+/** The number boxes of the priority dialogs. */
+export type PriorityNumber = 'proposed_for_kestrane' | 'vision_cost_estimate' | 'benefic_before_project_male' | 'benefic_before_project_female';
 
 export function isEntryDialog(d: Pc3Dialog | null): d is EntryDialog {
   return !!d && (d.kind === 'obstacles' || d.kind === 'visions');
@@ -113,6 +116,8 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     dialog: null as Pc3Dialog | null,
   });
   const saver = new SaveSequence(common, ds);
+  /** The number boxes of the priority dialog open. */
+  const priorityNumbers = new NumberEntries();
   const unsaved = new UnsavedChanges(() => ({
     date: state.detail?.value.vision_date,
     lists: LIST_NAMES.map((l) => state[l]),
@@ -287,6 +292,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
   async function showPriorityDialog(kind: PriorityKind, row?: KeyedRecord): Promise<void> {
     if (!row) {
       if (!(await canAdd())) return;
+      priorityNumbers.clear();
       state.dialog = { kind, editing: false, row: { record_id: '', value: {} } };
       return;
     }
@@ -296,6 +302,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     const copy = copyRow(row);
     copy.value.cycle_id = cycle_id;
     numbersWhereGiven(copy.value, kind === 'eligibles' ? ELIGIBLE_NUMBERS : NOT_ELIGIBLE_NUMBERS);
+    priorityNumbers.clear();
     state.dialog = { kind, editing: true, row: copy };
   }
 
@@ -362,7 +369,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
       return false;
     }
     if (d.editing) {
-      if (eligible) v.benefic_before_project = figure(v.benefic_before_project_male) + figure(v.benefic_before_project_female);
+      if (eligible) v.benefic_before_project = addUp([v.benefic_before_project_male, v.benefic_before_project_female]);
       v.record_status = 'm';
       v.save_pc3 = true;
       putInList(d.kind, d.row);
@@ -383,7 +390,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
         vision_cost_estimate: v.vision_cost_estimate ?? null,
         benefic_before_project_male: v.benefic_before_project_male,
         benefic_before_project_female: v.benefic_before_project_female,
-        benefic_before_project: figure(v.benefic_before_project_male) + figure(v.benefic_before_project_female),
+        benefic_before_project: addUp([v.benefic_before_project_male, v.benefic_before_project_female]),
       });
     }
     Object.assign(value, { next_3year_eligible: eligible ? ELIGIBLE : NOT_ELIGIBLE, record_status: 'c', save_pc3: true });
@@ -395,6 +402,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
   async function save_form(): Promise<void> {
     const d = state.dialog;
     if (!d) return;
+    if (!isEntryDialog(d) && (await priorityNumbers.stopsSave(common))) return;
     const ok = isEntryDialog(d) ? saveEntry(d) : await savePriority(d);
     if (ok && state.dialog === d) state.dialog = null;
   }
@@ -431,18 +439,24 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     d.row.value[name] = v === undefined || v === null ? '' : String(v);
   }
 
-  /** A number box of a priority dialog: the number typed, or no value when it was cleared. */
-  function setPriorityNumber(name: (typeof ELIGIBLE_NUMBERS)[number], typed: string | number | null | undefined): void {
-    const d = state.dialog;
-    if (!d || isEntryDialog(d)) return;
-    d.row.value[name] = numberInput(typed);
+  /** A number box of a priority dialog: the ranking and the beneficiaries are counts, the estimate is kyat. */
+  function priorityNumber(name: PriorityNumber) {
+    const record = () => {
+      const d = state.dialog;
+      return d && !isEntryDialog(d) ? d.row.value : null;
+    };
+    return priorityNumbers.field(record, name, name === 'vision_cost_estimate' ? MONEY : COUNT);
+  }
+
+  function setPriorityNumber(name: PriorityNumber, typed: string | number | null | undefined): void {
+    priorityNumber(name).set(typed);
   }
 
   /** The total of the eligible dialog, following the two counts as they are typed. */
   function dialogTotal(): number {
     const d = state.dialog;
     if (!d || isEntryDialog(d)) return 0;
-    return figure(d.row.value.benefic_before_project_male) + figure(d.row.value.benefic_before_project_female);
+    return addUp([d.row.value.benefic_before_project_male, d.row.value.benefic_before_project_female]);
   }
 
   // --- removal ---
@@ -547,6 +561,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     onDelItem,
     save_form,
     close_form,
+    priorityNumber,
     dialogDismissed,
     setEntryText,
     setEntryGender,

@@ -12,7 +12,8 @@ import { SaveSequence } from '../../forms/save';
 import { displayName, isSelected, loadSubprojects, stageFilter, stageLocked, SUBPROJECTS, subprojectWrite } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
-import { amount, numberInput } from '../../forms/values';
+import { amount } from '../../forms/values';
+import { addUp, MONEY, NumberEntries } from '../../forms/numbers';
 import { genderIcon } from '../../forms/priorities';
 
 export const CONTRIBUTIONS = ['project_contribution', 'community_contribution', 'other_specify_number'] as const;
@@ -34,8 +35,10 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
     locked: false,
     cycles: [] as CycleItem[],
   });
-  const saver = new SaveSequence(common, ds);
-  const unsaved = new UnsavedChanges(() => ({ record: state.chosen?.value, approved: state.approved }));
+  /** The three contributions, in kyat. */
+  const numbers = new NumberEntries();
+  const saver = new SaveSequence(common, ds, numbers);
+  const unsaved = new UnsavedChanges(() => ({ record: state.chosen?.value, approved: state.approved }), numbers);
   const choices = new ChoiceGuard();
   let pending: Promise<unknown> = Promise.resolve();
 
@@ -112,8 +115,14 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
     if (state.chosen && !state.locked) state.chosen.value[name] = v ?? '';
   }
 
+  function contribution(name: Contribution) {
+    return numbers.box(name, MONEY, () => state.chosen?.value[name], (v) => {
+      if (state.chosen && !state.locked) state.chosen.value[name] = v;
+    });
+  }
+
   function setContribution(name: Contribution, typed: string | number | null | undefined): void {
-    if (state.chosen && !state.locked) state.chosen.value[name] = numberInput(typed);
+    contribution(name).set(typed);
   }
 
   function setApproved(on: boolean): void {
@@ -123,7 +132,7 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
   /** The three contributions as they stand, an empty one counting as 0. */
   function total(): number {
     const v = state.chosen?.value;
-    return v ? CONTRIBUTIONS.reduce((sum, f) => sum + amount(v[f]), 0) : 0;
+    return v ? addUp(CONTRIBUTIONS.map((f) => v[f])) : 0;
   }
 
   /** Save: the record written back whole, selected "Y" or "N"; true when it landed. */
@@ -173,6 +182,7 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
     onSpChanged,
     setText,
     setContribution,
+    contribution,
     setApproved,
     save,
     ...view,

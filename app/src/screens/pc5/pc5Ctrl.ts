@@ -6,12 +6,13 @@ import { reactive } from 'vue';
 import { sameCode, toNumber } from '../../services/convert';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord } from '../../services/store';
-import { amount, numberText } from '../../forms/values';
+import { numberText } from '../../forms/values';
 import { UnsavedChanges } from '../../forms/unsaved';
 import type { Ticket } from '../../forms/choice';
 import { stageFilter } from '../../forms/subproject';
 import { BEFORE_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
 import type { ScreenDeps } from '../../services/screenDeps';
+import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { emptyLists, itemOf, nameOf, openRecord, recordBindings, spForm, type ListItem, type SpFormState } from '../../forms/spForm/spForm';
 
 export const NUMBER_FIELDS = [
@@ -19,6 +20,15 @@ export const NUMBER_FIELDS = [
   'number_of_bridge', 'total_bridge_length', 'number_of_culvert', 'culvert_lenght', 'number_of_pculvert',
   'skilled_labour_cost', 'tool_equipment_cost', 'others_cost', 'community_labour_women', 'community_labour_men',
 ] as const;
+
+/** What each number box of the plan takes: costs in kyat, counts of structures and people, sizes with fractions. */
+export const PLAN_NUMBERS: Readonly<Record<(typeof NUMBER_FIELDS)[number], NumberRule>> = {
+  materials_cost: MONEY, technical_cost: MONEY, transportation_cost: MONEY, labor_cost: MONEY, dailywages_cost: MONEY,
+  skilled_labour_cost: MONEY, tool_equipment_cost: MONEY, others_cost: MONEY,
+  spifroad_dimension: DECIMAL, total_bridge_length: DECIMAL, culvert_lenght: DECIMAL,
+  number_of_bridge: COUNT, number_of_culvert: COUNT, number_of_pculvert: COUNT,
+  community_labour_women: COUNT, community_labour_men: COUNT,
+};
 
 /** The schedule: per activity a start and a finish day, in row order. */
 export const SCHEDULE = [
@@ -59,7 +69,7 @@ export const REQUIRED_TITLE = "Can't Save";
 
 /** The total estimated cost of a plan: the seven amounts, an emptied or unreadable one counting as 0. */
 export function totalEstimatedCost(r: DbRecord): number {
-  return TOTAL_PARTS.reduce((sum, f) => sum + amount(r[f]), 0);
+  return addUp(TOTAL_PARTS.map((f) => r[f]));
 }
 
 /** A code picked from a list: present and at least 1. */
@@ -103,7 +113,8 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     photos: {} as Record<string, string>,
   } as SpFormState & { population: PopulationRow[]; photos: Record<string, string> });
 
-  const unsaved = new UnsavedChanges(() => state.sp?.value ?? null);
+  const numbers = new NumberEntries();
+  const unsaved = new UnsavedChanges(() => state.sp?.value ?? null, numbers);
   const photos = photoPlaces(
     deps,
     BEFORE_PLACES,
@@ -140,6 +151,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     },
     photos,
     unsaved,
+    numbers,
     yesNo: YES_NO_FIELDS,
     complete: (sp) => complete(sp),
     required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE },
@@ -208,7 +220,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
 
   // --- what the page binds ---
 
-  const { field, ...common_bindings } = recordBindings(state);
+  const { field, ...common_bindings } = recordBindings(state, numbers, PLAN_NUMBERS);
   const bindings = {
     ...common_bindings,
     current_main_sptypes,

@@ -13,6 +13,7 @@ import type { Ticket } from '../../forms/choice';
 import { stageFilter } from '../../forms/subproject';
 import { AFTER_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
 import type { ScreenDeps } from '../../services/screenDeps';
+import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { emptyLists, nameOf, openRecord, recordBindings, spForm, type SpFormState } from '../../forms/spForm/spForm';
 
 export const NUMBER_FIELDS = [
@@ -22,6 +23,16 @@ export const NUMBER_FIELDS = [
   'other_specify_number', 'other_specify_number_final', 'cfa_persons_involved_men', 'cfa_persons_involved_women',
   'cfa_labour_days_men', 'cfa_labour_days_women',
 ] as const;
+
+/** What each number box takes: amounts in kyat, counts of structures and people, sizes with fractions. */
+export const INSPECTION_NUMBERS: Readonly<Record<(typeof NUMBER_FIELDS)[number], NumberRule>> = {
+  final_actual: MONEY, project_contribution: MONEY, project_contribution_final: MONEY, community_contribution: MONEY,
+  community_contribution_final: MONEY, other_specify_number: MONEY, other_specify_number_final: MONEY,
+  spifroad_dimension_actual: DECIMAL, total_bridge_length_actual: DECIMAL, culvert_lenght_actual: DECIMAL,
+  number_of_bridge_actual: COUNT, number_of_culvert_actual: COUNT, number_of_pculvert_actual: COUNT,
+  benefic_male_actual: COUNT, benefic_female_actual: COUNT, benefic_before_project: COUNT,
+  cfa_persons_involved_men: COUNT, cfa_persons_involved_women: COUNT, cfa_labour_days_men: COUNT, cfa_labour_days_women: COUNT,
+};
 
 export const YES_NO_FIELDS = [
   'safeguards_subproject_emp_actual', 'safeguards_land_acquisition_actual', 'safeguards_voluntary_donation_actual',
@@ -82,7 +93,8 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     photos: {} as Record<string, string>,
   } as SpFormState & { total_ethnic: number; village_pop: { men: number; women: number }; photos: Record<string, string> });
 
-  const unsaved = new UnsavedChanges(() => state.sp?.value ?? null);
+  const numbers = new NumberEntries();
+  const unsaved = new UnsavedChanges(() => state.sp?.value ?? null, numbers);
   const photos = photoPlaces(
     deps,
     AFTER_PLACES,
@@ -119,6 +131,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     },
     photos,
     unsaved,
+    numbers,
     yesNo: YES_NO_FIELDS,
     complete: (sp) => complete(sp),
     required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE },
@@ -131,7 +144,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
 
   // --- what the page binds ---
 
-  const { field, ...common_bindings } = recordBindings(state);
+  const { field, ...common_bindings } = recordBindings(state, numbers, INSPECTION_NUMBERS);
   const bindings = {
     ...common_bindings,
     sectorName: () => nameOf(state.lists.sectors, field('sector_id')),
@@ -145,7 +158,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
       return Number.isFinite(v) ? v : undefined;
     },
     /** The actual direct beneficiaries together. */
-    actualTotal: () => String(figure(field('benefic_male_actual')) + figure(field('benefic_female_actual'))),
+    actualTotal: () => String(addUp([field('benefic_male_actual'), field('benefic_female_actual')])),
   };
 
   return {

@@ -3,6 +3,7 @@ import { ALREADY_LISTED_TITLE, DELETE_BUTTONS, DELETE_TITLE, KEY_EXISTS, NO_REPO
 import { columnPercents, columnTotals, percentText, type Column } from './scores';
 import { failingWrites, failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { dayText, dayValue } from '../../forms/dates';
+import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
 import type { DbRecord } from '../../services/keys';
 
 describe('score percentages', () => {
@@ -120,16 +121,29 @@ describe('PC7 report', () => {
     expect((await d.ds.table('social_audit_summary').get('r1'))!.record_status).toBe(locked ? 'u' : 'm');
   });
 
-  it('sets the percentages of a column as its counts are typed, as whole numbers of at least 0', async () => {
-    const { ctrl, choose } = await screen();
+  it('sets the percentages of a column as its counts are typed; a count that is not a whole number of at least 0 is refused and holds up Save', async () => {
+    const { d, ctrl, choose } = await screen();
     await choose('V01', 's7');
     const c: Column = { table: 'r', group: 'comm', sex: 'female' };
     ctrl.setCount('vs', c, '3');
+    ctrl.setCount('sat', c, '1');
     ctrl.setCount('sat', c, '1.9');
     ctrl.setCount('unsat', c, '-4');
     const v = ctrl.state.report!.value;
-    expect([v.vs_r_comm_female, v.sat_r_comm_female, v.unsat_r_comm_female]).toEqual([3, 1, 0]);
+    expect([v.vs_r_comm_female, v.sat_r_comm_female, v.unsat_r_comm_female]).toEqual([3, 1, undefined]);
     expect([v.vs_r_comm_female_p, v.sat_r_comm_female_p, v.unsat_r_comm_female_p]).toEqual([75, 25, 0]);
+    // The boxes keep what was typed, with the reason beside them.
+    expect([ctrl.count('sat', c).text, ctrl.count('sat', c).message]).toEqual(['1.9', WHOLE_MESSAGE]);
+    expect([ctrl.count('unsat', c).text, ctrl.count('unsat', c).message]).toEqual(['-4', 'Must be at least 0']);
+    ctrl.setDate('summited_date', dayValue('2020-06-12'));
+    expect(await ctrl.savepc7()).toBe(false);
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: NUMBERS_REFUSED_TITLE });
+    expect(await d.ds.table('social_audit_summary').entries()).toEqual([]);
+    ctrl.setCount('sat', c, '1');
+    ctrl.setCount('unsat', c, '0');
+    expect([ctrl.count('sat', c).message, ctrl.count('unsat', c).message]).toEqual(['', '']);
+    expect(await ctrl.savepc7()).toBe(true);
+    expect((await d.ds.table('social_audit_summary').entries())[0].value).toMatchObject({ vs_r_comm_female: 3, sat_r_comm_female: 1, unsat_r_comm_female: 0 });
     ctrl.setCount('vs', c, '');
     expect([v.vs_r_comm_female, v.vs_r_comm_female_p, v.sat_r_comm_female_p]).toEqual([null, 0, 100]);
   });

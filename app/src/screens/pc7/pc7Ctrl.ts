@@ -21,7 +21,8 @@ import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../../fo
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
-import { COUNT_FIELDS, getPercent, NUMBER_FIELDS, typedCount, type Column, type Level, countField } from './scores';
+import { COUNT_FIELDS, getPercent, NUMBER_FIELDS, type Column, type Level, countField } from './scores';
+import { COUNT, NumberEntries } from '../../forms/numbers';
 
 export const REPORTS = 'social_audit_summary';
 export const ROWS = 'social_audit_llr';
@@ -73,8 +74,10 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     to_delete: [] as KeyedRecord[],
     cycles: [] as CycleItem[],
   });
-  const saver = new SaveSequence(common, ds);
-  const unsaved = new UnsavedChanges(() => ({ report: state.report?.value, items: state.items, boxes: state.new, removed: state.to_delete }));
+  /** The score counts: whole numbers of people from 0. */
+  const numbers = new NumberEntries();
+  const saver = new SaveSequence(common, ds, numbers);
+  const unsaved = new UnsavedChanges(() => ({ report: state.report?.value, items: state.items, boxes: state.new, removed: state.to_delete }), numbers);
   const choices = new ChoiceGuard();
   let pending: Promise<unknown> = Promise.resolve();
 
@@ -228,12 +231,20 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     if (state.report && !state.locked) state.report.value.comment_scoring_results = v ?? '';
   }
 
+  /** The box of a score cell; a count it takes sets the column's percentages. */
+  function count(level: Level, column: Column) {
+    const name = countField(level, column);
+    return numbers.box(name, COUNT, () => state.report?.value[name], (v) => {
+      const r = state.report;
+      if (!r || state.locked) return;
+      r.value[name] = v;
+      getPercent(r.value, column);
+    });
+  }
+
   /** A count typed into a score cell; the column's percentages follow. */
   function setCount(level: Level, column: Column, typed: string | number | null | undefined): void {
-    const r = state.report;
-    if (!r || state.locked) return;
-    r.value[countField(level, column)] = typedCount(typed);
-    getPercent(r.value, column);
+    count(level, column).set(typed);
   }
 
   function setBox(type: LlrType, v: string | null | undefined): void {
@@ -353,6 +364,7 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     setDate,
     setRemark,
     setCount,
+    count,
     setBox,
     addItem,
     delItem,

@@ -49,12 +49,6 @@ export function people(v: unknown): number {
   return Math.max(0, Math.trunc(amount(v)));
 }
 
-/** A count as typed into its box: a whole number of at least 0, or no value when the box was cleared. */
-export function typedCount(typed: string | number | null | undefined): number | null {
-  if (typed === null || typed === undefined || String(typed).trim() === '') return null;
-  return people(typed);
-}
-
 /**
  * Each level's share of its column in percent, rounded to three decimals. A column
  * without anyone counted gives 0 for every level.

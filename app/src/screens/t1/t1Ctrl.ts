@@ -13,7 +13,8 @@ import { dayValue } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
-import { amount, numberInput } from '../../forms/values';
+import { numberInput } from '../../forms/values';
+import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { workingCopy } from '../../services/handover';
 import { numberAfterLastUnderscore, tickMap } from '../../registers/codes';
 import { newRecordKey, trackLoad } from '../../registers/registerForm';
@@ -44,6 +45,10 @@ export const NUMBER_FIELDS: readonly NumericField<TrainingReportsRecord>[] = [
   ...DURATION_FIELDS,
   'training_expenses',
 ];
+/** What a number box takes: the duration may have a fraction (one and a half days), the expenses are kyat, the rest count people. */
+export function t1NumberRule(field: NumericField<TrainingReportsRecord>): NumberRule {
+  return field === 'duration' ? DECIMAL : field === 'training_expenses' ? MONEY : COUNT;
+}
 export const DATE_FIELDS = ['report_date', 'start_date', 'finish_date'] as const;
 export const SWITCHES = ['list_of_participants', 'training_agenda'] as const;
 
@@ -91,8 +96,9 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     locked: false,
     titles: [] as { id: string; name: string }[],
   });
-  const saver = new SaveSequence(common, ds);
-  const unsaved = new UnsavedChanges(() => state.t1);
+  const numbers = new NumberEntries();
+  const saver = new SaveSequence(common, ds, numbers);
+  const unsaved = new UnsavedChanges(() => state.t1, numbers);
   const store = () => ds.table('training_reports');
 
   async function load_titles(): Promise<void> {
@@ -156,9 +162,13 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     if (!state.locked) state.t1[field] = value;
   }
 
-  /** A typed count: a number, or no value when cleared. */
+  /** A number box of the report, read by its field's rule; a cleared box holds no value. */
+  function number(field: NumericField<TrainingReportsRecord>) {
+    return numbers.box(field, t1NumberRule(field), () => state.t1[field], (v) => set(field, v));
+  }
+
   function setNumber(field: NumericField<TrainingReportsRecord>, typed: string | number | null | undefined): void {
-    set(field, numberInput(typed));
+    number(field).set(typed);
   }
 
   function setRecommendation(id: string, on: boolean): void {
@@ -219,11 +229,12 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     getVTName,
     onVillageChanged,
     set,
+    number,
     setNumber,
     setRecommendation,
     save,
     /** Men and women of a participant row together; empty cells count 0. */
-    rowTotal: (row: (typeof PARTICIPANT_ROWS)[number]) => amount(state.t1[row.male]) + amount(state.t1[row.female]),
+    rowTotal: (row: (typeof PARTICIPANT_ROWS)[number]) => addUp([state.t1[row.male], state.t1[row.female]]),
     villageId: () => villages().find((v) => sameCode(v.value.village_code, state.t1.village_code))?.record_id ?? null,
   };
 }
