@@ -28,6 +28,7 @@ import { consumeArrowBack } from './platform/history';
 import { runBackMap } from './screens/menu/backMap';
 import { registerServiceWorker } from './platform/offline';
 import { mayLeave } from './forms/unsaved';
+import { watchLongRuns } from './platform/longRuns';
 
 /** The browser's back button: a popup or dialog takes it first, then the open menu, then the map. */
 function answerBrowserBack(): void {
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
   // English from the first frame; the stored language follows from the settings record.
   await switchLanguage('en');
   setCommon(new Common(presentPopup, datePickerFor(await osVersion())));
+  watchLongRuns();
 
   const history = createWebHistory(import.meta.env.BASE_URL);
   // The browser's back navigation is answered by the back-button map instead of
