@@ -82,6 +82,26 @@ describe('member form', () => {
     expect(await ctrl.save()).toBe(true);
   });
 
+  it.each([
+    ['a negative age', '-3', 'Must be at least 0'],
+    ['an age past 120', '130', 'Must be at most 120'],
+    ['an age with a fraction', '34.5', 'Must be a whole number'],
+  ])('refuses %s beside the box and saves the member only with an age it takes', async (_what, typed, message) => {
+    const d = await setup();
+    const ctrl = await form(d);
+    ctrl.onVillageChanged('V1');
+    ctrl.set('staffname', 'Daw Mya');
+    ctrl.set('gender', '2');
+    ctrl.setMap('position_id', '1', true);
+    ctrl.age().set(typed);
+    expect([ctrl.age().text, ctrl.age().message, ctrl.state.hr2.age]).toEqual([typed, message, undefined]);
+    expect(await ctrl.save()).toBe(false);
+    expect(await d.ds.table('staffs').count()).toBe(0);
+    ctrl.age().set('၃၄');
+    expect(await ctrl.save()).toBe(true);
+    expect((await d.ds.table('staffs').entries())[0].value.age).toBe(34);
+  });
+
   it('codes a new member past every code of its village on the device, also of members moved to another village', async () => {
     // V100041 was made in V1 and then moved to V2: the next V1 member must not get it again.
     const d = await setup({ a: { village_code: 'V2', staff_code: 'V100041' }, b: { village_code: 'V1', staff_code: 'V100007' } });

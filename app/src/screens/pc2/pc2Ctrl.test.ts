@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
 import { pc2Ctrl } from './pc2Ctrl';
 import { failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { setTranslationLoader, switchLanguage } from '../../services/i18n';
@@ -152,6 +153,41 @@ describe('project cycle timetable', () => {
     await s.ctrl.save_form();
     expect(s.ctrl.state.household_total).toBe(40);
     expect(s.ctrl.rowPercent(rowOf(s.ctrl, 5))).toBe('62.50 %');
+  });
+
+  it('refuses a negative, fractional or written-out count beside its box, and lists the step only once the counts are put right', async () => {
+    const s = await screen();
+    await s.choose();
+    await s.ctrl.show_new_timetable();
+    s.ctrl.setStepEntry('projectstepid', 5);
+    s.ctrl.setStepEntry('number_of_men', '-5');
+    s.ctrl.setStepEntry('number_of_women', '12.7');
+    s.ctrl.setStepEntry('number_of_household', '-3');
+    const e = s.ctrl.state.stepDialog.entries;
+    expect([e.number_of_men, e.number_of_women, e.total_people, e.number_of_household]).toEqual([null, null, 0, null]);
+    expect(s.ctrl.dialogPercent()).toBe('');
+    expect((['number_of_men', 'number_of_women', 'number_of_household'] as const).map((f) => s.ctrl.stepNumber(f).message)).toEqual([
+      'Must be at least 0', WHOLE_MESSAGE, 'Must be at least 0',
+    ]);
+    await s.ctrl.save_form();
+    expect(s.ctrl.state.stepDialog.open).toBe(true);
+    expect(s.ctrl.state.timetables).toHaveLength(0);
+    expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: NUMBERS_REFUSED_TITLE });
+
+    s.ctrl.setStepEntry('number_of_men', '၁၂');
+    s.ctrl.setStepEntry('number_of_women', '9');
+    s.ctrl.setStepEntry('number_of_household', '3');
+    expect([e.total_people, s.ctrl.dialogPercent()]).toEqual([21, '7.50%']);
+    await s.ctrl.save_form();
+    expect(rowOf(s.ctrl, 5).value).toMatchObject({ number_of_men: 12, number_of_women: 9, total_people: 21, number_of_household: 3 });
+  });
+
+  it('totals the whole people of a row stored with fractions, as the row is saved', async () => {
+    const { ctrl, choose } = await screen({ projecttimetables: { k: storedRow(5, { number_of_men: '12.7', number_of_women: '9.6', total_people: '22.3' }) } });
+    await choose();
+    await ctrl.show_new_timetable(rowOf(ctrl, 5));
+    ctrl.setStepEntry('number_of_women', '9');
+    expect(ctrl.state.stepDialog.entries.total_people).toBe(21);
   });
 
   it.each([

@@ -132,6 +132,24 @@ describe('PC5 Save', () => {
     expect(Object.values(ctrl.state.photos)).toEqual([PLACEHOLDER, PLACEHOLDER]);
   });
 
+  it('refuses a negative cost and a fractional count of bridges, keeps the total to what it takes, and saves once they are put right', async () => {
+    const { d, ctrl, open } = await screen({ a: subproject({ ...PLANNED, materials_cost: '600' }) });
+    await open('a');
+    ctrl.setNumber('labor_cost', '-1000');
+    ctrl.setNumber('number_of_bridge', '1.5');
+    ctrl.setNumber('total_bridge_length', '12.75');
+    expect([ctrl.number('labor_cost').message, ctrl.number('number_of_bridge').message, ctrl.number('total_bridge_length').message]).toEqual([
+      'Must be at least 0', 'Must be a whole number', '',
+    ]);
+    expect(ctrl.total()).toBe(600);
+    expect(await ctrl.save()).toBe(false);
+    expect((await d.ds.table('subprojects').get('a'))?.record_status).not.toBe('c');
+    ctrl.setNumber('labor_cost', '400');
+    ctrl.setNumber('number_of_bridge', '2');
+    expect(await ctrl.save()).toBe(true);
+    expect(await d.ds.table('subprojects').get('a')).toMatchObject({ labor_cost: 400, number_of_bridge: 2, total_bridge_length: 12.75, total_estimated_cost: 1000 });
+  });
+
   it('keeps every entry and says what was not saved when the write fails', async () => {
     const { d, ctrl, open } = await screen({ a: subproject(PLANNED) });
     await open('a');
