@@ -1,6 +1,6 @@
 import { test, expect, type TestServer } from './fixtures';
 import type { Page } from '@playwright/test';
-import { firstDownload, signIn } from './flows';
+import { downloadAgain, firstDownload, signIn } from './flows';
 import { DatasyncPage } from './pages/datasync';
 import { SideMenu } from './pages/login';
 import { F6Page } from './pages/f6';
@@ -23,15 +23,6 @@ async function uploadAll(page: Page): Promise<void> {
   await expect(finished).toBeVisible({ timeout: 60_000 });
   await finished.getByRole('button', { name: 'Cancel' }).click();
   await finished.waitFor({ state: 'detached' });
-}
-
-async function downloadAgain(page: Page): Promise<void> {
-  await new SideMenu(page).choose('menu.datasync');
-  const sync = new DatasyncPage(page);
-  await sync.waitUntilShown();
-  await sync.startDownload();
-  await sync.waitForDownloadEnd();
-  await signIn(page);
 }
 
 const ofPond = (r: Record<string, unknown>) => String(r.village_code) === POND.village_code && String(r.subproject_code) === POND.subproject_code;

@@ -32,6 +32,16 @@ export async function signIn(page: Page, username = 'demo_cf', password = 'demo'
   await page.waitForURL(/\/sidemenu\/home$/);
 }
 
+/** From the side menu: a later download (the working tables and the photos), then signing in again. */
+export async function downloadAgain(page: Page): Promise<void> {
+  await new SideMenu(page).choose('menu.datasync');
+  const sync = new DatasyncPage(page);
+  await sync.waitUntilShown();
+  await sync.startDownload();
+  await sync.waitForDownloadEnd();
+  await signIn(page);
+}
+
 /** From the side menu: the sync screen, "Upload Data to Server", then Cancel in the closing question. */
 export async function uploadEverything(page: Page): Promise<void> {
   await new SideMenu(page).choose('menu.datasync');

@@ -1,6 +1,7 @@
 import { test, expect, type TestServer } from './fixtures';
-import { firstDownload, signIn, uploadEverything } from './flows';
+import { downloadAgain, firstDownload, signIn, uploadEverything } from './flows';
 import { SubprojectFormPage } from './pages/subprojectForm';
+import { SideMenu } from './pages/login';
 import { dataUrlBytes, jpegSize, pngOf } from './pictures';
 import { object_id } from '../app/src/services/keys';
 import { PLAN_DEMO, photoId } from '../server/demo';
@@ -84,4 +85,43 @@ test('a plan and a final inspection with photos from the browser reach the serve
     expect(photo?.image_data, id).toMatch(/^data:image\/jpeg;base64,/);
     expect(jpegSize(dataUrlBytes(photo?.image_data)), id).toEqual(size);
   }
+});
+
+test('a new picture for a place with the office\'s photo goes with "Discard changes": the place and the server keep the office\'s photo', async ({ page, server }) => {
+  const id = photoId(PLAN_DEMO.village_code, 2, PLAN_DEMO.plan.subproject_code, 'B1');
+  const office = serverPhoto(server, id);
+  expect(office?.image_data).toMatch(/^data:image\/jpeg;base64,/);
+  await firstDownload(page, server);
+  await signIn(page);
+  // A later download brings the photos.
+  await downloadAgain(page);
+
+  const pc5 = new SubprojectFormPage(page, 'pc5');
+  const openPlan = async () => {
+    await pc5.open();
+    await pc5.chooseVillage(VILLAGE);
+    await pc5.chooseSubproject(PLAN_DEMO.plan.name);
+    await expect(pc5.photo('sp_photo_before_one')).toHaveAttribute('src', String(office?.image_data));
+  };
+  await openPlan();
+  await pc5.addPhoto('sp_photo_before_one', 'camera', { name: 'again.png', mimeType: 'image/png', buffer: pngOf(1200, 900) });
+
+  // Leaving asks first; discarding drops the new picture.
+  await new SideMenu(page).choose('menu.home');
+  const question = page.locator('ion-alert', { hasText: 'Discard changes?' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'OK' }).click();
+  await page.waitForURL(/\/sidemenu\/home$/);
+
+  // The plan is saved later without a new picture; the upload leaves the office's photo alone.
+  await openPlan();
+  await pc5.select('sector_id', 'Roads and bridges');
+  await pc5.select('main_type_id', 'Road');
+  await pc5.select('sub_type_id', 'Gravel road');
+  await pc5.select('sp_condition', 'New');
+  await pc5.select('procurement_method', 'CFA');
+  expect(await pc5.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
+  await uploadEverything(page);
+  expect(serverSubproject(server, PLAN_DEMO.plan)).toMatchObject({ save_pc5: true, sp_photo_before_one: id });
+  expect(serverPhoto(server, id)).toEqual(office);
 });

@@ -1,13 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import {
-  BEFORE_PLACES, CHOOSE_TITLE, NEED_SUBPROJECT, NEED_VILLAGE, PHOTO_APPROVED, PHOTO_NOT_STORED, PLACEHOLDER, photoId, photoPlaces,
-  shownImage, SP_IMAGES,
+  BEFORE_PLACES, CHOOSE_TITLE, NEED_SUBPROJECT, NEED_VILLAGE, PHOTO_APPROVED, PLACEHOLDER, photoId, photoPlaces, shownImage, SP_IMAGES,
 } from './photos';
+import { writeAll } from './save';
 import { CameraFailure, NO_PICTURE_CHOSEN } from '../platform/camera';
 import type { KeyedRecord } from '../services/store';
 import type { DbRecord } from '../services/keys';
-import { testDeps, type TestDeps } from '../test/fakes';
+import { failingWrites, testDeps, type TestDeps } from '../test/fakes';
 import { FakeCamera, fakeChooser, subproject } from '../test/subprojectFixtures';
 
 describe('photoId', () => {
@@ -74,27 +74,33 @@ describe('adding a photo', () => {
     expect(await d.ds.table(SP_IMAGES).count()).toBe(0);
   });
 
-  it('stores the picture under the place id, links the place and then shows it', async () => {
+  it('shows the picture at once and holds it for the Save, which stores it under the place id and links the place', async () => {
     const d = testDeps();
     const p = places(d, fakeChooser('photos'));
     p.form.sp = open();
     await p.add('sp_photo_before_two');
     expect(p.chooser.titles).toEqual([CHOOSE_TITLE]);
     expect(p.camera.asked).toEqual(['photos']);
+    expect(p.photos.shown).toEqual({ sp_photo_before_one: PLACEHOLDER, sp_photo_before_two: 'data:image/jpeg;base64,QUJD' });
+    expect([await d.ds.table(SP_IMAGES).count(), p.form.sp.value.sp_photo_before_two, p.photos.unsavedPlaces()]).toEqual([
+      0, undefined, ['sp_photo_before_two'],
+    ]);
+    const saved = { ...p.form.sp.value };
+    await writeAll(d.ds, p.photos.saveWrites(saved));
     expect(await d.ds.table(SP_IMAGES).get('V102001_B2.jpg')).toEqual({
       image_id: 'V102001_B2.jpg', image_data: 'data:image/jpeg;base64,QUJD', record_status: 'c',
     });
-    expect(p.form.sp.value.sp_photo_before_two).toBe('V102001_B2.jpg');
-    expect(p.photos.shown).toEqual({ sp_photo_before_one: PLACEHOLDER, sp_photo_before_two: 'data:image/jpeg;base64,QUJD' });
+    expect(saved.sp_photo_before_two).toBe('V102001_B2.jpg');
   });
 
-  it('replaces the photo of a place under the same id when a second one is taken', async () => {
+  it('replaces the picture of a place when a second one is taken; the Save stores the second under the same id', async () => {
     const d = testDeps();
     const p = places(d);
     p.form.sp = open();
     p.camera.answer('Rmlyc3Q=', 'U2Vjb25k');
     await p.add();
     await p.add();
+    await writeAll(d.ds, p.photos.saveWrites({ ...p.form.sp.value }));
     expect(await d.ds.table(SP_IMAGES).entries()).toEqual([
       { record_id: 'V102001_B1.jpg', value: { image_id: 'V102001_B1.jpg', image_data: 'data:image/jpeg;base64,U2Vjb25k', record_status: 'c' } },
     ]);
@@ -110,26 +116,27 @@ describe('adding a photo', () => {
     p.camera.answer(failure);
     await p.add();
     expect(d.platform.alerts).toEqual([alert]);
-    expect(await d.ds.table(SP_IMAGES).count()).toBe(0);
+    expect([await d.ds.table(SP_IMAGES).count(), p.photos.unsavedPlaces()]).toEqual([0, []]);
     expect(p.form.sp.value.sp_photo_before_one).toBe('earlier.jpg');
   });
 
-  it('keeps the earlier photo and link, and says so, when the photo cannot be stored', async () => {
+  it('keeps the earlier photo and link when the Save that would store the new one fails, and the new one for the next Save', async () => {
     const d = testDeps();
     await d.ds.table(SP_IMAGES).set('V102001_B1.jpg', { image_id: 'V102001_B1.jpg', image_data: 'data:image/jpeg;base64,T2xk', record_status: 'u' });
     const p = places(d);
     p.form.sp = open({ sp_photo_before_one: 'V102001_B1.jpg' });
     await p.photos.loadImage(false);
-    vi.spyOn(d.ds.table(SP_IMAGES), 'set').mockRejectedValueOnce(new Error('QuotaExceededError'));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await p.add();
-    expect(d.common.shown.map((s) => [s.kind, s.text])).toEqual([['error', PHOTO_NOT_STORED]]);
-    expect(p.photos.shown.sp_photo_before_one).toBe('data:image/jpeg;base64,T2xk');
-    expect(p.form.sp.value.sp_photo_before_one).toBe('V102001_B1.jpg');
+    const writes = failingWrites(d.ds, SP_IMAGES);
+    await expect(writeAll(d.ds, p.photos.saveWrites({ ...p.form.sp.value }))).rejects.toThrow();
     expect((await d.ds.table(SP_IMAGES).get('V102001_B1.jpg'))?.image_data).toBe('data:image/jpeg;base64,T2xk');
+    expect([p.photos.shown.sp_photo_before_one, p.photos.unsavedPlaces()]).toEqual(['data:image/jpeg;base64,QUJD', ['sp_photo_before_one']]);
+    writes.fail = false;
+    await writeAll(d.ds, p.photos.saveWrites({ ...p.form.sp.value }));
+    expect((await d.ds.table(SP_IMAGES).get('V102001_B1.jpg'))?.image_data).toBe('data:image/jpeg;base64,QUJD');
   });
 
-  it('gives a late picture to the sub-project that was open when the place was tapped', async () => {
+  it('drops a late picture when another sub-project was opened while the camera was up', async () => {
     const d = testDeps();
     const p = places(d);
     const first = open();
@@ -138,13 +145,13 @@ describe('adding a photo', () => {
     await p.photos.addImage('sp_photo_before_one');
     // Another sub-project is opened while the camera is still up.
     p.form.sp = { record_id: 'k2', value: subproject({ subproject_code: '002' }) };
+    p.photos.discard();
     await p.photos.loadImage(false);
     p.camera.release();
     await p.photos.adding();
-    expect(await d.ds.table(SP_IMAGES).get('V102001_B1.jpg')).toBeDefined();
-    expect(await d.ds.table(SP_IMAGES).get('V102002_B1.jpg')).toBeUndefined();
-    expect(first.value.sp_photo_before_one).toBe('V102001_B1.jpg');
-    expect(p.form.sp.value.sp_photo_before_one).toBeUndefined();
+    expect([p.photos.unsavedPlaces(), p.photos.saveWrites({ ...p.form.sp.value })]).toEqual([[], []]);
+    expect(await d.ds.table(SP_IMAGES).count()).toBe(0);
+    expect([first.value.sp_photo_before_one, p.form.sp.value.sp_photo_before_one]).toEqual([undefined, undefined]);
     expect(p.photos.shown.sp_photo_before_one).toBe(PLACEHOLDER);
   });
 });

@@ -1,7 +1,10 @@
 // The photo places of a sub-project: two before construction (PC5) and two after it
 // (PC6), from the same two angles. Each photo is a record of `sp_images` under an id made
 // from the sub-project and the place, so a place has the same id on every device and on
-// the server; the sub-project record links each place to its photo by that id.
+// the server; the sub-project record links each place to its photo by that id. A picture
+// just taken is one of the form's unsaved entries: the place shows it at once, but the
+// form's Save stores and links it, and dropping the form's entries drops it, so the
+// photo stored under that id (perhaps the office's) stays until then.
 import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
 import type { DbRecord } from '../services/keys';
@@ -10,6 +13,7 @@ import type { KeyedRecord } from '../services/store';
 import type { PlatformServices } from '../services/screenDeps';
 import type { CameraService, PictureSource } from '../platform/camera';
 import { ChoiceGuard, type Ticket } from './choice';
+import { recordWrite, type SaveWrite } from './save';
 
 export const SP_IMAGES = 'sp_images';
 
@@ -43,9 +47,6 @@ export const PHOTO_APPROVED = 'This Data was already approved by MIS Officer.';
 export const NEED_VILLAGE = 'You need to select a village';
 export const NEED_SUBPROJECT = 'You need to select a Sub-project';
 export const CAMERA_FAILED = 'Failed because: ';
-export const PHOTO_NOT_STORED_TITLE = 'Photo not saved';
-export const PHOTO_NOT_STORED =
-  'The new photo could not be stored on this device, so it was not added. The place keeps its earlier photo; please try again.';
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && String(v).trim() !== '';
@@ -105,8 +106,10 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
   /** A sub-project shown in the places; answers for an earlier one are dropped. */
   const showings = new ChoiceGuard();
   let showing: Ticket = showings.next();
-  /** The latest photo being added, from the tap on a source to its link. */
+  /** The latest photo being added, from the tap on a source until the place shows it. */
   let adding: Promise<unknown> = Promise.resolve();
+  /** Pictures taken for the open sub-project and not saved yet, by the place's field. */
+  let pending = new Map<string, { id: string; image_data: string }>();
 
   function placeOf(field: string): PhotoPlace {
     const place = places.find((p) => p.field === field);
@@ -141,9 +144,10 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
   }
 
   /**
-   * Takes the picture and stores it under the place's id for the given sub-project; only
-   * when it is stored does the place show it and the record receive the link. The camera
-   * is called first, before anything waits, so that a browser opens its chooser in the tap.
+   * Takes the picture and shows it in the place, to be stored under the place's id by the
+   * form's Save. A picture that arrives once another sub-project is open is dropped with
+   * the form it was taken for. The camera is called first, before anything waits, so that
+   * a browser opens its chooser in the tap.
    */
   async function add_Image(field: string, source: PictureSource, target: KeyedRecord | null = form.record(), ticket: Ticket = showing): Promise<boolean> {
     const place = placeOf(field);
@@ -156,18 +160,32 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
       return false;
     }
     const id = target && photoId(target.value, place.code);
-    if (!target || !id) return false;
+    if (!target || !id || !ticket()) return false;
     const image_data = JPEG_PREFIX + base64;
-    try {
-      await ds.table(SP_IMAGES).set(id, { image_id: id, image_data, record_status: 'c' });
-    } catch (e) {
-      console.error('sp_images: photo ' + id + ' could not be stored', e);
-      await common.show_error(PHOTO_NOT_STORED, PHOTO_NOT_STORED_TITLE);
-      return false;
-    }
-    target.value[place.field] = id;
-    if (ticket()) shown[place.field] = image_data;
+    pending.set(place.field, { id, image_data });
+    shown[place.field] = image_data;
     return true;
+  }
+
+  /** The places holding a picture not saved yet. */
+  function unsavedPlaces(): string[] {
+    return [...pending.keys()];
+  }
+
+  /**
+   * The photo writes of the form's Save: each picture taken is stored under its id
+   * (replacing the earlier one) and linked in the record the Save writes.
+   */
+  function saveWrites(record: DbRecord): SaveWrite[] {
+    return [...pending].map(([field, { id, image_data }]) => {
+      record[field] = id;
+      return recordWrite(SP_IMAGES, id, { image_id: id, image_data, record_status: 'c' });
+    });
+  }
+
+  /** Drops the pictures not saved, with the form's other entries; the places show what is stored once loaded again. */
+  function discard(): void {
+    pending = new Map();
   }
 
   /** Shows the photos of the chosen sub-project in every place, or the placeholder everywhere when clear. */
@@ -191,7 +209,7 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
     );
   }
 
-  return { places, shown, addImage, add_Image, loadImage, adding: () => adding };
+  return { places, shown, addImage, add_Image, loadImage, unsavedPlaces, saveWrites, discard, adding: () => adding };
 }
 
 export type PhotoPlaces = ReturnType<typeof photoPlaces>;

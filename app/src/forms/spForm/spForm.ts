@@ -14,7 +14,7 @@ import { dayValue } from '../dates';
 import { ChoiceGuard, type Ticket } from '../choice';
 import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, subprojectWrite, type Filter, type WritingStage } from '../subproject';
 import { SaveSequence } from '../save';
-import type { UnsavedChanges } from '../unsaved';
+import { UnsavedChanges } from '../unsaved';
 import type { NumberEntries, NumberRule } from '../numbers';
 import type { PhotoPlaces } from '../photos';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
@@ -147,7 +147,6 @@ export interface SpFormConfig {
   /** Clears the form's own state when no sub-project is open. */
   cleared(): void;
   photos: PhotoPlaces;
-  unsaved: UnsavedChanges;
   /** The form's number boxes: Save waits while one holds a refused text. */
   numbers: NumberEntries;
   /** The yes/no answers, written as "t" and "f". */
@@ -167,6 +166,8 @@ export const REFRESH_MS = 300;
 /** The pickers, loads and reset shared by PC5 and PC6, working on the form's own state. */
 export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { common: CommonService }, state: SpFormState, config: SpFormConfig) {
   const saver = new SaveSequence(common, ds, config.numbers);
+  /** The form's entries: the open record and the pictures taken for it, not saved yet. */
+  const unsaved = new UnsavedChanges(() => ({ record: state.sp?.value ?? null, photos: config.photos.unsavedPlaces() }), config.numbers);
   const villageChoices = new ChoiceGuard();
   const spChoices = new ChoiceGuard();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -207,6 +208,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   function clearForm(): void {
     state.sp = null;
     state.locked = false;
+    config.photos.discard();
     config.cleared();
   }
 
@@ -220,7 +222,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
     const photos = config.photos.loadImage(true);
     const list = village ? load_subprojects(village, mine) : Promise.resolve();
     const done = Promise.all([photos, list]).then(() => {
-      if (mine()) config.unsaved.mark();
+      if (mine()) unsaved.mark();
     });
     pending = done;
     return done;
@@ -228,7 +230,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
 
   /** Asks before unsaved entries are dropped; declining keeps the choice the form has. */
   async function mayDrop(): Promise<boolean> {
-    if (await config.unsaved.mayDiscard(common)) return true;
+    if (await unsaved.mayDiscard(common)) return true;
     state.revision++;
     return false;
   }
@@ -242,12 +244,13 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   async function onSpChanged(record_id: string | null): Promise<void> {
     if (record_id === (state.sp?.record_id ?? null)) return;
     if (!(await mayDrop())) return;
+    config.photos.discard();
     const mine = spChoices.next();
     const chosen = state.subprojects.find((s) => s.record_id === record_id);
     if (!chosen) {
       clearForm();
       await config.photos.loadImage(true);
-      config.unsaved.mark();
+      unsaved.mark();
       return;
     }
     const row: KeyedRecord = { record_id: chosen.record_id, value: plain(chosen.value) };
@@ -255,7 +258,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
     config.cleared();
     state.sp = row;
     state.locked = stageLocked(row.value, config.stage);
-    config.unsaved.mark();
+    unsaved.mark();
     const work = Promise.all([config.photos.loadImage(false), config.opened(row, mine)]);
     pending = work;
     await work;
@@ -299,7 +302,8 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
         }
         config.beforeWrite?.(row.value);
         const out = savedRecord(row.value, config.yesNo);
-        return [subprojectWrite({ record_id: row.record_id, value: out }, config.stage)];
+        const photos = config.photos.saveWrites(out);
+        return [...photos, subprojectWrite({ record_id: row.record_id, value: out }, config.stage)];
       },
       {
         what: () => (row ? config.what + ' of ' + displayName(row.value, currentLanguage()) : config.what),
@@ -316,6 +320,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   }
 
   return {
+    unsaved,
     listsReady,
     villages,
     onVillageChanged,

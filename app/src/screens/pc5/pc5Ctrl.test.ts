@@ -173,6 +173,69 @@ describe('PC5 Save', () => {
   });
 });
 
+describe('PC5 a new picture for a place that has one', () => {
+  const ID = 'V102001_B1.jpg';
+  const EARLIER = { image_id: ID, image_data: 'data:image/jpeg;base64,T2xk', record_status: 'u' };
+  const NEW = 'data:image/jpeg;base64,TmV3';
+
+  /** Sub-project a has the office's photo in its first place; a new one is taken for it. */
+  async function replaced() {
+    const s = await screen(
+      { a: subproject({ ...PLANNED, sp_photo_before_one: ID }), b: subproject({ ...PLANNED, subproject_code: '002' }) },
+      { sp_images: { [ID]: EARLIER } },
+    );
+    await s.open('a');
+    expect(s.ctrl.state.photos.sp_photo_before_one).toBe(EARLIER.image_data);
+    s.camera.answer('TmV3');
+    await s.ctrl.addImage('sp_photo_before_one');
+    await s.ctrl.photosAdded();
+    return s;
+  }
+
+  it('shows at once, stores nothing and makes the form changed until Save', async () => {
+    const { d, ctrl } = await replaced();
+    expect(ctrl.state.photos.sp_photo_before_one).toBe(NEW);
+    expect(await d.ds.table('sp_images').get(ID)).toEqual(EARLIER);
+    expect(ctrl.unsaved.changed()).toBe(true);
+  });
+
+  it.each([
+    ['another sub-project', (ctrl: Awaited<ReturnType<typeof screen>>['ctrl']) => ctrl.onSpChanged('b')],
+    ['another village', (ctrl: Awaited<ReturnType<typeof screen>>['ctrl']) => ctrl.onVillageChanged(ctrl.villages()[1].record_id)],
+  ])('is asked about before %s is chosen; declined it stays, discarded the earlier picture is kept', async (_what, choose) => {
+    const { d, ctrl, open } = await replaced();
+    d.common.answer(false);
+    await choose(ctrl);
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'confirm', title: 'Discard changes?' });
+    expect([ctrl.state.sp?.record_id, ctrl.state.photos.sp_photo_before_one]).toEqual(['a', NEW]);
+
+    d.common.answer(true);
+    await choose(ctrl);
+    expect(await d.ds.table('sp_images').get(ID)).toEqual(EARLIER);
+    await ctrl.onVillageChanged(ctrl.villages()[0].record_id);
+    await open('a');
+    expect(ctrl.state.photos.sp_photo_before_one).toBe(EARLIER.image_data);
+    expect(ctrl.unsaved.changed()).toBe(false);
+    expect(await d.ds.table('sp_images').get(ID)).toEqual(EARLIER);
+  });
+
+  it('is stored by the Save with the record, all or nothing', async () => {
+    const { d, ctrl } = await replaced();
+    const photos = failingWrites(d.ds, 'sp_images');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await ctrl.save()).toBe(false);
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Save failed' });
+    expect(await d.ds.table('sp_images').get(ID)).toEqual(EARLIER);
+    expect((await d.ds.table('subprojects').get('a'))?.record_status).toBe('u');
+    expect([ctrl.state.photos.sp_photo_before_one, ctrl.unsaved.changed()]).toEqual([NEW, true]);
+
+    photos.fail = false;
+    expect(await ctrl.save()).toBe(true);
+    expect(await d.ds.table('sp_images').get(ID)).toEqual({ image_id: ID, image_data: NEW, record_status: 'c' });
+    expect(await d.ds.table('subprojects').get('a')).toMatchObject({ sp_photo_before_one: ID, record_status: 'c', save_pc5: true });
+  });
+});
+
 describe('PC5 lock and population', () => {
   it('locks a plan the office approved: no photo, no Save', async () => {
     const { d, ctrl, camera, open } = await screen({ a: subproject({ ...PLANNED, approveby: 'U Tun Lin' }) });

@@ -7,7 +7,6 @@ import { sameCode, toNumber } from '../../services/convert';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord } from '../../services/store';
 import { numberText } from '../../forms/values';
-import { UnsavedChanges } from '../../forms/unsaved';
 import type { Ticket } from '../../forms/choice';
 import { stageFilter } from '../../forms/subproject';
 import { BEFORE_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
@@ -114,7 +113,6 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
   } as SpFormState & { population: PopulationRow[]; photos: Record<string, string> });
 
   const numbers = new NumberEntries();
-  const unsaved = new UnsavedChanges(() => state.sp?.value ?? null, numbers);
   const photos = photoPlaces(
     deps,
     BEFORE_PLACES,
@@ -150,7 +148,6 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
       state.population = [];
     },
     photos,
-    unsaved,
     numbers,
     yesNo: YES_NO_FIELDS,
     complete: (sp) => complete(sp),
@@ -254,7 +251,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     save: form.save,
     refresh: form.refresh,
     saving: form.saving,
-    unsaved,
+    unsaved: form.unsaved,
     settled: form.settled,
     ...bindings,
     dispose: form.dispose,

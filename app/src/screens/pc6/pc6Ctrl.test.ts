@@ -109,14 +109,15 @@ describe('PC6 Save', () => {
     expect(await ctrl.save()).toBe(false);
   });
 
-  it('stores an after photo under its A2 id and saves its link', async () => {
+  it('stores an after photo under its A2 id with its link when saved', async () => {
     const { d, ctrl, camera, open } = await screen({ a: subproject({ ...PLANNED, ...INSPECTED, cycle_id: '12' }) });
     await open('a');
     await ctrl.addImage('sp_photo_after_two');
     await ctrl.photosAdded();
     expect(camera.asked).toEqual(['photos']);
-    expect(await d.ds.table('sp_images').get('V1012001_A2.jpg')).toMatchObject({ record_status: 'c' });
+    expect([await d.ds.table('sp_images').count(), ctrl.unsaved.changed()]).toEqual([0, true]);
     expect(await ctrl.save()).toBe(true);
+    expect(await d.ds.table('sp_images').get('V1012001_A2.jpg')).toMatchObject({ record_status: 'c' });
     expect((await d.ds.table('subprojects').get('a'))?.sp_photo_after_two).toBe('V1012001_A2.jpg');
   });
 });

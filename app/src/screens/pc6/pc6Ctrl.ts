@@ -8,7 +8,6 @@ import { toNumber } from '../../services/convert';
 import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord } from '../../services/store';
 import { figure, numberText } from '../../forms/values';
-import { UnsavedChanges } from '../../forms/unsaved';
 import type { Ticket } from '../../forms/choice';
 import { stageFilter } from '../../forms/subproject';
 import { AFTER_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
@@ -94,7 +93,6 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
   } as SpFormState & { total_ethnic: number; village_pop: { men: number; women: number }; photos: Record<string, string> });
 
   const numbers = new NumberEntries();
-  const unsaved = new UnsavedChanges(() => state.sp?.value ?? null, numbers);
   const photos = photoPlaces(
     deps,
     AFTER_PLACES,
@@ -130,7 +128,6 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
       state.village_pop = { men: 0, women: 0 };
     },
     photos,
-    unsaved,
     numbers,
     yesNo: YES_NO_FIELDS,
     complete: (sp) => complete(sp),
@@ -178,7 +175,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     save: form.save,
     refresh: form.refresh,
     saving: form.saving,
-    unsaved,
+    unsaved: form.unsaved,
     settled: form.settled,
     ...bindings,
     dispose: form.dispose,
