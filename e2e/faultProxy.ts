@@ -56,11 +56,15 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-/** Sends the request on to the server and completes with its answer, whole. */
+/**
+ * Sends the request on to the server and completes with its answer, whole. The Host
+ * header stays the one the app sent, as a reverse proxy passes it on, so the server
+ * sees the page it served as its own.
+ */
 function ask(target: URL, req: IncomingMessage, body: Buffer): Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }> {
   return new Promise((ok, fail) => {
     const out = forward(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
       (res) => {
         readBody(res).then((b) => ok({ status: res.statusCode ?? 502, headers: res.headers, body: b }), fail);
       },

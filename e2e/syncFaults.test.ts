@@ -55,7 +55,8 @@ function serverGrievance(server: TestServer, code: string): Record<string, unkno
 
 test('an edit made while its record is on its way reaches the server with the next upload', async ({ page, server, faults: proxy, via }) => {
   await readyAndSignedIn(page, via);
-  const code = DEMO.cf.staff_code + '00001';
+  // A grievance the office has not approved: an approved one is not changed by an upload.
+  const code = DEMO.cf.staff_code + '00002';
   const key = await inApp(page, async (h, c) => {
     const g = h.ds.table('grievances');
     const k = (await g.walk((v, key) => (v.grievance_code === c ? key : undefined)))!;
@@ -89,12 +90,12 @@ test('an edit made while its record is on its way reaches the server with the ne
 
 test('two new records with the same key fields are not sent, and are named', async ({ page, server, via }) => {
   await readyAndSignedIn(page, via);
-  await inApp(page, async (h) => {
+  await inApp(page, async (h, place) => {
     const g = h.ds.table('grievances');
-    await g.set('new_1766200000001', { grievance_code: '510199990', grievance_detail: 'from the morning', record_status: 'c' });
-    await g.set('new_1766200000002', { grievance_code: '510199990', grievance_detail: 'from the evening', record_status: 'c' });
-    await g.set('new_1766200000003', { grievance_code: '510199991', grievance_detail: 'alone', record_status: 'c' });
-  }, null);
+    await g.set('new_1766200000001', { grievance_code: '510199990', ...place, grievance_detail: 'from the morning', record_status: 'c' });
+    await g.set('new_1766200000002', { grievance_code: '510199990', ...place, grievance_detail: 'from the evening', record_status: 'c' });
+    await g.set('new_1766200000003', { grievance_code: '510199991', ...place, grievance_detail: 'alone', record_status: 'c' });
+  }, { vt_code: '120401', village_code: '12040101' });
 
   const sync = await openSync(page);
   await sync.startUpload();

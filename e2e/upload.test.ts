@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { test, expect } from './fixtures';
 import { firstDownload, signIn } from './flows';
 import { SideMenu } from './pages/login';
@@ -7,6 +8,10 @@ import { object_id } from '../app/src/services/keys';
 type Handle = import('../app/src/appServices').TestHandle;
 
 test('an upload sends exactly the changed, new and deleted records and brings the device in step', async ({ page, server }) => {
+  // The grievance changed here is one the office has not approved: an approved one stays as approved.
+  const db = new Database(server.dbPath);
+  db.prepare(`UPDATE grievances SET record = json_set(record, '$.approveby', '') WHERE json_extract(record, '$.grievance_code') = '510100001'`).run();
+  db.close();
   await firstDownload(page, server);
   await signIn(page);
 
@@ -14,6 +19,8 @@ test('an upload sends exactly the changed, new and deleted records and brings th
     grievance_code: '510199999',
     date_received: '2026-12-20T03:30:00.000Z',
     staff_code: '5101',
+    vt_code: '120401',
+    village_code: '12040101',
     grievance_detail: 'Water point broken & "urgent"',
     record_status: 'c',
   };

@@ -19,6 +19,10 @@ import {
   upsertRecord,
   type MisDatabase,
 } from './db';
+import { approvalConflict, keepingMarks } from './marks';
+import { originPolicy } from './origins';
+import { localitiesOf, rightsRefusal } from './rights';
+import { DEFAULT_PHOTO_LIMIT, recordRefusal } from './uploadChecks';
 
 export const BASE_PATH = '/mis_y6/';
 export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
@@ -41,6 +45,10 @@ export interface ServerOptions {
   textFieldLimit?: number;
   /** Certificate and key (PEM) for HTTPS; plain HTTP without. */
   https?: { cert: string | Buffer; key: string | Buffer };
+  /** Origins besides the server's own and the installed app's whose pages may use the server. */
+  allowedOrigins?: readonly string[];
+  /** Longest photo data URL an upload may hold, in characters. */
+  photoLimit?: number;
 }
 
 const UPLOAD_ACTIONS: readonly string[] = ['insert', 'update', 'delete'];
@@ -122,35 +130,40 @@ function keyDescription(table: string, record: DbRecord): string {
 }
 
 /**
- * The approval marks of a stored record: fields named `approveby` or ending in it (a
- * form's own mark, such as `visionapproveby`) that hold text of more than one character.
- */
-export function approvalMarks(record: DbRecord): [string, string][] {
-  return Object.entries(record)
-    .filter((e): e is [string, string] => e[0].endsWith('approveby') && typeof e[1] === 'string' && e[1].length > 1);
-}
-
-/**
  * Why an upload may not be stored over what the server holds, or undefined when it may.
  * An insert must not replace a different record with the same key (an identical copy is
- * a re-send whose answer was lost, and is fine). An update must carry every approval
- * mark of the stored copy: one without it was made on a copy taken before the office
- * approved the record, and would overwrite the approved record.
+ * a re-send whose answer was lost, and is fine); the approval marks must stay the
+ * office's (`approvalConflict`).
  */
 export function conflictWithStored(table: string, action: string, record: DbRecord, stored: DbRecord | undefined): string | undefined {
-  if (!stored) return undefined;
-  if (action === 'insert' && !sameContent(stored, record)) {
+  if (stored && action === 'insert' && !sameContent(stored, record)) {
     return `refused: the server already has a different record with the same key fields (${keyDescription(table, record)}); ` +
       'an insert does not replace it. Download to get the server\'s record.';
   }
-  if (action === 'update') {
-    const lost = approvalMarks(stored).find(([field, mark]) => record[field] !== mark);
-    if (lost) {
-      return `refused: the office approved this record (${lost[0]} ${JSON.stringify(lost[1])}) after this device took its copy; ` +
-        'an approved record is not changed by an upload. Download to get the approved record.';
-    }
-  }
-  return undefined;
+  return approvalConflict(table, action, record, stored);
+}
+
+/**
+ * Once an answer is ready, the rest of a request body still on its way is read and
+ * dropped before the answer goes out, so a client still sending (a body over the limit,
+ * an upload refused before it was read) gets the answer rather than a broken connection.
+ * The body time limit bounds how long this waits.
+ */
+function afterBodyRead(request: FastifyRequest): Promise<void> | undefined {
+  const raw = request.raw;
+  if (raw.complete || raw.readableEnded || raw.destroyed) return undefined;
+  return new Promise<void>((done) => {
+    const finish = () => {
+      raw.off('end', finish);
+      raw.off('close', finish);
+      raw.off('error', finish);
+      done();
+    };
+    raw.on('end', finish);
+    raw.on('close', finish);
+    raw.on('error', finish);
+    raw.resume();
+  });
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -158,6 +171,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = options.db ?? openDatabase(options.dbPath!);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const textFieldLimit = options.textFieldLimit ?? DEFAULT_TEXT_FIELD_LIMIT;
+  const photoLimit = options.photoLimit ?? DEFAULT_PHOTO_LIMIT;
+  const origins = originPolicy(options.allowedOrigins);
 
   // With `https` the instance is an HTTPS server; routes and hooks are the same either way.
   const app = Fastify({
@@ -167,7 +182,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }) as unknown as FastifyInstance;
   if (!options.db) app.addHook('onClose', () => db.close());
 
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+  // Answers carry CORS headers only for the pages that may use the server.
+  await app.register(cors, {
+    delegator: (request, callback) => callback(null, { origin: origins.allowed(request) ?? false, methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] }),
+  });
+  app.addHook('onSend', async (request) => {
+    await afterBodyRead(request);
+  });
 
   // The app sends its JSON record as a form-encoded body; every accepted type is read as
   // JSON text, strictly as UTF-8. Fastify's own parser refuses `__proto__` and
@@ -245,7 +266,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendJsonText(reply, tableAnswer('sp_images', listRecordTexts(db, 'sp_images', staffCode)));
   });
 
-  app.post(BASE_PATH + 'rest/upload_data/index.php', (request, reply) => {
+  const refuseOtherOrigins = (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {
+    const refusal = origins.uploadRefusal(request);
+    done(refusal ? new Refusal(403, refusal) : undefined);
+  };
+
+  app.post(BASE_PATH + 'rest/upload_data/index.php', { onRequest: refuseOtherOrigins }, (request, reply) => {
     const action = textParam(request.query, 'action');
     if (action === undefined || !UPLOAD_ACTIONS.includes(action)) {
       throw new Refusal(400, `unknown action ${JSON.stringify(action ?? '')}: insert, update or delete`);
@@ -255,7 +281,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       throw new Refusal(400, `the table ${JSON.stringify(table ?? '')} does not take uploads`);
     }
     const username = textParam(request.query, 'username') ?? '';
-    if (username === '' || !findUploader(db, username)) {
+    const account = username === '' ? undefined : findUploader(db, username);
+    if (!account) {
       throw new Refusal(403, `the user ${JSON.stringify(username)} may not upload: no CF or TF account has this user name`);
     }
     const body: unknown = request.body;
@@ -273,22 +300,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (overlong !== undefined) throw new Refusal(413, `the field ${overlong} holds a text longer than the limit of ${textFieldLimit} characters`);
     const key = recordKey(table, record);
     if (key === undefined) throw new Refusal(400, new KeylessRecordError(table).message);
-    let refusal: string | undefined;
+    if (action !== 'delete') {
+      const unfit = recordRefusal(table, record, photoLimit);
+      if (unfit) throw new Refusal(unfit.status, unfit.reason);
+    }
+    const user = localitiesOf(db, account.staff_code);
+    let refusal: Refusal | undefined;
     try {
-      // The check and the write in one transaction; better-sqlite3 commits before it
+      // The checks and the write in one transaction; better-sqlite3 commits before it
       // returns, and only then is the record confirmed.
       refusal = db.transaction(() => {
-        const conflict = conflictWithStored(table, action, record, action === 'delete' ? undefined : getRecord(db, table, key));
-        if (conflict) return conflict;
+        const stored = getRecord(db, table, key);
+        const notTheirs = rightsRefusal(db, user, table, action, record, stored);
+        if (notTheirs) return new Refusal(403, notTheirs);
+        const conflict = conflictWithStored(table, action, record, stored);
+        if (conflict) return new Refusal(409, conflict);
         if (action === 'delete') removeRecord(db, table, key);
-        else upsertRecord(db, table, { ...record, record_status: 'u' });
+        else upsertRecord(db, table, { ...keepingMarks(table, record, stored), record_status: 'u' });
         return undefined;
       })();
     } catch (e) {
       request.log.error({ err: e, table, action }, 'upload not stored');
       return reply.code(500).send({ error: `the record was not stored: ${e instanceof Error ? e.message : String(e)}` });
     }
-    if (refusal) return reply.code(409).send({ error: refusal });
+    if (refusal) return reply.code(refusal.statusCode).send({ error: refusal.message });
     return reply.type('text/plain; charset=utf-8').send(`${action} success`);
   });
 

@@ -153,6 +153,21 @@ export function upsertRecord(db: MisDatabase, table: string, record: DbRecord): 
   return upsertRecords(db, table, [record])[0];
 }
 
+/**
+ * The records of a table whose field holds a code, compared as text (the number 12 and
+ * the text "12" are one code); by the indexed column where the field has one.
+ */
+export function listByCode(db: MisDatabase, table: string, field: string, value: string): DbRecord[] {
+  const t = ident(table);
+  const column = field === (OWNER_FIELD[table] ?? 'staff_code') ? 'staff_code' : field === LINK_FIELD[table] ? 'link_code' : undefined;
+  const texts = column
+    ? (stmt(db, `SELECT record FROM ${t} WHERE ${column} = ? ORDER BY rowid`).pluck().all(value) as string[])
+    : (stmt(db, `SELECT record FROM ${t} WHERE CAST(json_extract(record, ?) AS TEXT) = ? ORDER BY rowid`)
+        .pluck()
+        .all(`$."${field.replace(/["\\]/g, '')}"`, value) as string[]);
+  return texts.map((s) => JSON.parse(s) as DbRecord);
+}
+
 /** Removes the record under a key; true when there was one. */
 export function removeRecord(db: MisDatabase, table: string, key: string): boolean {
   return stmt(db, `DELETE FROM ${ident(table)} WHERE record_key = ?`).run(key).changes > 0;

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_BODY_LIMIT, DEFAULT_TEXT_FIELD_LIMIT } from './app';
 import { openDatabase } from './db';
 import { DEFAULT_DEMO_PASSWORD, seedDemoIfEmpty } from './demo';
+import { originList } from './origins';
+import { DEFAULT_PHOTO_LIMIT } from './uploadChecks';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,6 +29,8 @@ const port = intSetting('PORT', 8080, 0, 65535);
 const host = env.HOST || '0.0.0.0';
 const bodyLimit = intSetting('MIS_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024);
 const textFieldLimit = intSetting('MIS_TEXT_FIELD_LIMIT', DEFAULT_TEXT_FIELD_LIMIT, 1, 1024 * 1024 * 1024);
+const photoLimit = intSetting('MIS_PHOTO_LIMIT', DEFAULT_PHOTO_LIMIT, 1024, 1024 * 1024 * 1024);
+const allowedOrigins = originList(env.ALLOWED_ORIGINS);
 // Paths given in the environment are taken from the working folder, the defaults from the project's.
 const dbPath = env.MIS_DB_PATH ? resolve(env.MIS_DB_PATH) : resolve(root, 'data/mis.sqlite');
 const staticDir = env.MIS_STATIC_DIR ? resolve(env.MIS_STATIC_DIR) : resolve(root, 'app/dist');
@@ -42,11 +46,12 @@ try {
 
 const db = openDatabase(dbPath);
 const seeded = seedDemoIfEmpty(db, { password: demoPassword });
-const app = await buildServer({ db, staticDir, logger: true, bodyLimit, textFieldLimit, https });
+const app = await buildServer({ db, staticDir, logger: true, bodyLimit, textFieldLimit, photoLimit, allowedOrigins, https });
 app.addHook('onClose', () => db.close());
 
 if (seeded) app.log.info(`New database ${dbPath} with the demo township; accounts demo_cf, demo_tf, demo_to`);
 else app.log.info(`Database ${dbPath}`);
+if (allowedOrigins.length) app.log.info(`Pages of ${allowedOrigins.join(', ')} may use the server besides its own and the installed app's`);
 if (!existsSync(resolve(staticDir, 'index.html'))) app.log.warn(`No built app in ${staticDir} (run npm run build); serving the endpoints only`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,7 +134,7 @@ describe('upload', () => {
   });
 
   it('updates and deletes by record key; deleting an absent record is confirmed', async () => {
-    const query = (action: string) => `username=demo_tf&tablename=grievances&action=${action}`;
+    const query = (action: string) => `username=demo_cf&tablename=grievances&action=${action}`;
     await upload(query('insert'), JSON.stringify(grievance));
     const updated = await upload(query('update'), JSON.stringify({ ...grievance, complaint_detail: 'second', record_status: 'm' }));
     expect(updated.body).toBe('update success');
@@ -154,7 +155,7 @@ describe('upload', () => {
   });
 
   const ok = 'username=demo_cf&tablename=grievances&action=insert';
-  const record = JSON.stringify({ grievance_code: '510100088', record_status: 'c' });
+  const record = JSON.stringify({ grievance_code: '510100088', village_code: '12040101', record_status: 'c' });
   it.each([
     ['an unknown user', 'username=nobody&tablename=grievances&action=insert', record, 403],
     ['a user who is not CF or TF', 'username=demo_to&tablename=grievances&action=insert', record, 403],
@@ -207,7 +208,7 @@ describe('upload', () => {
           method: 'POST',
           url: `${API}upload_data/index.php?${ok}`,
           headers: { 'content-type': APP_CONTENT_TYPE },
-          payload: JSON.stringify({ grievance_code: '510100098', complaint_detail: detail }),
+          payload: JSON.stringify({ grievance_code: '510100098', village_code: '12040101', complaint_detail: detail }),
         });
       const res = await send('x'.repeat(101));
       expect(res.statusCode).toBe(413);
@@ -236,8 +237,8 @@ describe('upload', () => {
         'refused: the server already has a different record with the same key fields (grievance_code "510100123")'],
       ['an update of a record approved since the device took its copy', 'update', { ...base, approveby: 'MIS Officer', record_status: 'u' }, { ...base, complaint_detail: 'edited', record_status: 'm' },
         'refused: the office approved this record (approveby "MIS Officer") after this device took its copy'],
-      ['an update that changes a form\'s own approval mark', 'update', { ...base, visionapproveby: 'TO', record_status: 'u' }, { ...base, visionapproveby: '', record_status: 'm' },
-        'refused: the office approved this record (visionapproveby "TO")'],
+      ['an update that clears the approval mark', 'update', { ...base, approveby: 'TO', record_status: 'u' }, { ...base, approveby: '', record_status: 'm' },
+        'refused: the office approved this record (approveby "TO")'],
     ])('refuses %s with 409, keeping the stored record', async (_case, action, before, sent, reason) => {
       put(before);
       const res = await upload(query(action), JSON.stringify(sent));
@@ -247,14 +248,15 @@ describe('upload', () => {
     });
 
     it.each([
-      ['an approved record sent back unchanged', { ...base, approveby: 'MIS Officer', record_status: 'u' }, { ...base, approveby: 'MIS Officer', record_status: 'm' }],
-      ['a change to a record whose other marks it carries', { ...base, selectionapproveby: 'TO', approveby: '', record_status: 'u' }, { ...base, selectionapproveby: 'TO', complaint_detail: 'plan', record_status: 'm' }],
-      ['a record with a one-character mark', { ...base, approveby: 'x', record_status: 'u' }, { ...base, complaint_detail: 'edited', record_status: 'm' }],
-    ])('takes an update of %s', async (_case, before, sent) => {
+      ['an approved record sent back unchanged', { ...base, approveby: 'MIS Officer', record_status: 'u' }, { ...base, approveby: 'MIS Officer', record_status: 'm' }, {}],
+      ['a change to a record whose other marks it carries', { ...base, selectionapproveby: 'TO', approveby: '', record_status: 'u' }, { ...base, selectionapproveby: 'TO', complaint_detail: 'plan', record_status: 'm' }, {}],
+      // The office's mark stays, also when the device's copy leaves it out.
+      ['a record with a one-character mark', { ...base, approveby: 'x', record_status: 'u' }, { ...base, complaint_detail: 'edited', record_status: 'm' }, { approveby: 'x' }],
+    ])('takes an update of %s', async (_case, before, sent, kept) => {
       put(before);
       const res = await upload(query('update'), JSON.stringify(sent));
       expect([res.statusCode, res.body]).toEqual([200, 'update success']);
-      expect(stored()).toEqual({ ...sent, record_status: 'u' });
+      expect(stored()).toEqual({ ...sent, ...kept, record_status: 'u' });
     });
   });
 
@@ -276,23 +278,92 @@ describe('upload', () => {
   });
 });
 
+/**
+ * Posts a body of `size` bytes in 64 KiB pieces, each after the last was taken, as a
+ * client on a slow link would; completes once both the answer and the sending are over,
+ * with the answer and any error the client met on the way.
+ */
+function postInPieces(port: number, path: string, headers: Record<string, string | number>, size: number) {
+  return new Promise<{ status?: number; body?: string; error?: string }>((done) => {
+    const out: { status?: number; body?: string; error?: string } = {};
+    let open = 2;
+    const over = () => --open === 0 && done(out);
+    const req = httpRequest({ host: '127.0.0.1', port, method: 'POST', path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => {
+        Object.assign(out, { status: res.statusCode, body });
+        over();
+      });
+    });
+    req.on('error', (e) => {
+      out.error = e.message;
+      if (out.body === undefined) over();
+    });
+    req.on('close', over);
+    const piece = Buffer.alloc(64 * 1024, 'x');
+    let sent = 0;
+    const pump = (): void => {
+      while (sent < size && !req.destroyed) {
+        sent += piece.length;
+        if (!req.write(piece)) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      req.end();
+    };
+    pump();
+  });
+}
+
+describe('answers to a client still sending', () => {
+  const path = `${API}upload_data/index.php?username=demo_cf&tablename=grievances&action=insert`;
+  it.each([
+    ['a body over the limit, announced by its length', { 'content-length': 4 * 1024 * 1024 }, 413, 'the request body is larger than the limit of 65536 bytes'],
+    ['a body over the limit, sent in chunks', {}, 413, 'the request body is larger than the limit of 65536 bytes'],
+    ['an upload refused for its origin before it is read', { 'content-length': 4 * 1024 * 1024, origin: 'http://evil.example' }, 403, 'refused: an upload from the web page'],
+  ])('gets the answer to %s, not a broken connection', async (_case, headers, status, reason) => {
+    const small = await buildServer({ db, bodyLimit: 64 * 1024 });
+    try {
+      await small.listen({ port: 0, host: '127.0.0.1' });
+      const port = (small.server.address() as AddressInfo).port;
+      const answer = await postInPieces(port, path, { 'content-type': APP_CONTENT_TYPE, ...headers }, 4 * 1024 * 1024);
+      expect(answer.error).toBeUndefined();
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body ?? '')).toEqual({ error: expect.stringContaining(reason) });
+      expect(await (await fetch(`http://127.0.0.1:${port}${API}download_data/check.php`)).text()).toBe('ready');
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('app and network', () => {
   it.each(['/', '/menu/pc1'])('serves the app page at %s', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>field app</title>']);
   });
 
-  it('answers unknown endpoints with a JSON 404 and allows other origins', async () => {
-    const res = await app.inject({ method: 'GET', url: `${API}nothing.php`, headers: { origin: 'http://localhost:5173' } });
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    const preflight = await app.inject({
-      method: 'OPTIONS',
-      url: `${API}upload_data/index.php`,
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
-    });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+  it('answers unknown endpoints with a JSON 404 and allows the origins it is told', async () => {
+    const devServer = 'http://localhost:5173';
+    const told = await buildServer({ db, allowedOrigins: [devServer] });
+    try {
+      for (const [server, allowed] of [[app, undefined], [told, devServer]] as const) {
+        const res = await server.inject({ method: 'GET', url: `${API}nothing.php`, headers: { origin: devServer } });
+        expect(res.statusCode).toBe(404);
+        expect(res.headers['access-control-allow-origin']).toBe(allowed);
+        const preflight = await server.inject({
+          method: 'OPTIONS',
+          url: `${API}upload_data/index.php`,
+          headers: { origin: devServer, 'access-control-request-method': 'POST' },
+        });
+        expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+      }
+    } finally {
+      await told.close();
+    }
   });
 
   it('takes the app own upload request over HTTP on 127.0.0.1', async () => {

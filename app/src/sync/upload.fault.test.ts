@@ -7,7 +7,7 @@ import { DEVICE_KEY_PREFIX, UPLOAD_TABLES } from '../services/catalogue';
 import { object_id, type DbRecord } from '../services/keys';
 import { getRecord, listRecords } from '../../../server/db';
 import { countPendingUploads, upload_data } from './upload';
-import { seedServer, startReferenceServer, syncContext, tempDatabase, uploaderAccount, withServerDb } from '../test/syncTestKit';
+import { localitiesOf, seedServer, startReferenceServer, syncContext, tempDatabase, uploaderAccount, withServerDb } from '../test/syncTestKit';
 
 let tmp: ReturnType<typeof tempDatabase>;
 beforeAll(() => {
@@ -35,16 +35,17 @@ function countUploads(seen: { n: number }, onUpload?: (n: number) => void) {
 
 it('an upload cut by a server restart is completed by the next upload, each record stored once', async () => {
   const ms = 1_700_000_000_000;
-  const doomed = Array.from({ length: 40 }, (_, i) => ({ grievance_code: 'GD' + i, complaint: 'old', record_status: 'u' }));
-  const grievances = Array.from({ length: 120 }, (_, i) => ({ grievance_code: 'GN' + i, complaint: 'new ' + i, createdon: new Date(ms + i), record_status: 'c' }));
+  const doomed = Array.from({ length: 40 }, (_, i) => ({ grievance_code: 'GD' + i, village_code: '12040101', complaint: 'old', record_status: 'u' }));
+  const grievances = Array.from({ length: 120 }, (_, i) => ({ grievance_code: 'GN' + i, village_code: '12040101', complaint: 'new ' + i, createdon: new Date(ms + i), record_status: 'c' }));
   const trainings = Array.from({ length: 80 }, (_, i) => ({
     training_report_code: 'T' + i, state_code: '12', township_code: '1204', vt_code: '120401', village_code: '12040101', record_status: 'c',
   }));
   const profiles = Array.from({ length: 50 }, (_, i) => ({ village_code: String(12040100 + i), households: i, record_status: 'm' }));
-  const photos = Array.from({ length: 10 }, (_, i) => ({ image_id: '120401010' + i, image_data: 'data:image/jpeg;base64,QQ==', record_status: 'c' }));
+  const photos = Array.from({ length: 10 }, (_, i) => ({ image_id: `1204010101${String(i).padStart(3, '0')}_B1.jpg`, image_data: 'data:image/jpeg;base64,QQ==', record_status: 'c' }));
   const total = doomed.length + grievances.length + trainings.length + profiles.length + photos.length;
 
   seedServer(tmp.dbPath, 'mis_auth_users', [uploaderAccount('cf01')]);
+  seedServer(tmp.dbPath, 'mis_user_localities', localitiesOf(profiles.map((p) => p.village_code)));
   seedServer(tmp.dbPath, 'grievances', doomed);
 
   // The server shuts down at the 100th request of the upload. That request's record is

@@ -18,6 +18,7 @@ import type { TableRecords } from '../services/records';
 import { download_images } from './images';
 import { getRecord, listRecords } from '../../../server/db';
 import {
+  localitiesOf,
   seedServer,
   startReferenceServer,
   startUploadStub,
@@ -428,6 +429,7 @@ describe('upload against the reference server', () => {
   beforeAll(async () => {
     tmp = tempDatabase();
     seedServer(tmp.dbPath, 'mis_auth_users', [uploaderAccount(login)]);
+    seedServer(tmp.dbPath, 'mis_user_localities', localitiesOf(['12040101', '12040155']));
     server = await startReferenceServer(tmp.dbPath);
   });
   afterAll(async () => {
@@ -436,13 +438,13 @@ describe('upload against the reference server', () => {
   });
 
   it('re-keys inserts, keeps photo keys, marks updates and removes deletes, in step with the server', async () => {
-    const gone = { grievance_code: 'G-OLD', complaint: 'closed', record_status: 'u' };
+    const gone = { grievance_code: 'G-OLD', village_code: '12040101', complaint: 'closed', record_status: 'u' };
     seedServer(tmp.dbPath, 'grievances', [gone]);
     const goneKey = object_id('grievances', gone)!;
-    const created = { grievance_code: 'G-NEW', complaint: 'bridge', createdon: new Date(Date.UTC(2024, 4, 1)), record_status: 'c' };
+    const created = { grievance_code: 'G-NEW', village_code: '12040101', complaint: 'bridge', createdon: new Date(Date.UTC(2024, 4, 1)), record_status: 'c' };
     const createdKey = object_id('grievances', created)!;
-    const photoNew = { image_id: 'new_1700000000100', image_data: 'data:image/jpeg;base64,AAAA', record_status: 'c' };
-    const photoChanged = { image_id: '1204010102', image_data: 'data:image/jpeg;base64,BBBB', record_status: 'c' };
+    const photoNew = { image_id: '1204010101001_B1.jpg', image_data: 'data:image/jpeg;base64,AAAA', record_status: 'c' };
+    const photoChanged = { image_id: '1204010101001_B2.jpg', image_data: 'data:image/jpeg;base64,BBBB', record_status: 'c' };
     const profile = { village_code: '12040101', households: 40, record_status: 'm' };
     const profileKey = object_id('villages_detail', profile)!;
 

@@ -141,6 +141,13 @@ export function uploaderAccount(users_login: string, staff_code = 'S01'): DbReco
   return { state_code: '1', township_code: '2', staff_code, users_login, user_level_code: 'CF', record_status: 'u' };
 }
 
+/** The `mis_user_localities` rows that assign villages to a facilitator, for the server's upload rights. */
+export function localitiesOf(village_codes: readonly string[], staff_code = 'S01'): DbRecord[] {
+  return village_codes.map((village_code) => ({
+    state_code: '12', township_code: '1204', vt_code: village_code.slice(0, 6), village_code, staff_code, record_status: 'u',
+  }));
+}
+
 /**
  * The reference server over a database file, listening on 127.0.0.1 (a free port unless
  * one is given); `prepare` may add hooks before it starts.
