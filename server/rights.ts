@@ -7,6 +7,7 @@
 import type { DbRecord } from '../app/src/services/keys';
 import { changedFields } from './fields';
 import { listByCode, type MisDatabase } from './db';
+import { PLACE_PHOTO_ID } from './uploadChecks';
 
 /** The villages and village tracts a facilitator's localities assign them. */
 export interface Localities {
@@ -57,8 +58,10 @@ export const PHOTO_ID_AFTER_VILLAGE = /^0[1-9]\d*\d{3,}_(?:B1|B2|A1|A2)\.jpg$/;
  */
 function notTheirs(db: MisDatabase, user: Localities, table: string, record: DbRecord): string | undefined {
   if (table === 'sp_images') {
+    // A photo the app took names its village in its id; one under a device key, in its fields.
     const id = code(record.image_id);
-    return villageAtStart(user.villages, id, PHOTO_ID_AFTER_VILLAGE) ? undefined : `the photo ${JSON.stringify(id)} is not of one of your villages`;
+    const mine = PLACE_PHOTO_ID.test(id) ? villageAtStart(user.villages, id, PHOTO_ID_AFTER_VILLAGE) : user.villages.has(code(record.village_code));
+    return mine ? undefined : `the photo ${JSON.stringify(id)} is not of one of your villages`;
   }
   const parent = PARENT[table];
   if (parent) {

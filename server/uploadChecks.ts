@@ -21,25 +21,27 @@ function hasKeyValue(v: unknown): boolean {
 
 /**
  * A photo id as the app makes it: the village code, "0", the cycle, the sub-project code
- * (all digits), "_", the place (B1, B2, A1 or A2) and ".jpg". Which village it names is
- * checked against the user's villages.
+ * (all digits), "_", the place (B1, B2, A1 or A2) and ".jpg"; or a device key ("new_"
+ * and the milliseconds), under which a photo may come from elsewhere. Which village a
+ * photo belongs to is checked against the user's villages.
  */
-const PHOTO_ID = /^\d{6,48}_(?:B1|B2|A1|A2)\.jpg$/;
+export const PLACE_PHOTO_ID = /^\d{6,48}_(?:B1|B2|A1|A2)\.jpg$/;
+const DEVICE_KEY_PHOTO_ID = /^new_\d{1,20}$/;
 /** A picture as a data URL: JPEG or PNG in Base64 (white space inside it is allowed, as browsers read it). */
 const PHOTO_DATA = /^data:image\/(?:jpeg|png);base64,[A-Za-z0-9+/\s]*=?=?\s*$/;
 
 function photoRefusal(record: DbRecord, photoLimit: number): RecordRefusal | undefined {
   const id = record.image_id;
-  if (typeof id !== 'string' || !PHOTO_ID.test(id)) {
+  if (typeof id !== 'string' || !(PLACE_PHOTO_ID.test(id) || DEVICE_KEY_PHOTO_ID.test(id))) {
     const shown = typeof id === 'string' ? JSON.stringify(id.length > 80 ? id.slice(0, 80) + '…' : id) : String(id);
     return {
       status: 400,
       reason: `the photo id ${shown} is not of the form the app makes: the village code, "0", the cycle, ` +
-        'the sub-project code, "_", B1, B2, A1 or A2, and ".jpg"',
+        'the sub-project code, "_", B1, B2, A1 or A2, and ".jpg" (or a device key: "new_" and digits)',
     };
   }
   const data = record.image_data;
-  if (typeof data !== 'string' || !data.startsWith('data:image/jpeg;base64,') && !data.startsWith('data:image/png;base64,')) {
+  if (typeof data !== 'string' || !(data.startsWith('data:image/jpeg;base64,') || data.startsWith('data:image/png;base64,'))) {
     return { status: 400, reason: 'the photo\'s image_data is not a JPEG or PNG picture as a data URL ("data:image/jpeg;base64,…")' };
   }
   if (data.length > photoLimit) {

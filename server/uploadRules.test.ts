@@ -289,6 +289,12 @@ describe('a facilitator changes their own villages only', () => {
     ['demo_cf replacing a photo of demo_tf\'s sub-project', {
       table: 'sp_images', action: 'update', record: () => ({ image_id: photoId('12040301', 1, '001', 'A1'), image_data: JPEG, record_status: 'c' }),
     }, 403, 'the photo "1204030101001_A1.jpg" is not of one of your villages'],
+    ['a photo under a device key, of their village', {
+      table: 'sp_images', action: 'insert', record: () => ({ image_id: 'new_1700000000000', image_data: JPEG, village_code: '12040101', record_status: 'c' }),
+    }, 200, ''],
+    ['a photo under a device key that names no village of theirs', {
+      table: 'sp_images', action: 'insert', record: () => ({ image_id: 'new_1700000000000', image_data: JPEG, record_status: 'c' }),
+    }, 403, 'the photo "new_1700000000000" is not of one of your villages'],
     ['demo_tf adding a photo of their sub-project', {
       user: TF, table: 'sp_images', action: 'update', record: () => ({ image_id: photoId('12040301', 1, '001', 'A2'), image_data: JPEG, record_status: 'c' }),
     }, 200, ''],
@@ -311,7 +317,7 @@ describe('photos are the app\'s, records carry their keys', () => {
     ['an id holding a NUL', photo('1204010101001\u0000_B1.jpg'), 400, notTheForm],
     ['an id holding markup', photo('<img src=x onerror=alert(1)>_B1.jpg'), 400, notTheForm],
     ['an id of 100,000 characters', photo('1'.repeat(100_000) + '_B1.jpg'), 400, notTheForm],
-    ['a device key', photo('new_1700000000000'), 400, notTheForm],
+    ['a device key with more than digits', photo('new_1700000000000/../x'), 400, notTheForm],
     ['another place', photo('1204010401001_C1.jpg'), 400, notTheForm],
     ['another kind of file', photo('1204010401001_B1.png'), 400, notTheForm],
     ['a number', photo(1204010401001), 400, notTheForm],

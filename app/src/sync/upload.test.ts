@@ -515,13 +515,16 @@ describe('photos under a "new_" id, against the reference server', () => {
   /** Run as a photo's upload arrives, before the server handles it. */
   let onPhotoArrives: (() => Promise<void>) | undefined;
   const picture = (text: string) => 'data:image/jpeg;base64,' + Buffer.from(text).toString('base64');
-  const photo = (n: number, text = 'first') => ({ image_id: 'new_17000000003' + String(n).padStart(2, '0'), image_data: picture(text), record_status: 'c' as const });
+  const photo = (n: number, text = 'first') => ({
+    image_id: 'new_17000000003' + String(n).padStart(2, '0'), image_data: picture(text), village_code: '12040101', record_status: 'c' as const,
+  });
   const serverPhoto = (id: string) => withServerDb(tmp.dbPath, (db) => getRecord(db, 'sp_images', id));
   type Photos = Store<TableRecords['sp_images']>;
 
   beforeAll(async () => {
     tmp = tempDatabase();
     seedServer(tmp.dbPath, 'mis_auth_users', [uploaderAccount('cf01')]);
+    seedServer(tmp.dbPath, 'mis_user_localities', localitiesOf(['12040101']));
     server = await startReferenceServer(tmp.dbPath, 0, (app) => {
       app.addHook('preHandler', async (req) => {
         if (req.method !== 'POST') return;
@@ -554,9 +557,10 @@ describe('photos under a "new_" id, against the reference server', () => {
   });
 
   it('downloaded from the server, is in step and not sent back', async () => {
-    const p = { ...photo(2), record_status: 'u', staff_code: 'S01' };
+    // A facilitator of their own, so that the photos uploaded above are not theirs.
+    const p = { ...photo(2), village_code: '12040199', record_status: 'u', staff_code: 'S02' };
     seedServer(tmp.dbPath, 'sp_images', [p]);
-    const ctx = syncContext(server.port);
+    const ctx = syncContext(server.port, undefined, { staff_code: 'S02' });
 
     expect(await download_images(ctx)).toMatchObject({ written: 1 });
     const summary = await upload_data(ctx);
