@@ -168,6 +168,30 @@ export function listByCode(db: MisDatabase, table: string, field: string, value:
   return texts.map((s) => JSON.parse(s) as DbRecord);
 }
 
+// A facilitator's localities, asked one code at a time: a few index lookups per upload.
+const LOCALITY = 'SELECT 1 FROM "mis_user_localities" WHERE staff_code = ?';
+
+/** Whether one of the facilitator's rows in `mis_user_localities` assigns this village. */
+export function hasLocalVillage(db: MisDatabase, staffCode: string, villageCode: string): boolean {
+  return stmt(db, `${LOCALITY} AND village_code = ? LIMIT 1`).get(staffCode, villageCode) !== undefined;
+}
+
+/** Whether one of the facilitator's rows in `mis_user_localities` lies in this village tract. */
+export function hasLocalTract(db: MisDatabase, staffCode: string, vtCode: string): boolean {
+  return stmt(db, `${LOCALITY} AND CAST(json_extract(record, '$.vt_code') AS TEXT) = ? LIMIT 1`).get(staffCode, vtCode) !== undefined;
+}
+
+/** The codes of the facilitator's villages that a text begins with. */
+export function localVillagesStarting(db: MisDatabase, staffCode: string, text: string): string[] {
+  return stmt(
+    db,
+    'SELECT village_code FROM "mis_user_localities" WHERE staff_code = ? AND village_code IS NOT NULL AND village_code <> \'\' ' +
+      'AND substr(?, 1, length(village_code)) = village_code',
+  )
+    .pluck()
+    .all(staffCode, text) as string[];
+}
+
 /** Removes the record under a key; true when there was one. */
 export function removeRecord(db: MisDatabase, table: string, key: string): boolean {
   return stmt(db, `DELETE FROM ${ident(table)} WHERE record_key = ?`).run(key).changes > 0;

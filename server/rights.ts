@@ -6,14 +6,16 @@
 // it does not tell a facilitator from someone who types their user name.
 import type { DbRecord } from '../app/src/services/keys';
 import { changedFields } from './fields';
-import { listByCode, type MisDatabase } from './db';
+import { hasLocalTract, hasLocalVillage, listByCode, localVillagesStarting, type MisDatabase } from './db';
 import { PLACE_PHOTO_ID } from './uploadChecks';
 
-/** The villages and village tracts a facilitator's localities assign them. */
+/** The villages and village tracts a facilitator's localities assign them, asked as needed. */
 export interface Localities {
   staff_code: string;
-  villages: ReadonlySet<string>;
-  tracts: ReadonlySet<string>;
+  hasVillage(code: string): boolean;
+  hasTract(code: string): boolean;
+  /** The codes of their villages that a text begins with. */
+  villagesStarting(text: string): string[];
 }
 
 /** A code as text, as codes compare: the number 12 and the text "12" are one code. */
@@ -24,9 +26,13 @@ function code(v: unknown): string {
 
 export function localitiesOf(db: MisDatabase, staff_code: unknown): Localities {
   const staff = code(staff_code);
-  const rows = staff === '' ? [] : listByCode(db, 'mis_user_localities', 'staff_code', staff);
-  const set = (field: string) => new Set(rows.map((r) => code(r[field])).filter((c) => c !== ''));
-  return { staff_code: staff, villages: set('village_code'), tracts: set('vt_code') };
+  const none = staff === '';
+  return {
+    staff_code: staff,
+    hasVillage: (v) => !none && v !== '' && hasLocalVillage(db, staff, v),
+    hasTract: (vt) => !none && vt !== '' && hasLocalTract(db, staff, vt),
+    villagesStarting: (text) => (none ? [] : localVillagesStarting(db, staff, text)),
+  };
 }
 
 /** Tables only the office changes. Value lists and accounts never reach an upload at all. */
@@ -43,10 +49,9 @@ const PARENT: Readonly<Record<string, { table: string; field: string; codeStarts
 /** Tables whose records are held by village tract rather than by village. */
 const BY_TRACT: ReadonlySet<string> = new Set(['completion_financial_report']);
 
-/** The code of one of the villages that begins `text` followed by `then`, if any. */
-function villageAtStart(villages: Iterable<string>, text: string, then: RegExp): string | undefined {
-  for (const v of villages) if (text.startsWith(v) && then.test(text.slice(v.length))) return v;
-  return undefined;
+/** The code of one of the user's villages that begins `text` followed by what `then` accepts, if any. */
+function villageAtStart(user: Localities, text: string, then: RegExp): string | undefined {
+  return user.villagesStarting(text).find((v) => then.test(text.slice(v.length)));
 }
 
 /** What comes after the village code in a photo id: "0", the cycle, the sub-project code, the place. */
@@ -60,23 +65,23 @@ function notTheirs(db: MisDatabase, user: Localities, table: string, record: DbR
   if (table === 'sp_images') {
     // A photo the app took names its village in its id; one under a device key, in its fields.
     const id = code(record.image_id);
-    const mine = PLACE_PHOTO_ID.test(id) ? villageAtStart(user.villages, id, PHOTO_ID_AFTER_VILLAGE) : user.villages.has(code(record.village_code));
+    const mine = PLACE_PHOTO_ID.test(id) ? villageAtStart(user, id, PHOTO_ID_AFTER_VILLAGE) : user.hasVillage(code(record.village_code));
     return mine ? undefined : `the photo ${JSON.stringify(id)} is not of one of your villages`;
   }
   const parent = PARENT[table];
   if (parent) {
     const link = code(record[parent.field]);
     const parents = link === '' ? [] : listByCode(db, parent.table, parent.field, link);
-    if (parents.some((p) => user.villages.has(code(p.village_code)))) return undefined;
-    if (parents.length === 0 && parent.codeStartsWithVillage && villageAtStart(user.villages, link, /^\d/)) return undefined;
+    if (parents.some((p) => user.hasVillage(code(p.village_code)))) return undefined;
+    if (parents.length === 0 && parent.codeStartsWithVillage && villageAtStart(user, link, /^\d/)) return undefined;
     return `${parent.field} ${JSON.stringify(link)} belongs to none of your villages`;
   }
   if (BY_TRACT.has(table)) {
     const vt = code(record.vt_code);
-    return user.tracts.has(vt) ? undefined : `the village tract ${JSON.stringify(vt)} is not one of yours`;
+    return user.hasTract(vt) ? undefined : `the village tract ${JSON.stringify(vt)} is not one of yours`;
   }
   const village = code(record.village_code);
-  return user.villages.has(village) ? undefined : village === '' ? 'the record names no village' : `the village ${JSON.stringify(village)} is not one of yours`;
+  return user.hasVillage(village) ? undefined : village === '' ? 'the record names no village' : `the village ${JSON.stringify(village)} is not one of yours`;
 }
 
 function refusal(user: Localities, why: string): string {
