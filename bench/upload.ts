@@ -5,6 +5,8 @@
 // closing question shows. Both run against the same server state (the server is
 // put back between them).
 import { writeFileSync } from 'node:fs';
+import { listRecords, openDatabase, SERVER_TABLES, upsertRecords } from '../server/db';
+import { DEMO } from '../server/demo';
 import type { CDPSession, Page } from 'playwright-core';
 import { DatasyncPage } from '../e2e/pages/datasync';
 import { LoginPage, SideMenu } from '../e2e/pages/login';
@@ -38,9 +40,33 @@ const CHANGES = {
 } as const;
 const TOTAL = 990 + 300 + 700 + CHANGES.photos;
 
+/**
+ * The server takes a facilitator's changes only in the villages their localities assign
+ * them, and none that would change what the office approved: the bench's facilitator,
+ * demo_cf, is given every village of the township, and the township holds no approvals,
+ * so every change made below is one the forms could make.
+ */
+function openTownshipToDemoCf(file: string): void {
+  const db = openDatabase(file);
+  try {
+    const staff_code = DEMO.cf.staff_code;
+    const localities = listRecords(db, 'villages').map((v) => ({
+      state_code: v.state_code, township_code: v.township_code, vt_code: v.vt_code, village_code: v.village_code, staff_code, record_status: 'u',
+    }));
+    upsertRecords(db, 'mis_user_localities', localities);
+    for (const table of SERVER_TABLES) {
+      const approved = listRecords(db, table).filter((r) => Object.keys(r).some((f) => f.endsWith('approveby') && r[f]));
+      const cleared = approved.map((r) => Object.fromEntries(Object.entries(r).map(([f, v]) => [f, f.endsWith('approveby') ? '' : v])));
+      if (cleared.length) upsertRecords(db, table, cleared);
+    }
+  } finally {
+    db.close();
+  }
+}
+
 /** Makes the pending changes in the app's database, as the forms would leave them. */
 async function makeChanges(page: Page): Promise<number> {
-  return page.evaluate(async (changes) => {
+  return page.evaluate(async ({ changes, photoVillage }) => {
     const req = <T>(r: IDBRequest<T>) => new Promise<T>((ok, ko) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => ko(r.error))));
     const db = await req(indexedDB.open('mis'));
     let made = 0;
@@ -71,13 +97,15 @@ async function makeChanges(page: Page): Promise<number> {
     const tx = db.transaction('sp_images', 'readwrite');
     const picture = 'data:image/jpeg;base64,' + btoa(String.fromCharCode(...Array.from({ length: 45_000 }, (_, i) => (i * 7919) % 256)));
     for (let i = 0; i < changes.photos; i++) {
-      tx.objectStore('sp_images').put({ image_id: 'bench_photo_' + i, image_data: picture, village_code: 'x', record_status: 'c' }, 'bench_photo_' + i);
+      // The id a form gives the photo of a place: village, "0", cycle 1, the sub-project code, the place.
+      const image_id = `${photoVillage}01${String(900 + i)}_B1.jpg`;
+      tx.objectStore('sp_images').put({ image_id, image_data: picture, record_status: 'c' }, image_id);
       made++;
     }
     await new Promise<void>((ok, ko) => ((tx.oncomplete = () => ok()), (tx.onerror = () => ko(tx.error))));
     db.close();
     return made;
-  }, CHANGES);
+  }, { changes: CHANGES, photoVillage: DEMO.cf.village_codes[0] });
 }
 
 interface SentRequest {
@@ -252,6 +280,7 @@ export async function runUploadBench(): Promise<void> {
   ensureBuilt();
   const runs = envNumber('BENCH_RUNS', 5);
   const township = prepareTownship(VILLAGES);
+  openTownshipToDemoCf(township.file);
   let port = 0;
   /** The requests of the run before. */
   let previous: SentRequest[] | undefined;
