@@ -43,6 +43,8 @@ describe('PC2 and the office\'s approval between download and upload', () => {
   beforeAll(async () => {
     tmp = tempDatabase();
     seedServer(tmp.dbPath, 'mis_auth_users', [uploaderAccount(LOGIN, 'ST9')]);
+    // The server takes the facilitator's uploads for the villages their localities assign them.
+    seedServer(tmp.dbPath, 'mis_user_localities', [{ ...place, village_code: 'V1', staff_code: 'ST9', record_status: 'u' }]);
     seedServer(tmp.dbPath, 'projecttimetables', [serverStep(4), serverStep(5)]);
     server = await startReferenceServer(tmp.dbPath);
   });
