@@ -134,8 +134,8 @@ export const test = base.extend<{ server: TestServer; consoleLog: string[] }>({
     await s.dispose();
   },
   // Service workers would keep earlier builds; tests that need one make their own context.
-  context: async ({ browser, viewport }, use) => {
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: viewport ?? { width: 800, height: 1280 } });
+  context: async ({ browser, viewport, userAgent }, use) => {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: viewport ?? { width: 800, height: 1280 }, userAgent });
     await use(context);
     await context.close();
   },

@@ -1,8 +1,7 @@
 // The register screens (grievances, trainings, members) as a facilitator uses them: the
 // list with its rows, Delete mode, Add and Edit, and the form's fields and Save.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { pickCalendarDay } from './calendar';
-import { scrollToEnd } from './forms';
+import { pickDay, scrollToEnd } from './forms';
 import { SideMenu } from './login';
 
 export class RegisterListPage {
@@ -59,15 +58,7 @@ export class RegisterFormPage {
 
   /** Picks a day (YYYY-MM-DD) with the app's date picker or the device's date entry, whichever the field offers. */
   async pickDay(field: string, iso: string): Promise<void> {
-    const input = this.input(field);
-    if (await input.isEditable()) {
-      await input.fill(iso);
-      return;
-    }
-    await input.click();
-    const modal = this.page.locator('ion-modal.date-picker-modal.show-modal');
-    await pickCalendarDay(modal, iso);
-    await expect(modal).toHaveCount(0);
+    await pickDay(this.page, this.page.locator(`[data-field="${field}"]:visible`).first(), iso);
   }
 
   async choose(radioField: string, value: string): Promise<void> {
