@@ -26,16 +26,22 @@ import {
   type BenchServer,
 } from './harness';
 
-/** Townships by size: generated villages (about 14 records each) and the records at least expected. */
+/** The most the app may take against the bare pipeline, by CPU slowing. */
+const TARGET_RATIO: Record<number, number> = { 1: 1.3, 4: 1.6 };
+/**
+ * Townships by size: generated villages (about 14 records each) and the records at least
+ * expected. The last is the demo township alone (`BENCH_SIZES=2`), where what each of the
+ * 44 tables costs whatever it holds counts most; its own target.
+ */
 const SIZES = [
-  { villages: 1500, least: 20_000 },
-  { villages: 8600, least: 120_000 },
+  { villages: 1500, least: 20_000, target: TARGET_RATIO },
+  { villages: 8600, least: 120_000, target: TARGET_RATIO },
+  { villages: 0, least: 200, target: { 1: 2, 4: 2 } as Record<number, number> },
 ];
 const CPU_RATES = [1, 4];
 /** `BENCH_SIZES=1` or `BENCH_CPU=4` run only some of them (sizes counted from 0). */
 const chosen = <T>(all: T[], env: string | undefined, pick: (x: T, i: number) => string) =>
   env ? all.filter((x, i) => env.split(',').includes(pick(x, i))) : all;
-const TARGET_RATIO: Record<number, number> = { 1: 1.3, 4: 1.6 };
 const TARGET_TASK_MS = 100;
 const TARGET_HEAP = 2;
 
@@ -169,7 +175,7 @@ export async function runDownloadBench(): Promise<void> {
         const ratio = median(ratios);
         console.log(`\n${expected} records, CPU ${cpu}x:`);
         console.log(`  app ${spread(app.map((r) => r.ms))} (${Math.round((expected / appMs) * 1000)} records/s), bare ${spread(bare.map((r) => r.ms))}`);
-        figure(`  Download ratio app / bare, ${cpu}x`, ratioSpread(ratios), `at most ${TARGET_RATIO[cpu]}`, ratio <= TARGET_RATIO[cpu]);
+        figure(`  Download ratio app / bare, ${cpu}x`, ratioSpread(ratios), `at most ${size.target[cpu]}`, ratio <= size.target[cpu]);
         const tasks = `app ${spread(app.map((r) => r.longestTaskMs))} (${ms(m(app, (r) => r.slowTasksMs))} in tasks over 50 ms), bare ${ms(bareTask)}`;
         figure(`  Longest main-thread task, ${cpu}x`, tasks, `app at most ${TARGET_TASK_MS} ms`, appTask <= TARGET_TASK_MS);
         const heapRatio = appHeap / bareHeap;

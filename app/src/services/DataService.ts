@@ -6,7 +6,7 @@ import { key_mappings, key_mappings_vl, mistables, SETTINGS_KEY, type TableName 
 import type { TableRecords } from './records';
 import { handle_datetime, handle_numbers, newDate } from './convert';
 import { object_id, type DbRecord } from './keys';
-import { openDatabase, Store, DB_NAME, writeTogether, type StoreStep } from './store';
+import { openDatabase, Store, DB_NAME, withPrefixIn, writeTogether, type KeyedRecord, type StoreStep } from './store';
 import { baseUrl, defaultServerAddress, DEFAULT_PROTOCOL, type SettingsRecord } from './settings';
 import type { CurrentUser } from './currentUser';
 import { ReferenceCache } from './referenceCache';
@@ -98,6 +98,11 @@ export class DataServiceImpl {
    */
   async writeTogether<R>(steps: readonly StoreStep<R>[]): Promise<R[]> {
     return writeTogether(await this.db(), steps);
+  }
+
+  /** The records whose keys begin with the prefix in each of the tables, read in one transaction. */
+  async withPrefixIn(tables: readonly string[], prefix: string): Promise<KeyedRecord[][]> {
+    return withPrefixIn(await this.db(), tables, prefix);
   }
 
   /** Closes the database (tests re-open it to check that a restart keeps everything). */

@@ -366,11 +366,8 @@ export class Store<T extends object = DbRecord> {
 
   /** The records whose keys begin with the prefix, with their keys, in key order. */
   async withPrefix(prefix: string): Promise<KeyedRecord<T>[]> {
-    const db = await this.db();
-    const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
-    const tx = db.transaction(this.name, 'readonly');
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range), tx.done]);
-    return keys.map((k, i) => ({ record_id: String(k), value: values[i] as T }));
+    const [records] = await withPrefixIn(await this.db(), [this.name], prefix);
+    return records as KeyedRecord<T>[];
   }
 
   /** Every record with its key, in key order. */
@@ -479,6 +476,31 @@ export async function writeTogether<R>(db: IDBPDatabase, steps: readonly StoreSt
       },
     })),
   );
+}
+
+/**
+ * The records whose keys begin with the prefix in each of the stores, with their keys, in
+ * key order, store by store; read in one transaction, which costs a slow device far less
+ * than one for each store.
+ */
+export async function withPrefixIn(db: IDBPDatabase, names: readonly string[], prefix: string): Promise<KeyedRecord[][]> {
+  if (names.length === 0) return [];
+  const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+  const tx = unwrap(db).transaction(names, 'readonly');
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('The read of ' + names.join(', ') + ' was aborted', 'AbortError'));
+  });
+  // The keys first: most stores hold none, and their records need no read at all.
+  const reads = names.map(async (n): Promise<KeyedRecord[]> => {
+    const store = tx.objectStore(n);
+    const keys = await requestResult(store.getAllKeys(range));
+    if (keys.length === 0) return [];
+    const values = await requestResult(store.getAll(range));
+    return keys.map((k, i) => ({ record_id: keyText(k), value: values[i] as DbRecord }));
+  });
+  const [lists] = await Promise.all([Promise.all(reads), done]);
+  return lists;
 }
 
 /**

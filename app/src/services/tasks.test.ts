@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { limiter } from './tasks';
+import { limiter, nextTask } from './tasks';
 
 describe('limiter', () => {
   it('runs jobs in order, as many as fit their weights, a heavy one alone', async () => {
@@ -29,5 +29,16 @@ describe('limiter', () => {
     expect(log.slice(-1)).toEqual(['start d']);
     gates.get('d')!();
     await all;
+  });
+});
+
+describe('nextTask', () => {
+  it('completes in a later task, after every promise step the task running now has queued', async () => {
+    let chainEnded = false;
+    const seen = nextTask().then(() => chainEnded);
+    let chain = Promise.resolve();
+    for (let i = 0; i < 1000; i++) chain = chain.then(() => undefined);
+    void chain.then(() => (chainEnded = true));
+    expect(await seen).toBe(true);
   });
 });

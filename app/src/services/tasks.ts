@@ -33,3 +33,19 @@ export function limiter(capacity: number, most: number): <T>(weight: number, job
     }
   };
 }
+
+/**
+ * Completes in a task of its own: work after it no longer lengthens the task running now.
+ * Answers already in hand are read without waiting for anything, so without it one task
+ * would take in table after table and hold the screen for all of them.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

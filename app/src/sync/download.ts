@@ -2,16 +2,16 @@
 // records are merged into its store under their derived keys (photos under their
 // `image_id`), in one transaction per table. When every table is done the user is
 // signed out and sent to the sign-in screen, so that the next sign-in reads fresh data.
-import { DEVICE_KEY_PREFIX, FILTER_TABLES, VALUE_LIST_TABLES, WORKING_TABLES } from '../services/catalogue';
+import { DEVICE_KEY_PREFIX, FILTER_TABLES, UPLOAD_TABLES, VALUE_LIST_TABLES, WORKING_TABLES } from '../services/catalogue';
 import { object_id, sameContent, type DbRecord } from '../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
 import type { DataServiceImpl } from '../services/DataService';
 import { syncDefaultSettings, type SettingsRecord } from '../services/settings';
-import type { Store } from '../services/store';
+import type { KeyedRecord, Store } from '../services/store';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
-import { limiter } from '../services/tasks';
+import { limiter, nextTask } from '../services/tasks';
 import { failureReason, requestAnswer, type PendingAnswer } from './http';
-import { keepResult, percentText, resetProgress, type SyncContext } from './types';
+import { keepResult, percentText, progressShown, resetProgress, type SyncContext } from './types';
 
 /**
  * Idle limit of one table's request: a table from which nothing arrives for this long
@@ -135,7 +135,8 @@ async function downloadTable(
   req: TableRequest,
   staffCode: unknown,
   idleTimeoutMs: number,
-  inTurn: <T>(weight: number, job: () => Promise<T>) => Promise<T> = (_w, job) => job(),
+  inTurn: <T>(weight: number, job: () => Promise<T>) => Promise<T>,
+  deviceNew: Promise<KeyedRecord[] | undefined>,
 ): Promise<TableOutcome> {
   const { tablename } = req;
   const outcome: TableOutcome = { tablename, written: 0, unwritten: 0, skipped: 0, twins: 0 };
@@ -146,16 +147,21 @@ async function downloadTable(
     return failed(outcome, e);
   }
   const store = ctx.ds.anyTable(tablename);
+  // A table that may hold new records of the device waits for them before its turn, so
+  // the others go first meanwhile.
+  const device = await deviceNew;
   // The table holds its turn until all its records are handed to the store; the store
   // writes them while the next tables are read.
   const started = await inTurn(answer.size ?? ANSWER_BYTES_AT_ONCE, async () => {
+    // Each table is taken in by a task of its own.
+    await nextTask();
     let list: unknown[];
     try {
       list = recordsOf(tablename, await answer.text());
     } catch (e) {
       return failed(outcome, e);
     }
-    const twins = tablename === 'sp_images' ? undefined : await deviceRecords(store, tablename);
+    const twins = deviceTwins(tablename, device);
     const progress = { handed: 0, next: 0 };
     const records = keyedRecords(ctx, tablename, list, outcome, twins, progress);
     let queued!: () => void;
@@ -207,15 +213,28 @@ interface DeviceTwins {
   byKey: Map<string, { record_id: string; value: DbRecord; server?: DbRecord }[]>;
 }
 
-async function deviceRecords(store: Store, tablename: string): Promise<DeviceTwins | undefined> {
-  let device: { record_id: string; value: DbRecord }[];
-  try {
-    device = await store.withPrefix(DEVICE_KEY_PREFIX);
-  } catch (e) {
-    console.error('Download of ' + tablename + ': new records of the device could not be read', e);
+/**
+ * The new records of the device in each table of the plan, read together as the requests
+ * go out: one read for every table costs a slow tablet far less than one in each table's
+ * turn. Only the tables the upload sends can hold a record whose upload reached the server
+ * unanswered; photos keep their keys, so they have none to compare. Undefined for every
+ * table when they cannot be read.
+ */
+function deviceRecords(ctx: SyncContext, plan: readonly TableRequest[]): Promise<KeyedRecord[] | undefined>[] {
+  const tables = plan.map((r) => r.tablename).filter((t) => t !== 'sp_images' && UPLOAD_TABLES.includes(t));
+  const read = ctx.ds.withPrefixIn(tables, DEVICE_KEY_PREFIX).catch((e: unknown) => {
+    console.error('Download: new records of the device could not be read', e);
     return undefined;
-  }
-  if (device.length === 0) return undefined;
+  });
+  return plan.map(async (r) => {
+    const at = tables.indexOf(r.tablename);
+    if (at < 0) return undefined;
+    return (await read)?.[at];
+  });
+}
+
+function deviceTwins(tablename: string, device: KeyedRecord[] | undefined): DeviceTwins | undefined {
+  if (!device || device.length === 0) return undefined;
   const byKey: DeviceTwins['byKey'] = new Map();
   for (const d of device) {
     const key = object_id(tablename, d.value);
@@ -303,17 +322,23 @@ export async function do_download(ctx: DownloadContext, options: DownloadOptions
   // Outcomes by position in the plan, so that failed tables are named in catalogue order.
   const outcomes: (TableOutcome | undefined)[] = plan.map(() => undefined);
   let done = 0;
+  const bar = progressShown(() => (st.download_percent = percentText(done, plan.length)));
   const inTurn = limiter(ANSWER_BYTES_AT_ONCE, TABLES_AT_ONCE);
+  const deviceNew = deviceRecords(ctx, plan);
   await Promise.all(
     plan.map(async (req, i) => {
-      outcomes[i] = await downloadTable(ctx, req, staffCode, idleMs, inTurn);
+      outcomes[i] = await downloadTable(ctx, req, staffCode, idleMs, inTurn, deviceNew[i]);
       done++;
-      st.download_percent = percentText(done, plan.length);
-      if (done === plan.length) {
-        const summary = summaryOf(first, outcomes);
-        await keepResult(() => ctx.journal?.download(summary));
-        await download_complete_handler(ctx, settings, st.download_percent, summary.failedTables, summary);
+      if (done < plan.length) {
+        bar.changed();
+        return;
       }
+      bar.now();
+      const summary = summaryOf(first, outcomes);
+      // The result is kept while the device is marked as set up; both are done before
+      // the user is told anything or the screen changes.
+      const kept = keepResult(() => ctx.journal?.download(summary));
+      await download_complete_handler(ctx, settings, st.download_percent, summary.failedTables, { ...summary, kept });
     }),
   );
   return summaryOf(first, outcomes);
@@ -326,6 +351,11 @@ function summaryOf(first: boolean, outcomes: readonly (TableOutcome | undefined)
 
 function failedTablesOf(outcomes: readonly (TableOutcome | undefined)[]): string[] {
   return outcomes.filter((o) => o && (o.error !== undefined || o.unwritten > 0)).map((o) => o!.tablename);
+}
+
+/** Whether a download leaves the device not set up: a first download that did not bring every table. */
+export function leavesUnfinished(s: { first: boolean; failedTables: readonly string[] }): boolean {
+  return s.first && s.failedTables.length > 0;
 }
 
 /** The text that says a first download did not finish, so the device cannot be used yet. */
@@ -353,6 +383,8 @@ export interface CompletionInfo {
   first?: boolean;
   /** Some writes failed because the device is full. */
   storageFull?: boolean;
+  /** Work that must be over before the user is told anything or the screen changes. */
+  kept?: Promise<unknown>;
 }
 
 /**
@@ -370,7 +402,7 @@ export async function download_complete_handler(
   how: CompletionInfo = {},
 ): Promise<void> {
   if (Number(percent) < 100) return;
-  const unfinished = how.first === true && failedTables.length > 0;
+  const unfinished = leavesUnfinished({ first: how.first === true, failedTables });
   ctx.setMenuSwipe?.(true);
 
   if (unfinished) {
@@ -379,13 +411,13 @@ export async function download_complete_handler(
   } else {
     ctx.state.show = true;
     try {
-      const record = (await settings.get('settings')) ?? syncDefaultSettings();
-      record.is_new = false;
-      await settings.set('settings', record);
+      // Read and written in one transaction.
+      await settings.settle(['settings'], ([record]) => ({ ops: [{ put: 'settings', value: { ...(record ?? syncDefaultSettings()), is_new: false } }], result: undefined }));
     } catch (e) {
       console.error('settings could not be updated after the download', e);
     }
   }
+  await how.kept;
   ctx.flags.reloadgv = true;
   ctx.state.download_percent = 0;
 

@@ -55,6 +55,45 @@ export interface SyncContext {
   };
 }
 
+/** How often a bar that moves many times a second is drawn while its exchange runs. */
+export const PROGRESS_EVERY_MS = 400;
+
+/**
+ * Draws a figure that changes often a few times a second, not at every change: drawing the
+ * screen anew for each of many changes costs a slow tablet more than the changes themselves.
+ * A change after a quiet spell shows at once, those close behind it together; `now` shows
+ * the last change at once and ends the waiting.
+ */
+export function progressShown(show: () => void, everyMs = PROGRESS_EVERY_MS): { changed(): void; now(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let pending = false;
+  const later = (): void => {
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (!pending) return;
+      pending = false;
+      show();
+      later();
+    }, everyMs);
+  };
+  return {
+    changed() {
+      if (timer !== undefined) {
+        pending = true;
+        return;
+      }
+      show();
+      later();
+    },
+    now() {
+      clearTimeout(timer);
+      timer = undefined;
+      pending = false;
+      show();
+    },
+  };
+}
+
 /** Progress as text with exactly two decimals. */
 export function percentText(done: number, total: number): string {
   return total > 0 ? ((done / total) * 100).toFixed(2) : '0.00';

@@ -11,7 +11,7 @@ import { FollowUpWorker } from './followUps';
 import { HttpError, TimeoutError, requestText, serverReason } from './http';
 import { classify, countPendingUploads, recordLabel, scanPending, type PendingRecord, type PendingScan } from './pending';
 import { sentStep, stillAsSent, uploadBody, type SentRecord, type SentResult } from './sentRecords';
-import { keepResult, percentText, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
+import { keepResult, percentText, progressShown, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
 
 /** Requests in flight at once; enough to keep the link busy without opening hundreds of connections. */
 export const UPLOAD_CONCURRENCY = 8;
@@ -19,8 +19,6 @@ export const UPLOAD_CONCURRENCY = 8;
 export const UPLOAD_TIMEOUT_MS = 60_000;
 /** After this many requests in a row without an answer the server is taken to be gone, and the upload stops. */
 export const MAX_UNANSWERED = 3;
-/** How often the upload's bar and count are brought up to date while it runs. */
-const PROGRESS_EVERY_MS = 400;
 /**
  * How long a confirmed record's follow-up waits for those of other records, to be written in
  * one transaction with them. Its request's place is free meanwhile, so the sending never
@@ -306,34 +304,15 @@ export async function each_sync(
   st.total_upload = queue.length;
   if (queue.length === 0) return emptySummary();
 
-  // The bar and the count follow the answers, shown a few times a second rather than on
-  // every answer: drawing the screen anew for each of thousands of answers costs more
-  // than the answers themselves.
+  // The bar and the count follow the answers, a few times a second.
   let done = 0;
-  let shown = 0;
-  let showing: ReturnType<typeof setTimeout> | undefined;
-  const show = (): void => {
-    shown = done;
+  const bar = progressShown(() => {
     st.upload_percent = percentText(done, queue.length);
     st.upload_count = done + ' of ' + queue.length;
-  };
-  // An answer after a quiet spell shows at once; those coming close behind it, together.
-  const showLater = (): void => {
-    showing = setTimeout(() => {
-      if (shown === done) {
-        showing = undefined;
-        return;
-      }
-      show();
-      showLater();
-    }, PROGRESS_EVERY_MS);
-  };
+  });
   const progress = (r: EntryResult): EntryResult => {
     done++;
-    if (showing === undefined) {
-      show();
-      showLater();
-    }
+    bar.changed();
     return r;
   };
   const watch: Watch = { unanswered: 0, stopped: false };
@@ -377,8 +356,7 @@ export async function each_sync(
     followUps?.close();
   }
 
-  clearTimeout(showing);
-  show();
+  bar.now();
   const summary = emptySummary();
   summary.total = queue.length;
   summary.stopped = watch.stopped;

@@ -6,7 +6,7 @@ import { FILTER_TABLES } from '../../services/catalogue';
 import { br, type MessageText } from '../../services/message';
 import { defaultServerAddress, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
 import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE, report_check, server_check, type CheckOptions, type CheckResult } from '../../sync/check';
-import { do_download, downloadPlan, FIRST_DOWNLOAD_UNFINISHED, firstDownloadCutShort, type DownloadContext, type DownloadOptions } from '../../sync/download';
+import { do_download, downloadPlan, FIRST_DOWNLOAD_UNFINISHED, firstDownloadCutShort, leavesUnfinished, type DownloadContext, type DownloadOptions } from '../../sync/download';
 import { download_images } from '../../sync/images';
 import { countReplaceable } from '../../sync/pending';
 import { upload_data, type UploadOptions } from '../../sync/upload';
@@ -208,8 +208,11 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
       return result;
     }
     await records.exchangeStarts();
-    if (method === 'download') await do_download(ctx, options.download);
-    else if (method === 'img_dl') await download_images(ctx, options.download);
+    if (method === 'download') {
+      // A download that sets the device up or refreshes it starts the app afresh: this
+      // screen is left, and shows the results when next opened.
+      if (!leavesUnfinished(await do_download(ctx, options.download))) return result;
+    } else if (method === 'img_dl') await download_images(ctx, options.download);
     else await upload_data(ctx, options.upload);
     await records.refresh();
     return result;

@@ -153,17 +153,19 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
     await save();
   }
 
-  /** Shows and keeps the results as they now stand. */
-  async function kept(next: SyncJournal): Promise<void> {
+  /** Keeps the results as they now stand, and shows them unless told not to. */
+  async function kept(next: SyncJournal, show = true): Promise<void> {
     journal = next;
-    showResults();
+    if (show) showResults();
     await writeJournal(ds, journal);
   }
 
   /** What the exchanges tell, kept before their closing popup or screen change. */
   const hooks: NonNullable<SyncContext['journal']> = {
     upload: (summary) => kept({ ...journal, upload: summary, refusals: refusalsAfter(journal.refusals, summary) }),
-    download: (summary) => kept({ ...journal, download: summary }),
+    // A download that did not complete is shown at once, behind the message that names
+    // its tables; a complete one leaves this screen, which shows it when next opened.
+    download: (summary) => kept({ ...journal, download: summary }, summary.failedTables.length > 0),
     photos: (summary) => kept({ ...journal, photos: summary }),
   };
 
