@@ -4,6 +4,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { SMALLEST } from '../app/precompress';
 import { distDir, ensureBuilt, figure, kb, openTablet, root, startServer } from './harness';
 import { DatasyncPage } from '../e2e/pages/datasync';
 
@@ -27,10 +28,14 @@ export async function runSizeBench(): Promise<void> {
   const tablet = await openTablet();
   try {
     const loaded: string[] = [];
+    /** What the server sent of each script: the body's bytes as they came, and how they were compressed. */
+    const sent = new Map<string, Promise<{ bytes: number; encoding: string }>>();
     let signInShown = 0;
     tablet.page.on('response', (r) => {
       const path = new URL(r.url()).pathname.slice(1);
-      if (path.endsWith('.js')) loaded.push(path);
+      if (!path.endsWith('.js')) return;
+      loaded.push(path);
+      sent.set(path, r.request().sizes().then((z) => ({ bytes: z.responseBodySize, encoding: r.headers()['content-encoding'] ?? 'none' })));
     });
     await tablet.page.goto(server.base + 'login');
     await tablet.page.locator('input').first().waitFor();
@@ -40,6 +45,7 @@ export async function runSizeBench(): Promise<void> {
     await tablet.page.waitForLoadState('networkidle');
 
     const toSignIn = loaded.slice(0, signInShown);
+    const bytes = (files: string[]) => files.reduce((s, f) => s + statSync(join(distDir, f)).size, 0);
     const sum = (files: string[]) => files.reduce((s, f) => s + gzipped(f), 0);
     const screens = pageChunkScreens();
     const screensLoaded = [...new Set(loaded.map((f) => f.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')))].filter((n) =>
@@ -50,6 +56,17 @@ export async function runSizeBench(): Promise<void> {
     console.log('\nHow light the app is (JavaScript as a server sends it, gzip):');
     console.log(`  Start-up JavaScript to the sign-in screen: ${kb(sum(toSignIn))} gzip in ${toSignIn.length} files`);
     console.log(`  ... and on to the sync screen of a new device: ${kb(sum(loaded))} gzip in ${loaded.length} files`);
+    const onWire = await Promise.all(toSignIn.map(async (f) => ({ f, ...(await sent.get(f)!) })));
+    const wire = onWire.reduce((n, w) => n + w.bytes, 0);
+    const kinds = [...new Set(onWire.map((w) => w.encoding))];
+    // Files too small to gain from it are kept only as they are (app/precompress.ts).
+    const plain = onWire.filter((w) => w.encoding === 'none' && statSync(join(distDir, w.f)).size >= SMALLEST);
+    figure(
+      '  ... as the server sent it to the sign-in screen',
+      `${kb(wire)} (${kinds.join(', ')}) of ${kb(bytes(toSignIn))}` + (plain.length ? '; uncompressed: ' + plain.map((w) => w.f).join(', ') : ''),
+      `every file of ${SMALLEST} bytes or more compressed, at most the gzip size`,
+      plain.length === 0 && wire <= sum(toSignIn),
+    );
     figure(
       '  Screens whose code the start-up loads',
       screensLoaded.join(', '),
@@ -65,7 +82,6 @@ export async function runSizeBench(): Promise<void> {
 
     const sw = readFileSync(join(distDir, 'sw.js'), 'utf8');
     const cached = [...new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))];
-    const bytes = (files: string[]) => files.reduce((s, f) => s + statSync(join(distDir, f)).size, 0);
     const fonts = cached.filter((f) => FONT.test(f));
     const undrawn = fonts.filter((f) => !DRAWN_FONT.test(f));
     console.log(`  Offline cache: ${kb(bytes(cached))} in ${cached.length} files, of which fonts ${kb(bytes(fonts))} in ${fonts.length} files`);

@@ -166,6 +166,13 @@ function afterBodyRead(request: FastifyRequest): Promise<void> | undefined {
   });
 }
 
+/** Adds a request header to those the answer depends on (`Vary`), keeping those named before. */
+function varyOn(reply: FastifyReply, header: string): void {
+  const named = String(reply.getHeader('vary') ?? '').split(',').map((h) => h.trim()).filter((h) => h !== '');
+  if (named.some((h) => h === '*' || h.toLowerCase() === header.toLowerCase())) return;
+  reply.header('vary', [...named, header].join(', '));
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   if (!options.db && !options.dbPath) throw new Error('buildServer needs a database or a database path');
   const db = options.db ?? openDatabase(options.dbPath!);
@@ -329,7 +336,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // The build keeps each text file also as brotli and gzip (app/precompress.ts); a
+      // browser that accepts them gets the smaller one, and caches keep the kinds apart.
+      preCompressed: true,
+    });
+    app.addHook('onSend', async (request, reply) => {
+      if (!request.url.startsWith(BASE_PATH)) varyOn(reply, 'Accept-Encoding');
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
