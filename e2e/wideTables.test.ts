@@ -1,8 +1,11 @@
-// Wide tables on a phone: every column of the social audit's score tables is in view on
-// a 360 px screen, without scrolling sideways; the tablet keeps the one wide table.
+// Wide tables on a phone: every column of the social audit's score tables, and every
+// value of the F6 and F7 tables, is in view on a 360 px screen without scrolling
+// sideways; the tablet keeps the wide tables.
 import { test, expect, PHONE } from './fixtures';
 import type { Page } from '@playwright/test';
 import { firstDownload, signIn } from './flows';
+import { F6Page } from './pages/f6';
+import { F7Page } from './pages/f7';
 import { Pc7Page } from './pages/pc7';
 
 /** Each score table's width against the width it has on screen, and its count boxes' width. */
@@ -35,5 +38,42 @@ for (const [size, viewport, tables] of [['a phone', PHONE, 2], ['a tablet', { wi
       expect(t.narrowestBox).toBeGreaterThanOrEqual(44);
     }
     await expect(pc7.percent('vs_p_cmt_male_p')).toHaveText('100.0%');
+  });
+}
+
+/** How far each finance table reaches past the screen's side, and whether its heading row shows. */
+function financeLayout(page: Page, table: string) {
+  return page.locator(`[data-test="${table}"]`).evaluate((el) => {
+    const wrap = el.closest('.finance-table-wrap') as HTMLElement;
+    const head = el.querySelector('thead');
+    return { overflow: wrap.scrollWidth - wrap.clientWidth, headShown: !!head && getComputedStyle(head).display !== 'none' };
+  });
+}
+
+for (const [size, viewport, cards] of [['a phone', PHONE, true], ['a tablet', { width: 800, height: 1280 }, false]] as const) {
+  test(`on ${size} the F6 and F7 tables show every value${cards ? ' as labelled cards' : ''} without scrolling sideways`, async ({ page, server }) => {
+    await page.setViewportSize(viewport);
+    await firstDownload(page, server);
+    await signIn(page);
+    const f7 = new F7Page(page);
+    await f7.open();
+    await f7.choose('Thayet Pin', 'Cycle 1 (2019-2020)');
+    const f7Layout = await financeLayout(page, 'f7-table');
+    expect(f7Layout.overflow).toBeLessThanOrEqual(0);
+    expect(f7Layout.headShown).toBe(!cards);
+
+    const f6 = new F6Page(page);
+    await f6.open();
+    await f6.choose('Thayet Pin', 'Thayet Pin', 'Village pond');
+    await f6.input('materials_cfa_ae').fill('2500');
+    await expect(f6.total('materials_cfa')).toHaveText('2,500');
+    const costs = await financeLayout(page, 'f6-costs');
+    expect(costs.overflow).toBeLessThanOrEqual(0);
+    expect(costs.headShown).toBe(!cards);
+    if (cards) {
+      // Each value names its column.
+      const label = await page.locator('[data-total="materials_cfa"]').evaluate((el) => getComputedStyle(el, '::before').content);
+      expect(label).toBe('"Total"');
+    }
   });
 }
