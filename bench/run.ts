@@ -1,5 +1,6 @@
 // Benchmark runner: `npm run bench` runs every benchmark, `npm run bench -- <name>` one.
 // Each prints its own measurements, the ratios between them and their targets.
+import { runAnswersBench } from './answers';
 import { runDownloadBench } from './download';
 import { runFormsBench } from './forms';
 import { runSizeBench } from './size';
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   upload: runUploadBench,
   walk: runWalkBench,
   size: runSizeBench,
+  answers: runAnswersBench,
   forms: runFormsBench,
 };
 

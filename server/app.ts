@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { keyFieldsOf, UPLOAD_TABLES } from '../app/src/services/catalogue';
 import { sameContent, type DbRecord } from '../app/src/services/keys';
@@ -12,13 +13,13 @@ import {
   getRecord,
   isServerTable,
   KeylessRecordError,
-  listRecordTexts,
   openDatabase,
   recordKey,
   removeRecord,
   upsertRecord,
   type MisDatabase,
 } from './db';
+import { DEFAULT_ANSWER_READERS, ReaderPool, tableAnswer } from './answers';
 import { approvalConflict, keepingMarks } from './marks';
 import { originPolicy } from './origins';
 import { localitiesOf, rightsRefusal } from './rights';
@@ -26,6 +27,12 @@ import { DEFAULT_PHOTO_LIMIT, recordRefusal } from './uploadChecks';
 
 export const BASE_PATH = '/mis_y6/';
 export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+/** How long a request may take to arrive whole, in milliseconds: time for a large photo on a slow link. */
+export const DEFAULT_REQUEST_TIMEOUT = 120_000;
+/** How long a connection may stay without any traffic either way before it is closed, in milliseconds. */
+export const DEFAULT_IDLE_TIMEOUT = 60_000;
+/** Most connections open at once; more are closed as they come. Below the common limit of 1,024 open files. */
+export const DEFAULT_MAX_CONNECTIONS = 768;
 /** Longest text one field of an uploaded record may hold, in characters; a photo's data URL is the longest. */
 export const DEFAULT_TEXT_FIELD_LIMIT = 16 * 1024 * 1024;
 /** Deepest nesting of lists and objects an upload body may have; records are flat. */
@@ -49,6 +56,12 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Longest photo data URL an upload may hold, in characters. */
   photoLimit?: number;
+  /** How long a request may take to arrive whole (headers and body), in milliseconds. */
+  requestTimeout?: number;
+  /** How long a connection may stay silent both ways, in milliseconds (a client that stops reading an answer too). */
+  idleTimeout?: number;
+  /** Most connections open at once. */
+  maxConnections?: number;
 }
 
 const UPLOAD_ACTIONS: readonly string[] = ['insert', 'update', 'delete'];
@@ -78,14 +91,6 @@ function requireTable(query: unknown): string {
   return table;
 }
 
-/** A table's answer, `{"T": [...]}`, put together from the stored JSON texts without parsing them. */
-function tableAnswer(table: string, texts: readonly string[]): string {
-  return `{${JSON.stringify(table)}:[${texts.join(',')}]}`;
-}
-
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
-}
 
 /** How deep lists and objects nest in a JSON text, counted outside its strings. */
 export function jsonDepth(text: string): number {
@@ -181,12 +186,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const photoLimit = options.photoLimit ?? DEFAULT_PHOTO_LIMIT;
   const origins = originPolicy(options.allowedOrigins);
 
+  const requestTimeout = options.requestTimeout ?? DEFAULT_REQUEST_TIMEOUT;
+  const idleTimeout = options.idleTimeout ?? DEFAULT_IDLE_TIMEOUT;
+  // Slow clients are closed: a request must arrive whole within the time limit (its
+  // headers sooner), and a connection silent both ways is closed after the idle limit.
+  // The server looks for them often enough that the limits hold within a quarter.
+  const limits = {
+    requestTimeout,
+    headersTimeout: Math.min(20_000, requestTimeout),
+    connectionsCheckingInterval: Math.min(5_000, Math.max(50, Math.floor(requestTimeout / 4))),
+  };
   // With `https` the instance is an HTTPS server; routes and hooks are the same either way.
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
-    ...(options.https ? { https: options.https } : {}),
+    requestTimeout,
+    connectionTimeout: idleTimeout,
+    ...(options.https ? { https: { ...options.https, ...limits } } : { http: limits }),
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  // Large answers are read through connections of their own; an in-memory database has no file to open again.
+  const readers = db.memory ? undefined : new ReaderPool(db.name, DEFAULT_ANSWER_READERS);
+  app.addHook('onClose', () => readers?.close());
   if (!options.db) app.addHook('onClose', () => db.close());
 
   // Answers carry CORS headers only for the pages that may use the server.
@@ -259,10 +280,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.get(BASE_PATH + 'rest/download_data/check.php', (_request, reply) => reply.type('text/plain; charset=utf-8').send('ready'));
 
-  const download = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+  const sendAnswer = async (reply: FastifyReply, table: string, staffCode: string | undefined): Promise<FastifyReply> => {
+    // A large answer may wait for a connection to read it through; the client is not idle
+    // meanwhile. (A request made in-process for tests has no real socket.)
+    const socket = reply.raw.socket as Partial<Socket> | null;
+    const idleLimit = (ms: number) => typeof socket?.setTimeout === 'function' && socket.setTimeout(ms);
+    idleLimit(0);
+    let answer: Awaited<ReturnType<typeof tableAnswer>>;
+    try {
+      answer = await tableAnswer(db, readers, table, staffCode);
+    } finally {
+      idleLimit(idleTimeout);
+    }
+    reply.type('application/json; charset=utf-8');
+    if (typeof answer.body === 'string') return reply.send(answer.body);
+    return reply.header('content-length', answer.length).send(answer.body);
+  };
+
+  const download = (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const table = requireTable(request.query);
     const staffCode = textParam(request.query, 'staff_code');
-    return sendJsonText(reply, tableAnswer(table, listRecordTexts(db, table, staffCode)));
+    return sendAnswer(reply, table, staffCode);
   };
   app.get(BASE_PATH + 'rest/download_data/', download);
   app.get(BASE_PATH + 'rest/download_data/index.php', download);
@@ -270,7 +308,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get(BASE_PATH + 'rest/download_data/images.php', (request, reply) => {
     const staffCode = textParam(request.query, 'staff_code');
     if (staffCode === undefined) throw new Refusal(400, 'the parameter staff_code is missing');
-    return sendJsonText(reply, tableAnswer('sp_images', listRecordTexts(db, 'sp_images', staffCode)));
+    return sendAnswer(reply, 'sp_images', staffCode);
   });
 
   const refuseOtherOrigins = (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {

@@ -230,16 +230,45 @@ export function isStaffFiltered(table: string): boolean {
   return FILTER_TABLES.includes(table);
 }
 
+/** The records a download answers with: a whole table, or one facilitator's records of a filtered table. */
+interface Selection {
+  from: string;
+  where: string;
+  params: Record<string, string>;
+}
+
+function selection(table: string, staffCode?: string): Selection {
+  const from = ident(table);
+  if (staffCode === undefined || !isStaffFiltered(table)) return { from, where: '1', params: {} };
+  return { from, where: `(${staffFilter(table)})`, params: { staff: staffCode } };
+}
+
 /**
  * The stored records of a table as JSON texts, in the order they were first stored.
  * With a staff code, the filtered tables keep only that facilitator's records.
  */
 export function listRecordTexts(db: MisDatabase, table: string, staffCode?: string): string[] {
-  const t = ident(table);
-  if (staffCode === undefined || !isStaffFiltered(table)) {
-    return stmt(db, `SELECT record FROM ${t} ORDER BY rowid`).pluck().all() as string[];
-  }
-  return stmt(db, `SELECT record FROM ${t} WHERE ${staffFilter(table)} ORDER BY rowid`).pluck().all({ staff: staffCode }) as string[];
+  const { from, where, params } = selection(table, staffCode);
+  return stmt(db, `SELECT record FROM ${from} WHERE ${where} ORDER BY rowid`).pluck().all(params) as string[];
+}
+
+/** How many records `listRecordTexts` gives, and their JSON texts' length in UTF-8 bytes together. */
+export function recordTextsSize(db: MisDatabase, table: string, staffCode?: string): { count: number; bytes: number } {
+  const { from, where, params } = selection(table, staffCode);
+  return stmt(db, `SELECT count(*) AS count, total(length(CAST(record AS BLOB))) AS bytes FROM ${from} WHERE ${where}`).get(params) as {
+    count: number;
+    bytes: number;
+  };
+}
+
+/**
+ * The records of `listRecordTexts` as UTF-8 bytes, read one by one as the caller takes
+ * them. While the iteration is open the connection runs nothing else: for a connection
+ * of its own, which may keep it open between turns of the event loop.
+ */
+export function iterateRecordTexts(db: MisDatabase, table: string, staffCode?: string): IterableIterator<Buffer> {
+  const { from, where, params } = selection(table, staffCode);
+  return stmt(db, `SELECT CAST(record AS BLOB) FROM ${from} WHERE ${where} ORDER BY rowid`).pluck().iterate(params) as IterableIterator<Buffer>;
 }
 
 export function listRecords(db: MisDatabase, table: string, staffCode?: string): DbRecord[] {

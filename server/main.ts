@@ -3,7 +3,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, DEFAULT_BODY_LIMIT, DEFAULT_TEXT_FIELD_LIMIT } from './app';
+import {
+  buildServer,
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_IDLE_TIMEOUT,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_REQUEST_TIMEOUT,
+  DEFAULT_TEXT_FIELD_LIMIT,
+} from './app';
 import { openDatabase } from './db';
 import { DEFAULT_DEMO_PASSWORD, seedDemoIfEmpty } from './demo';
 import { originList } from './origins';
@@ -31,6 +38,9 @@ const bodyLimit = intSetting('MIS_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 
 const textFieldLimit = intSetting('MIS_TEXT_FIELD_LIMIT', DEFAULT_TEXT_FIELD_LIMIT, 1, 1024 * 1024 * 1024);
 const photoLimit = intSetting('MIS_PHOTO_LIMIT', DEFAULT_PHOTO_LIMIT, 1024, 1024 * 1024 * 1024);
 const allowedOrigins = originList(env.ALLOWED_ORIGINS);
+const requestTimeout = intSetting('MIS_REQUEST_TIMEOUT', DEFAULT_REQUEST_TIMEOUT, 1000, 3_600_000);
+const idleTimeout = intSetting('MIS_IDLE_TIMEOUT', DEFAULT_IDLE_TIMEOUT, 1000, 3_600_000);
+const maxConnections = intSetting('MIS_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS, 1, 1_000_000);
 // Paths given in the environment are taken from the working folder, the defaults from the project's.
 const dbPath = env.MIS_DB_PATH ? resolve(env.MIS_DB_PATH) : resolve(root, 'data/mis.sqlite');
 const staticDir = env.MIS_STATIC_DIR ? resolve(env.MIS_STATIC_DIR) : resolve(root, 'app/dist');
@@ -46,7 +56,9 @@ try {
 
 const db = openDatabase(dbPath);
 const seeded = seedDemoIfEmpty(db, { password: demoPassword });
-const app = await buildServer({ db, staticDir, logger: true, bodyLimit, textFieldLimit, photoLimit, allowedOrigins, https });
+const app = await buildServer({
+  db, staticDir, logger: true, bodyLimit, textFieldLimit, photoLimit, allowedOrigins, requestTimeout, idleTimeout, maxConnections, https,
+});
 app.addHook('onClose', () => db.close());
 
 if (seeded) app.log.info(`New database ${dbPath} with the demo township; accounts demo_cf, demo_tf, demo_to`);
