@@ -13,6 +13,8 @@ import { systemAlert } from './platform/systemAlert';
 import { pathOf } from './routes';
 import type { Navigator, PlatformServices, ScreenDeps } from './services/screenDeps';
 import { newHandover } from './services/handover';
+import { markArrowBack } from './platform/history';
+import type { ScreenFrame } from './components/screenFrame';
 
 export const DataService = new DataServiceImpl({ setLanguage: switchLanguage });
 
@@ -78,6 +80,21 @@ export const navigator: Navigator = {
   current() {
     const n = router?.currentRoute.value.name;
     return typeof n === 'string' ? n : undefined;
+  },
+};
+
+/** What every screen's frame is handed: its arrows and whether the menu is there. */
+export const screenFrame: ScreenFrame = {
+  openedForward: () => frame.openedForward && (ionRouter?.canGoBack() ?? false),
+  signedIn: () => DataService.is_authenticated(),
+  back() {
+    // The screen behind was opened from the menu: the panel may be dragged open there again.
+    frame.openedForward = false;
+    markArrowBack();
+    ionRouter?.back();
+  },
+  toLogin() {
+    void navigator.root('login');
   },
 };
 
