@@ -58,7 +58,7 @@ export class SubprojectFormPage {
 
   /** Chooses a sub-project by its display name and waits until the form is open for it. */
   async chooseSubproject(name: string): Promise<void> {
-    await this.pickFrom(this.content.locator('ion-select[data-field="subproject"]'), name);
+    await this.pickFrom(this.content.locator('[data-test="sp-picker"]'), name);
     await expect(this.content.locator(`[data-test="${this.form}-body"]`)).not.toHaveAttribute('inert', /.*/);
   }
 

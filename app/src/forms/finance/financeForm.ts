@@ -1,11 +1,12 @@
 // What the sub-project finance forms (F6, P7, F7) share: the village tract, village and
-// sub-project pickers, finding a report by its codes or making it new, the required-field
-// popup and the guard against writing a new report over an existing key.
-import { ChoiceGuard, type Ticket } from '../choice';
+// sub-project picker chain, finding a report by its codes or making it new, the
+// required-field popup and the guard against writing a new report over an existing key.
+import type { Ticket } from '../choice';
 import { dayValue, handle_days } from '../dates';
 import { readAmounts } from '../money';
 import type { UnsavedChanges } from '../unsaved';
 import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../subproject';
+import { pickerChain, type ChoiceState } from '../pickerChain';
 import { isLocked } from '../approval';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
@@ -106,21 +107,6 @@ export function reportOf(report: string, sp: KeyedRecord | null): string {
   return sp ? report + ' of ' + displayName(sp.value, currentLanguage()) : report;
 }
 
-/** The picker values of a sub-project form. */
-export interface SubprojectPickerState {
-  vt: NamedRecord | null;
-  village: NamedRecord | null;
-  subproject: KeyedRecord | null;
-  /** The sub-projects of the chosen village that the finance forms offer. */
-  subprojects: KeyedRecord[];
-  /** The sub-projects of the chosen village have been read. */
-  subprojectsLoaded: boolean;
-}
-
-export function pickerState(): SubprojectPickerState {
-  return { vt: null, village: null, subproject: null, subprojects: [], subprojectsLoaded: false };
-}
-
 export interface PickerHooks {
   unsaved: UnsavedChanges;
   /** Drops the form of the earlier choice. */
@@ -130,97 +116,30 @@ export interface PickerHooks {
 }
 
 /**
- * The village tract, village and sub-project pickers of F6 and P7. Each change asks
- * before unsaved entries are dropped (declining keeps the earlier choice; the operation
- * then completes with false), clears the pickers below it and the form, and drops the
- * answers of every earlier choice.
+ * The village tract, village and sub-project pickers of F6 and P7: the sub-projects of a
+ * village that have a saved plan (eligible, selected, with a sub type), and the form of
+ * the sub-project picked. Each change asks before unsaved entries are dropped (declining
+ * keeps the earlier choice; the operation then completes with false).
  */
-export function subprojectPickers({ ds, common }: ScreenDeps, state: SubprojectPickerState, hooks: PickerHooks) {
-  const choices = new ChoiceGuard();
-  /** The loads of the latest choice. */
-  let pending: Promise<unknown> = Promise.resolve();
-
-  const tracts = (): NamedRecord[] => ds.lists.current_vts;
-  const villages = (): NamedRecord[] => ds.lists.current_villages;
-
-  /** Starts a new choice: earlier answers are dropped, the form is cleared. */
-  function restart(): Ticket {
-    const mine = choices.next();
-    hooks.clear();
-    return mine;
-  }
-
-  async function onVTChanged(record_id: string | null): Promise<boolean> {
-    if (record_id === (state.vt?.record_id ?? null)) return true;
-    if (!(await hooks.unsaved.mayDiscard(common))) return false;
-    restart();
-    state.vt = tracts().find((v) => v.record_id === record_id) ?? null;
-    state.village = null;
-    state.subproject = null;
-    state.subprojects = [];
-    state.subprojectsLoaded = false;
-    pending = Promise.resolve();
-    hooks.unsaved.mark();
-    return true;
-  }
-
-  async function onVillageChanged(record_id: string | null): Promise<boolean> {
-    if (record_id === (state.village?.record_id ?? null)) return true;
-    if (!(await hooks.unsaved.mayDiscard(common))) return false;
-    const mine = restart();
-    state.village = villages().find((v) => v.record_id === record_id) ?? null;
-    state.subproject = null;
-    state.subprojects = [];
-    state.subprojectsLoaded = false;
-    hooks.unsaved.mark();
-    pending = state.vt && state.village ? load_subprojects(state.village, mine) : Promise.resolve();
-    await pending;
-    return true;
-  }
-
-  /** The sub-projects of the village that have a saved plan (eligible, selected, with a sub type). */
-  async function load_subprojects(village: NamedRecord, mine: Ticket): Promise<void> {
-    try {
-      const list = await loadSubprojects(ds.table(SUBPROJECTS), stageFilter.finance(village.value.village_code));
-      if (!mine()) return;
-      state.subprojects = list;
-      state.subprojectsLoaded = true;
-    } catch (e) {
-      console.error('subprojects could not be read', e);
-    }
-  }
-
-  async function onSpChanged(record_id: string | null): Promise<boolean> {
-    if (record_id === (state.subproject?.record_id ?? null)) return true;
-    if (!(await hooks.unsaved.mayDiscard(common))) return false;
-    const mine = restart();
-    state.subproject = state.subprojects.find((s) => s.record_id === record_id) ?? null;
-    const sp = state.subproject;
-    pending = state.vt && state.village && sp
-      ? hooks.load(sp, mine).then(() => {
-          if (mine()) hooks.unsaved.mark();
-        })
-      : Promise.resolve().then(() => hooks.unsaved.mark());
-    await pending;
-    return true;
-  }
+export function subprojectPickers({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'>, state: ChoiceState, hooks: PickerHooks) {
+  const pickers = pickerChain({ ds, common }, state, {
+    levels: ['vt', 'village', 'subproject'],
+    unsaved: hooks.unsaved,
+    subprojects: (village) => loadSubprojects(ds.table(SUBPROJECTS), stageFilter.finance(village.value.village_code)),
+    clear: hooks.clear,
+    load: (mine) => (state.subproject ? hooks.load(state.subproject, mine) : undefined),
+  });
 
   return {
-    tracts,
-    /** The villages of the chosen tract. */
-    villages: () => {
-      const vt = state.vt;
-      if (!vt) return [];
-      return villages().filter((v) => sameCode(v.value.vt_code, vt.value.vt_code) && sameCode(v.value.township_code, vt.value.township_code));
-    },
-    /** Every village of the facilitator (the village picker narrows them to the chosen tract). */
-    allVillages: villages,
+    pickers,
+    tracts: pickers.tracts,
+    /** The villages offered: those of the chosen tract. */
+    villages: pickers.villages,
     township: () => townshipName(ds.lists, state.vt),
     subprojectName: (sp: KeyedRecord) => displayName(sp.value, currentLanguage()),
-    onVTChanged,
-    onVillageChanged,
-    onSpChanged,
-    /** Completes when the loads of the latest choice have. */
-    settled: () => pending,
+    onVTChanged: (record_id: string | null) => pickers.pick('vt', record_id),
+    onVillageChanged: (record_id: string | null) => pickers.pick('village', record_id),
+    onSpChanged: (record_id: string | null) => pickers.pick('subproject', record_id),
+    settled: pickers.settled,
   };
 }

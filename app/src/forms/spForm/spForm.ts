@@ -1,17 +1,17 @@
 // What the plan (PC5) and the final inspection (PC6) share: the village and sub-project
-// pickers over the stage's records, the value lists they name things by, the conversions
+// picker chain over the stage's records, the value lists they name things by, the conversions
 // of the record when it is opened and saved, the refresh, and the reset after a Save.
 // The form works on a copy of the chosen record, so entries dropped by choosing again
 // are really dropped, and the copy is what Save writes back whole.
 import { toNumber, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
-import { myanmarIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
-import { nameTriple, type NamedRecord, type NameTriple } from '../../services/referenceCache';
+import { nameTriple, type NameTriple } from '../../services/referenceCache';
 import { plain, type KeyedRecord, type Store } from '../../services/store';
 import type { CommonService } from '../../services/Common';
 import { dayValue } from '../dates';
-import { ChoiceGuard, type Ticket } from '../choice';
+import type { Ticket } from '../choice';
+import { choiceState, pickerChain, type ChoiceState } from '../pickerChain';
 import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, subprojectWrite, type Filter, type WritingStage } from '../subproject';
 import { SaveSequence } from '../save';
 import { UnsavedChanges } from '../unsaved';
@@ -24,11 +24,6 @@ export interface ListItem {
   id: unknown;
   name: NameTriple;
   value: DbRecord;
-}
-
-/** A sub-project offered by the picker, under its display name. */
-export interface SubprojectOption extends KeyedRecord {
-  name: string;
 }
 
 /** A name in the interface language: English, or Myanmar in the interface's encoding. */
@@ -117,16 +112,12 @@ export function savedRecord(r: DbRecord, yesNo: readonly string[]): DbRecord {
   return out;
 }
 
-/** The state both forms hold, besides their own. */
-export interface SpFormState {
+/** The state both forms hold, besides their own: the village and sub-project picked (`subproject`), and the form. */
+export interface SpFormState extends ChoiceState {
   load: LoadState;
-  village: NamedRecord | null;
-  subprojects: SubprojectOption[];
-  /** The chosen sub-project: a copy of its record under its key. */
+  /** The open sub-project: a copy of the record picked, under its key. */
   sp: KeyedRecord | null;
   locked: boolean;
-  /** Bumped when a picker change was declined, so the pickers show the kept choice again. */
-  revision: number;
   /** The refresh overlay. */
   busy: boolean;
   lists: SpLists;
@@ -134,6 +125,11 @@ export interface SpFormState {
 
 export function emptyLists(): SpLists {
   return { cycles: [], sectors: [], mainTypes: [], subTypes: [], ethnics: [] };
+}
+
+/** The state of a form on this kit, nothing chosen yet. */
+export function spFormState(): SpFormState {
+  return { ...choiceState(), load: { status: 'loading' }, sp: null, locked: false, busy: false, lists: emptyLists() };
 }
 
 export interface SpFormConfig {
@@ -168,10 +164,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   const saver = new SaveSequence(common, ds, config.numbers);
   /** The form's entries: the open record and the pictures taken for it, not saved yet. */
   const unsaved = new UnsavedChanges(() => ({ record: state.sp?.value ?? null, photos: config.photos.unsavedPlaces() }), config.numbers);
-  const villageChoices = new ChoiceGuard();
-  const spChoices = new ChoiceGuard();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let pending: Promise<unknown> = Promise.resolve();
 
   async function loadLists(): Promise<void> {
     try {
@@ -186,25 +179,6 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   let listsRead = loadLists();
   const listsReady = () => listsRead;
 
-  function villages(): NamedRecord[] {
-    return ds.lists.current_villages;
-  }
-
-  function option(row: KeyedRecord): SubprojectOption {
-    const lang = currentLanguage();
-    const name = displayName(row.value, lang);
-    return { ...row, name: lang === 'my' || lang === 'zg' ? myanmarIn(name, lang) : name };
-  }
-
-  async function load_subprojects(village: NamedRecord, mine: Ticket): Promise<void> {
-    try {
-      const rows = await loadSubprojects(ds.table(SUBPROJECTS), config.filter(village.value.village_code));
-      if (mine()) state.subprojects = rows.map(option);
-    } catch (e) {
-      console.error('subprojects could not be read', e);
-    }
-  }
-
   function clearForm(): void {
     state.sp = null;
     state.locked = false;
@@ -212,57 +186,25 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
     config.cleared();
   }
 
-  /** Shows the village's sub-projects with an empty form; the village stays chosen. */
-  function showVillage(village: NamedRecord | null): Promise<void> {
-    const mine = villageChoices.next();
-    spChoices.next();
-    state.village = village;
-    state.subprojects = [];
-    clearForm();
-    const photos = config.photos.loadImage(true);
-    const list = village ? load_subprojects(village, mine) : Promise.resolve();
-    const done = Promise.all([photos, list]).then(() => {
-      if (mine()) unsaved.mark();
-    });
-    pending = done;
-    return done;
-  }
-
-  /** Asks before unsaved entries are dropped; declining keeps the choice the form has. */
-  async function mayDrop(): Promise<boolean> {
-    if (await unsaved.mayDiscard(common)) return true;
-    state.revision++;
-    return false;
-  }
-
-  async function onVillageChanged(record_id: string | null): Promise<void> {
-    if (record_id === (state.village?.record_id ?? null)) return;
-    if (!(await mayDrop())) return;
-    await showVillage(villages().find((v) => v.record_id === record_id) ?? null);
-  }
-
-  async function onSpChanged(record_id: string | null): Promise<void> {
-    if (record_id === (state.sp?.record_id ?? null)) return;
-    if (!(await mayDrop())) return;
-    config.photos.discard();
-    const mine = spChoices.next();
-    const chosen = state.subprojects.find((s) => s.record_id === record_id);
-    if (!chosen) {
-      clearForm();
-      await config.photos.loadImage(true);
-      unsaved.mark();
-      return;
-    }
-    const row: KeyedRecord = { record_id: chosen.record_id, value: plain(chosen.value) };
-    config.open(row.value);
-    config.cleared();
-    state.sp = row;
-    state.locked = stageLocked(row.value, config.stage);
-    unsaved.mark();
-    const work = Promise.all([config.photos.loadImage(false), config.opened(row, mine)]);
-    pending = work;
-    await work;
-  }
+  /**
+   * A village shows its sub-projects with an empty form and the photo places empty; a
+   * sub-project opens as a copy of its record, with its photos and the form's own loads.
+   */
+  const pickers = pickerChain({ ds, common }, state, {
+    levels: ['village', 'subproject'],
+    unsaved,
+    subprojects: (village) => loadSubprojects(ds.table(SUBPROJECTS), config.filter(village.value.village_code)),
+    clear: clearForm,
+    load: (mine) => {
+      const chosen = state.subproject;
+      if (!chosen) return config.photos.loadImage(true);
+      const row: KeyedRecord = { record_id: chosen.record_id, value: plain(chosen.value) };
+      config.open(row.value);
+      state.sp = row;
+      state.locked = stageLocked(row.value, config.stage);
+      return Promise.all([config.photos.loadImage(false), config.opened(row, mine)]);
+    },
+  });
 
   function later(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -289,7 +231,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
    * write keeps every entry. True when the record landed.
    */
   async function save(): Promise<boolean> {
-    await pending;
+    await pickers.settled();
     const row = state.sp;
     if (state.locked && row) return false;
     const village_code = state.village?.value.village_code ?? row?.value.village_code;
@@ -310,7 +252,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
         message: ['Successfully saved for village: ', String(village_code ?? '')],
       },
     );
-    if (saved) await showVillage(state.village);
+    if (saved) await pickers.again('village');
     return saved;
   }
 
@@ -322,15 +264,15 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   return {
     unsaved,
     listsReady,
-    villages,
-    onVillageChanged,
-    onSpChanged,
+    pickers,
+    villages: pickers.villages,
+    onVillageChanged: (record_id: string | null) => pickers.pick('village', record_id),
+    onSpChanged: (record_id: string | null) => pickers.pick('subproject', record_id),
     refresh,
     save,
     saving: saver.status,
     dispose,
-    /** Completes when the loads of the latest choice have. */
-    settled: () => pending,
+    settled: pickers.settled,
   };
 }
 

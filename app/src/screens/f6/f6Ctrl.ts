@@ -10,10 +10,11 @@ import { UnsavedChanges } from '../../forms/unsaved';
 import { amount } from '../../forms/values';
 import { MONEY, NumberEntries } from '../../forms/numbers';
 import type { Ticket } from '../../forms/choice';
+import { choiceState } from '../../forms/pickerChain';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  F6_TABLE, findReport, keyFree, newReport, openedReport, pickerState, present, presentDay, reportCodes,
+  F6_TABLE, findReport, keyFree, newReport, openedReport, present, presentDay, reportCodes,
   reportOf, REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 
@@ -71,7 +72,7 @@ export function f6Complete(r: Record<string, unknown>): boolean {
 export function f6Ctrl(deps: ScreenDeps) {
   const { ds, common, platform } = deps;
   const state = reactive({
-    ...pickerState(),
+    ...choiceState(),
     /** The report on screen, as stored or made new in memory. */
     report: null as KeyedRecord | null,
     /** The report has never been written. */

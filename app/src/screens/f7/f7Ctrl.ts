@@ -4,7 +4,8 @@
 // which this screen lists and writes back whole before its own record.
 import { reactive } from 'vue';
 import { isLocked } from '../../forms/approval';
-import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import type { Ticket } from '../../forms/choice';
+import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { loadCycles, inLanguage, type CycleItem } from '../../forms/cycles';
 import { myanmarToday } from '../../forms/dates';
 import { moneyText, readAmounts, sumOf } from '../../forms/money';
@@ -64,8 +65,8 @@ export function totalBalance(r: DbRecord | null | undefined, rows: readonly Keye
 
 export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   const state = reactive({
-    vt: null as NamedRecord | null,
-    cycle_id: null as string | null,
+    /** The village tract and cycle chosen. */
+    ...choiceState(),
     cycles: [] as CycleItem[],
     /** The villages of the chosen tract, for the names of the rows. */
     villages: [] as KeyedRecord[],
@@ -82,9 +83,6 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => ({ report: state.report?.value ?? null, rows: state.rows.map((r) => r.value) }), numbers);
-  const choices = new ChoiceGuard();
-  /** The loads of the latest choice. */
-  let pending: Promise<unknown> = Promise.resolve();
   const reports = () => ds.table(F7_TABLE);
   const finance = () => ds.table(F6_TABLE);
 
@@ -110,43 +108,27 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     state.villages = vt ? ds.lists.villages.filter((v) => sameCode(v.value.vt_code, vt.value.vt_code)) : [];
   }
 
-  /** Another tract: its villages for the row names; the cycle and the form are cleared. */
-  async function onVTChanged(record_id: string | null): Promise<boolean> {
-    if (record_id === (state.vt?.record_id ?? null)) return true;
-    if (!(await unsaved.mayDiscard(common))) return false;
-    choices.next();
-    clearForm();
-    state.vt = ds.lists.current_vts.find((v) => v.record_id === record_id) ?? null;
-    state.cycle_id = null;
-    loadVillages(state.vt);
-    pending = Promise.resolve();
-    unsaved.mark();
-    return true;
-  }
-
-  /** Another cycle of the chosen tract: its sub-project rows and its report load side by side. */
-  async function onCycleChanged(cycle_id: string | null): Promise<boolean> {
-    if (!state.vt) return false;
-    if (cycle_id === state.cycle_id) return true;
-    if (!(await unsaved.mayDiscard(common))) return false;
-    const mine = choices.next();
-    clearForm();
-    state.cycle_id = cycle_id;
-    const vt = state.vt;
-    if (cycle_id === null) {
-      pending = Promise.resolve();
-      unsaved.mark();
-      return true;
-    }
-    pending = Promise.all([load_subprojects(vt, cycle_id, mine), load_f7(vt, cycle_id, mine)]).then(() => {
-      if (mine()) unsaved.mark();
-    });
-    await pending;
-    return true;
-  }
+  /**
+   * A tract gives the villages the rows are named by and clears the cycle; a cycle of the
+   * chosen tract has its sub-project rows and its report load side by side. Each change
+   * clears the form.
+   */
+  const pickers = pickerChain({ ds, common }, state, {
+    levels: ['vt', 'cycle'],
+    unsaved,
+    cycles: () => state.cycles.map((c) => ({ value: c.cycle_id, label: inLanguage(c, currentLanguage()) })),
+    clear: () => {
+      clearForm();
+      loadVillages(state.vt);
+    },
+    load: (mine) => {
+      const { vt, cycle_id } = state;
+      if (vt && cycle_id !== null) return Promise.all([load_subprojects(vt, cycle_id, mine), load_f7(vt, cycle_id, mine)]);
+    },
+  });
 
   /** The sub-projects of every village of the tract in the cycle, then their F6 reports. */
-  async function load_subprojects(vt: NamedRecord, cycle_id: string, mine: Ticket): Promise<void> {
+  async function load_subprojects(vt: NamedRecord, cycle_id: string | number, mine: Ticket): Promise<void> {
     let list: KeyedRecord[];
     try {
       list = await loadSubprojects(ds.table(SUBPROJECTS), stageFilter.cycleFinance(vt.value.township_code, vt.value.vt_code, cycle_id));
@@ -186,7 +168,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   }
 
   /** Finds the tract's report of the cycle, or makes it new. */
-  async function load_f7(vt: NamedRecord, cycle_id: string, mine: Ticket): Promise<void> {
+  async function load_f7(vt: NamedRecord, cycle_id: string | number, mine: Ticket): Promise<void> {
     let found: KeyedRecord | undefined;
     try {
       found = await reports().findWithCode('vt_code', vt.value.vt_code, (r) =>
@@ -224,7 +206,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   }
 
   async function save(): Promise<void> {
-    await pending;
+    await pickers.settled();
     const report = state.report;
     const vt = state.vt;
     if (!report || !vt || state.locked) return;
@@ -252,11 +234,8 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     );
     if (!saved || state.report !== report || state.cycle_id === null) return;
     // The rows are read again, so the switches show the marks as stored.
-    const mine = choices.next();
-    pending = load_subprojects(vt, state.cycle_id, mine).then(() => {
-      if (mine()) unsaved.mark();
-    });
-    await pending;
+    const cycle_id = state.cycle_id;
+    await pickers.follow((mine) => load_subprojects(vt, cycle_id, mine));
   }
 
   // --- what the page binds ---
@@ -285,17 +264,17 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     state,
     ready: cyclesReady,
     preload_cycles,
-    tracts: () => ds.lists.current_vts,
+    tracts: pickers.tracts,
+    pickers,
     township: () => townshipName(ds.lists, state.vt),
     cycleName: (c: CycleItem) => inLanguage(c, currentLanguage()),
-    chosenCycleName: () => inLanguage(state.cycles.find((c) => c.cycle_id === state.cycle_id), currentLanguage()),
-    onVTChanged,
-    onCycleChanged,
+    onVTChanged: (record_id: string | null) => pickers.pick('vt', record_id),
+    onCycleChanged: (cycle_id: string | null) => pickers.pick('cycle', cycle_id),
     load_f7,
     save,
     saving: saver.status,
     unsaved,
-    settled: () => pending,
+    settled: pickers.settled,
     villageName: (row: F7Row) => villageName(row.value.village_code),
     spName: (row: F7Row) => displayName(row.subproject, currentLanguage()),
     number: amountBox,

@@ -114,6 +114,24 @@ describe('grievance form', () => {
     expect(ctrl.state.gv.sub_complaint_type).toBeNull();
   });
 
+  it('opens a grievance with the tract of its village, and saves a village picked with its own tract', async () => {
+    const gv = { grievance_code: '51000001', date_received: '2020-04-12', grievance_received: '5', grievance_mode: '1', complaint_detail: 'Dry well', village_code: 'V1', vt_code: 'VT1', state_code: 'S', township_code: 'T' };
+    const opened = await form('k1', gv);
+    expect(opened.ctrl.state.vt?.value.vt_code).toBe('VT1');
+    expect(opened.ctrl.villages().map((v) => v.value.village_code)).toEqual(['V1']);
+
+    const fresh = await form('new');
+    fresh.ctrl.set('date_received', new Date(Date.UTC(2024, 2, 1)));
+    fresh.ctrl.set('grievance_received', '5');
+    fresh.ctrl.set('grievance_mode', '1');
+    fresh.ctrl.set('complaint_detail', 'The well is dry.');
+    fresh.ctrl.onVillageChanged('V2');
+    expect(await fresh.ctrl.save()).toBe(true);
+    const [stored] = await fresh.d.ds.table('grievances').entries();
+    expect(stored.value).toMatchObject({ village_code: 'V2', vt_code: 'VT2', township_code: 'T', state_code: 'S' });
+    expect(fresh.ctrl.state.vt?.value.vt_code).toBe('VT2');
+  });
+
   it('works on a copy of the handed-over grievance, with its dates and types read, and locks an approved one', async () => {
     const gv = { grievance_code: '51000001', date_received: '2020-04-12', date_closed: '0000-00-00', complaint_type: '1', sub_complaint_type: '12', village_code: 'V1', state_code: 'S', township_code: 'T', approveby: 'officer' };
     const { ctrl } = await form('k1', gv);

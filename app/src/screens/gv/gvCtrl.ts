@@ -3,17 +3,18 @@
 import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
 import { nextSequence } from '../../registers/codes';
-import { newDate, sameCode } from '../../services/convert';
+import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
-import type { Code, GrievancesRecord, VillagesRecord, VillageTractsRecord } from '../../services/records';
-import { nameIn, type NamedRecord, type NameTriple } from '../../services/referenceCache';
+import type { Code, GrievancesRecord } from '../../services/records';
+import { nameIn, type NameTriple } from '../../services/referenceCache';
 import { textIn } from '../../services/myanmarText';
 import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
 import { recordWrite, SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { workingCopy } from '../../services/handover';
-import { newRecordKey, trackLoad } from '../../registers/registerForm';
+import { newRecordKey, stampChange, takePlace, trackLoad } from '../../registers/registerForm';
+import { choiceState, pickerChain } from '../../forms/pickerChain';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const REQUIRED = 'Please Fill Required All Field';
@@ -83,7 +84,8 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     gv: {} as GrievancesRecord,
     newMode: handover.gvid === 'new',
     locked: false,
-    vtId: null as string | null,
+    /** The village tract and village picked, fields of the grievance. */
+    ...choiceState(),
     stateName: '',
     tspName: '',
     complaints: [] as ComplaintType[],
@@ -140,6 +142,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
       gv.sub_complaint_type = codeNumber(gv.sub_complaint_type);
       state.gv = gv;
       state.locked = isLocked(gv.approveby);
+      pickers.showPlace(gv);
     }
     setStateName();
     setTspName();
@@ -148,42 +151,37 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     unsaved.mark();
   }
 
-  const ready = trackLoad(state, 'grievance form', load_gv);
-
-  function tracts(): NamedRecord<VillageTractsRecord>[] {
-    return ds.lists.current_vts;
-  }
-
-  /** The villages of the chosen tract; before any choice, all of the user's villages. */
-  function villages(): NamedRecord<VillagesRecord>[] {
-    const vt = tracts().find((t) => t.record_id === state.vtId);
-    const all = ds.lists.current_villages;
-    if (!vt) return all;
-    return all.filter((v) => sameCode(v.value.vt_code, vt.value.vt_code) && sameCode(v.value.township_code ?? vt.value.township_code, vt.value.township_code));
-  }
-
-  /** Another tract: its codes go on the record, and a village of another tract is cleared. */
-  function onVtChanged(vtId: string | null): void {
-    state.vtId = vtId;
-    const vt = tracts().find((t) => t.record_id === vtId);
-    const g = state.gv;
-    if (vt) {
-      g.state_code = vt.value.state_code ?? g.state_code;
-      g.township_code = vt.value.township_code;
-      g.vt_code = vt.value.vt_code;
+  /**
+   * The village tract, then one of its villages (before a tract is chosen, any of the
+   * user's villages, which brings its tract). The grievance takes the codes of both, and
+   * every choice is stamped.
+   */
+  const pickers = pickerChain({ ds, common }, state, {
+    levels: ['vt', 'village'],
+    locked: () => state.locked,
+    load: () => {
+      const g = state.gv;
+      takePlace(g, state.village, user?.value);
+      const vt = state.vt;
+      if (vt) {
+        g.state_code = vt.value.state_code ?? g.state_code;
+        g.township_code = vt.value.township_code;
+        g.vt_code = vt.value.vt_code;
+      }
       setStateName();
       setTspName();
-      if (!villages().some((v) => sameCode(v.value.village_code, g.village_code))) g.village_code = '';
-    }
-    const now = newDate();
-    g.modifiedon = now;
-    if (isEmpty(g.createdon)) g.createdon = now;
-    if (isEmpty(g.createdby)) g.createdby = staff_code;
+      stampChange(g, staff_code);
+    },
+  });
+
+  const ready = trackLoad(state, 'grievance form', load_gv);
+
+  function onVtChanged(vtId: string | null): void {
+    void pickers.pick('vt', vtId);
   }
 
   function onVillageChanged(record_id: string | null): void {
-    const v = ds.lists.current_villages.find((x) => x.record_id === record_id);
-    state.gv.village_code = v ? v.value.village_code : '';
+    void pickers.pick('village', record_id);
   }
 
   function mainTypes(): ComplaintType[] {
@@ -258,8 +256,9 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
-    tracts,
-    villages,
+    tracts: pickers.tracts,
+    villages: pickers.villages,
+    pickers,
     onVtChanged,
     onVillageChanged,
     mainTypes,
@@ -268,7 +267,6 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     set,
     save,
     nameOf,
-    villageId: () => ds.lists.current_villages.find((v) => sameCode(v.value.village_code, state.gv.village_code))?.record_id ?? null,
   };
 }
 

@@ -5,9 +5,9 @@ import { charPadding } from '../../services/Common';
 import { newDate, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
-import type { StaffsRecord, VillagesRecord } from '../../services/records';
+import type { StaffsRecord } from '../../services/records';
 import { bold, br } from '../../services/message';
-import { nameIn, type NamedRecord } from '../../services/referenceCache';
+import { nameIn } from '../../services/referenceCache';
 import { isLocked } from '../../forms/approval';
 import { dayValue, myanmarToday } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
@@ -17,7 +17,9 @@ import { AGE, NumberEntries } from '../../forms/numbers';
 import { numberInput } from '../../forms/values';
 import { workingCopy } from '../../services/handover';
 import { nextSequence, tickMap } from '../../registers/codes';
-import { newRecordKey, trackLoad } from '../../registers/registerForm';
+import { newRecordKey, takePlace, trackLoad } from '../../registers/registerForm';
+import { choiceState, pickerChain } from '../../forms/pickerChain';
+import type { Ticket } from '../../forms/choice';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const REQUIRED = [bold('Please Fill Required All Field '), br, ' StaffName, Village, Gender, Position'];
@@ -80,15 +82,14 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     tspName: '',
     ethnics: [] as EthnicOption[],
     positions: [] as { id: string; name: string; chairman: boolean }[],
+    /** The village picked, a field of the member's record. */
+    ...choiceState(),
   });
   /** The member's age, in years. */
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => state.hr2, numbers);
   const store = () => ds.table('staffs');
-  /** The code scan of the latest village choice; Save waits for it. */
-  let codeReady: Promise<void> = Promise.resolve();
-  let codeChoice = 0;
 
   function lang(): 'en' | 'my' | 'zg' {
     const l = currentLanguage();
@@ -137,15 +138,10 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
       state.hr2 = r;
       state.locked = isLocked(r.volunteerapproveby);
       setTspName();
+      pickers.showPlace(r);
     }
     await load_lists();
     unsaved.mark();
-  }
-
-  const ready = trackLoad(state, 'member form', loadHr2);
-
-  function villages(): NamedRecord<VillagesRecord>[] {
-    return ds.lists.current_villages;
   }
 
   function getVtName(): string {
@@ -154,34 +150,42 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     return vt ? nameIn(vt.name, lang()) : '';
   }
 
-  async function makeCode(village_code: unknown, mine: number): Promise<void> {
-    // Only codes that begin with the village code count, so only those are read.
-    const codes = await store().valuesWithPrefix('staff_code', String(village_code ?? ''));
-    if (mine === codeChoice && sameCode(state.hr2.village_code, village_code)) {
-      state.hr2.staff_code = String(village_code) + charPadding(nextMemberNumber(codes, village_code), 5);
+  /** The member code of a new member of the village, once the members' codes are read; Save waits for it. */
+  async function makeCode(village_code: unknown, mine: Ticket): Promise<void> {
+    let codes: unknown[];
+    try {
+      // Only codes that begin with the village code count, so only those are read.
+      codes = await store().valuesWithPrefix('staff_code', String(village_code ?? ''));
+    } catch (e) {
+      console.error('member codes could not be read', e);
+      return;
     }
+    if (mine()) state.hr2.staff_code = String(village_code) + charPadding(nextMemberNumber(codes, village_code), 5);
   }
 
-  function onVillageChanged(record_id: string | null): void {
-    if (state.locked) return;
-    const v = villages().find((x) => x.record_id === record_id);
-    const r = state.hr2;
-    r.village_code = v ? v.value.village_code : '';
-    if (v) {
-      r.state_code = v.value.state_code ?? user?.value.state_code;
-      r.township_code = v.value.township_code ?? user?.value.township_code;
-      r.vt_code = v.value.vt_code;
-    }
-    setTspName();
-    r.cftf_id = staff_code;
-    r.modifiedon = newDate();
-    if (!hasValue(r.entrydate)) r.entrydate = myanmarToday();
-    if (state.newMode && v) {
-      const mine = ++codeChoice;
+  /** A village picked: the member takes its codes from it, and a new member a new code of that village. */
+  const pickers = pickerChain({ ds, common }, state, {
+    levels: ['village'],
+    locked: () => state.locked,
+    load: (mine) => {
+      const r = state.hr2;
+      const v = state.village;
+      takePlace(r, v, user?.value);
+      setTspName();
+      r.cftf_id = staff_code;
+      r.modifiedon = newDate();
+      if (!hasValue(r.entrydate)) r.entrydate = myanmarToday();
+      if (!state.newMode || !v) return;
       r.staff_code = '';
-      codeReady = makeCode(v.value.village_code, mine).catch((e: unknown) => console.error('member codes could not be read', e));
-    }
+      return makeCode(v.value.village_code, mine);
+    },
+  });
+
+  function onVillageChanged(record_id: string | null): void {
+    void pickers.pick('village', record_id);
   }
+
+  const ready = trackLoad(state, 'member form', loadHr2);
 
   /** A group picked: it is listed earlier the next time the form opens. */
   async function onEthnicsChanged(id: unknown): Promise<void> {
@@ -224,7 +228,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
       .run(
         async () => {
           await ready;
-          await codeReady;
+          await pickers.settled();
           if (state.locked) return null;
           const r = state.hr2;
           if ((['staffname', 'vt_code', 'village_code', 'gender'] as const).some((f) => !hasValue(r[f])) || !anyTicked(r.position_id)) {
@@ -266,7 +270,8 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
-    villages,
+    villages: pickers.villages,
+    pickers,
     getVtName,
     onVillageChanged,
     onEthnicsChanged,
@@ -277,10 +282,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     years: startYears(),
     educationLevels: () => Object.entries(EDUCATION_LEVELS).map(([id, names]) => ({ id, name: names[lang()] })),
     userName: () => String(user?.value.users_fullname ?? ''),
-    villageName: (v: NamedRecord) => nameIn(v.name, lang()),
-    villageId: () => villages().find((v) => sameCode(v.value.village_code, state.hr2.village_code))?.record_id ?? null,
     ticked: (field: 'position_id' | 'subposition_id', id: string) => tickMap(state.hr2[field])[id] === true,
-    codeReady: () => codeReady,
   };
 }
 

@@ -3,6 +3,7 @@
 // items are rows of their own table, written before the report at each Save.
 import { reactive } from 'vue';
 import type { Ticket } from '../../forms/choice';
+import { choiceState } from '../../forms/pickerChain';
 import { myanmarToday } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
 import { moneyText } from '../../forms/money';
@@ -15,7 +16,7 @@ import { currentLanguage } from '../../services/i18n';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  findReport, keyFree, newReport, openedReport, pickerState, present, presentDay, reportCodes,
+  findReport, keyFree, newReport, openedReport, present, presentDay, reportCodes,
   reportOf, REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 import {
@@ -36,7 +37,7 @@ export const DIALOG_TITLES = { add: 'Add Sub-Project Expenditure', edit: 'Edit S
 export function p7Ctrl(deps: ScreenDeps) {
   const { ds, common, platform } = deps;
   const state = reactive({
-    ...pickerState(),
+    ...choiceState(),
     report: null as KeyedRecord | null,
     is_new: false,
     locked: false,

@@ -21,7 +21,8 @@ import {
   rowOfGroup, type PopulationEntry, type PopulationKind,
 } from './population';
 import { isLocked } from '../../forms/approval';
-import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import type { Ticket } from '../../forms/choice';
+import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { recordWrite, removalWrites, rowWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 
@@ -80,8 +81,8 @@ function emptyLists<T>(names: readonly string[]): Record<string, T[]> {
 export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Options) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
-    /** The chosen village: its item in the reference cache, whose position this screen changes. */
-    village: null as NamedRecord | null,
+    /** The chosen village (`village`): its item in the reference cache, whose position this screen changes. */
+    ...choiceState(),
     /** The village's profile, as stored or made new in memory. */
     detail: null as KeyedRecord | null,
     locked: false,
@@ -121,10 +122,6 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
 
   const staff_code = ds.getcurrent_user()?.value.staff_code;
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  /** The answers of an earlier village choice are dropped. */
-  const choices = new ChoiceGuard();
-  /** The loads of the latest village choice. */
-  let pending: Promise<unknown> = Promise.resolve();
   const read = new Map<string, Promise<void>>();
 
   // --- value lists, read once for the life of the screen ---
@@ -184,22 +181,13 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
 
   // --- choosing a village ---
 
-  function villages(): NamedRecord[] {
-    return ds.lists.current_villages;
-  }
-
   /**
-   * Another village: with unsaved changes the user is asked first (declining keeps the
-   * village and its entries). Then the four loads of the village start: its profile and
-   * its three population lists. Every unsaved entry of the village left, its removal
-   * lists included, is dropped.
+   * Another village (asked first when entries are unsaved; declining keeps the village and
+   * its entries): every entry of the village left, its removal lists included, is dropped,
+   * and the four loads of the village start side by side: its profile and its three
+   * population lists.
    */
-  async function onVillageChanged(record_id: string | null): Promise<unknown> {
-    if (record_id === (state.village?.record_id ?? null)) return pending;
-    if (!(await unsaved.mayDiscard(common))) return pending;
-    const mine = choices.next();
-    const village = villages().find((v) => v.record_id === record_id) ?? null;
-    state.village = village;
+  function clearVillage(): void {
     state.detail = null;
     state.locked = false;
     state.fix = null;
@@ -207,18 +195,16 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
       setRows(kind, []);
       removedOf(kind).splice(0);
     }
-    if (!village) {
-      pending = Promise.resolve();
-      unsaved.mark();
-      return pending;
-    }
-    pending = Promise.all([load_village_detail(village, mine), load_ve(village, mine), load_vr(village, mine), load_vpe(village, mine)]).then(
-      () => {
-        if (mine()) unsaved.mark();
-      },
-    );
-    return pending;
   }
+
+  function loadVillage(mine: Ticket): Promise<unknown> | null {
+    const village = state.village;
+    return village && Promise.all([load_village_detail(village, mine), load_ve(village, mine), load_vr(village, mine), load_vpe(village, mine)]);
+  }
+
+  const pickers = pickerChain({ ds, common }, state, { levels: ['village'], unsaved, clear: clearVillage, load: loadVillage });
+
+  const onVillageChanged = (record_id: string | null) => pickers.pick('village', record_id);
 
   /** Finds the village's profile, or makes a new one in memory, then sets the lock and the ticks. */
   async function load_village_detail(village: NamedRecord, mine: Ticket): Promise<void> {
@@ -405,7 +391,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   }
 
   async function save(): Promise<void> {
-    await pending;
+    await pickers.settled();
     const { village, detail } = state;
     if (!village || !detail) {
       await common.show_error(NO_VILLAGE, 'Required Fields');
@@ -559,7 +545,8 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   return {
     state,
     ready: listsReady,
-    villages,
+    villages: pickers.villages,
+    pickers,
     onVillageChanged,
     load_fac_data,
     load_skill_data,

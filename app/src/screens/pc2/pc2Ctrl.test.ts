@@ -485,7 +485,7 @@ describe('project cycle timetable', () => {
     const first = s.ctrl.onCycleChanged(1);
     const second = s.ctrl.onVillageChanged(null);
     await Promise.all([first, second]);
-    expect([s.ctrl.state.village, s.ctrl.state.timetables, s.ctrl.state.reading]).toEqual([null, [], false]);
+    expect([s.ctrl.state.village, s.ctrl.state.timetables, s.ctrl.state.choosing]).toEqual([null, [], false]);
   });
 
   it('stores nothing when the last write of a Save fails, names the timetable, keeps the entries, and saves it all on the next Save', async () => {

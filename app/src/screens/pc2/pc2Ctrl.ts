@@ -12,6 +12,7 @@ import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { isLocked } from '../../forms/approval';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { keyedWrite } from '../../forms/keyChange';
 import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
@@ -86,17 +87,14 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     state_name: '',
     township_name: '',
     cycles: [] as CycleItem[],
-    vt: null as NamedRecord | null,
-    village: null as NamedRecord | null,
-    cycle_id: null as unknown,
+    /** The village tract, village and cycle chosen; `choosing` while the list of the choice is read. */
+    ...choiceState(),
     household_total: 0,
     timetables: [] as TimetableRow[],
     /** Rows taken off the list, whole; the next Save applies them. */
     removed_timetables: [] as TimetableRow[],
     /** Keys of participant rows taken off their step; the next Save applies them. */
     removed_participants: [] as string[],
-    /** Whether the list of the choice is still being read. */
-    reading: false,
     stepDialog: emptyStepDialog(),
     ethnicDialog: emptyEthnicDialog(),
   });
@@ -116,10 +114,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   }));
   const user = () => ds.getcurrent_user()?.value;
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const choices = new ChoiceGuard();
   const dialogs = new ChoiceGuard();
-  /** The read of the latest choice. */
-  let pending: Promise<unknown> = Promise.resolve();
   /** The read of the participants of the row the step dialog shows. */
   let dialogPending: Promise<unknown> = Promise.resolve();
 
@@ -192,44 +187,6 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
 
   // --- choosing ---
 
-  function clearChoice(): void {
-    for (const map of Object.values(asLoaded)) map.clear();
-    state.reading = false;
-    state.timetables = [];
-    state.household_total = 0;
-    state.removed_timetables = [];
-    state.removed_participants = [];
-  }
-
-  /** Another village tract: its villages are offered and the village chosen before is let go. */
-  async function onVTChanged(record_id: string | null): Promise<unknown> {
-    if (record_id === (state.vt?.record_id ?? null)) return pending;
-    if (!(await unsaved.mayDiscard(common))) return pending;
-    choices.next();
-    state.vt = ds.lists.current_vts.find((x) => x.record_id === record_id) ?? null;
-    state.village = null;
-    clearChoice();
-    load_current_township();
-    pending = Promise.resolve();
-    unsaved.mark();
-    return pending;
-  }
-
-  async function onVillageChanged(record_id: string | null): Promise<unknown> {
-    if (record_id === (state.village?.record_id ?? null)) return pending;
-    if (!(await unsaved.mayDiscard(common))) return pending;
-    state.village = ds.lists.current_villages.find((x) => x.record_id === record_id) ?? null;
-    return choose();
-  }
-
-  async function onCycleChanged(cycle_id: unknown): Promise<unknown> {
-    const cycle = cycle_id === undefined || cycle_id === '' ? null : codeValue(cycle_id);
-    if (sameCode(cycle, state.cycle_id) || (cycle === null && state.cycle_id === null)) return pending;
-    if (!(await unsaved.mayDiscard(common))) return pending;
-    state.cycle_id = cycle;
-    return choose();
-  }
-
   /** The village's household total from its profile; 0 when it has none or it cannot be read. */
   async function householdTotalOf(village: NamedRecord): Promise<number> {
     try {
@@ -241,29 +198,44 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
   }
 
   /**
-   * The list of the chosen village and cycle. A village without a profile has a household
-   * total of 0 and still shows its stored rows, so none is entered a second time.
+   * Village tract, village and cycle. A tract offers its villages and lets go of the
+   * village chosen before; the cycle stays when the tract or village changes. Each change
+   * empties the list, and once a village and a cycle are chosen their list is read. A
+   * village without a profile has a household total of 0 and still shows its stored rows,
+   * so none is entered a second time.
    */
-  function choose(): Promise<unknown> {
-    const mine = choices.next();
-    clearChoice();
-    const { village, cycle_id } = state;
-    if (!village || cycle_id === null) {
-      pending = Promise.resolve();
-      unsaved.mark();
-      return pending;
-    }
-    state.reading = true;
-    pending = (async () => {
-      await ready;
-      if (!mine()) return;
-      const total = await householdTotalOf(village);
-      if (!mine()) return;
-      state.household_total = total;
-      await read_timetables(village, cycle_id, mine);
-    })();
-    return pending;
-  }
+  const pickers = pickerChain({ ds, common }, state, {
+    levels: ['vt', 'village', 'cycle'],
+    standAlone: ['cycle'],
+    unsaved,
+    cycles: () => state.cycles.map((c) => ({ value: String(c.cycle_id), label: c.name })),
+    cycleValue: (id) => codeValue(id) as string | number,
+    clear: () => {
+      for (const map of Object.values(asLoaded)) map.clear();
+      state.timetables = [];
+      state.household_total = 0;
+      state.removed_timetables = [];
+      state.removed_participants = [];
+      load_current_township();
+    },
+    load: (mine) => {
+      const { village, cycle_id } = state;
+      if (!village || cycle_id === null) return;
+      return (async () => {
+        await ready;
+        if (!mine()) return;
+        const total = await householdTotalOf(village);
+        if (!mine()) return;
+        state.household_total = total;
+        await read_timetables(village, cycle_id, mine);
+      })();
+    },
+  });
+
+  const onVTChanged = (record_id: string | null) => pickers.pick('vt', record_id);
+  const onVillageChanged = (record_id: string | null) => pickers.pick('village', record_id);
+  const onCycleChanged = (cycle_id: unknown) =>
+    pickers.pick('cycle', cycle_id === undefined || cycle_id === null || cycle_id === '' ? null : String(cycle_id));
 
   async function read_timetables(village: NamedRecord, cycle_id: unknown, mine: Ticket): Promise<void> {
     let rows: TimetableRow[] = [];
@@ -275,8 +247,6 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     if (!mine()) return;
     state.timetables = rows;
     rememberRows(rows);
-    state.reading = false;
-    unsaved.mark();
   }
 
   async function read_participants(code: unknown): Promise<ParticipantRow[]> {
@@ -305,7 +275,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
       await common.show_error(reason, CANT_OPEN);
       return;
     }
-    await pending;
+    await pickers.settled();
     show_form(row);
     // The dialog is open already; the participants of a stored row follow when read.
     await dialogPending;
@@ -631,7 +601,7 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
 
   /** Participant removals, participant writes, row removals, row writes, all in one transaction; then "Success". */
   async function save(): Promise<void> {
-    await pending;
+    await pickers.settled();
     const { village } = state;
     if (!village || state.cycle_id === null) {
       await common.show_error(SAVE_FIRST, 'Required Fields');
@@ -688,8 +658,9 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
     init,
     refresh,
     steps,
-    villages: () => ds.lists.current_villages,
-    tracts: () => ds.lists.current_vts,
+    villages: pickers.villages,
+    tracts: pickers.tracts,
+    pickers,
     onVTChanged,
     onVillageChanged,
     onCycleChanged,

@@ -11,7 +11,8 @@ import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
-import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import type { Ticket } from '../../forms/choice';
+import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { dayValue } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
@@ -92,11 +93,10 @@ function copyRow(row: KeyedRecord): KeyedRecord {
 export function pc3Ctrl({ ds, common }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
-    village: null as NamedRecord | null,
+    /** The village chosen; `choosing` while its loads run. */
+    ...choiceState(),
     /** The village profile, whose `vision_date` is the meeting date. */
     detail: null as KeyedRecord | null,
-    /** The loads of the chosen village are still running. */
-    loadingVillage: false,
     selectedCycle: null as string | null,
     obstacles: [] as KeyedRecord[],
     visions: [] as KeyedRecord[],
@@ -123,8 +123,6 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     lists: LIST_NAMES.map((l) => state[l]),
     removed: state.removed,
   }));
-  const choices = new ChoiceGuard();
-  let pending: Promise<unknown> = Promise.resolve();
   const staff_code = ds.getcurrent_user()?.value.staff_code;
 
   // --- value lists ---
@@ -142,40 +140,27 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
 
   // --- choosing a village ---
 
-  function villages(): NamedRecord[] {
-    return ds.lists.current_villages;
-  }
-
   /**
    * Another village: with unsaved changes the user is asked first (declining keeps the
    * village and its entries). Then the four loads of the village run side by side; the
    * entries and removals of the village left are dropped.
    */
-  async function onVillageChanged(record_id: string | null): Promise<unknown> {
-    if (record_id === (state.village?.record_id ?? null)) return pending;
-    if (!(await unsaved.mayDiscard(common))) return pending;
-    const mine = choices.next();
-    const village = villages().find((v) => v.record_id === record_id) ?? null;
-    state.village = village;
+  function clearVillage(): void {
     state.detail = null;
     state.locked = false;
     state.dialog = null;
     for (const l of LIST_NAMES) state[l] = [];
     state.removed = [];
-    if (!village) {
-      state.loadingVillage = false;
-      pending = Promise.resolve();
-      unsaved.mark();
-      return pending;
-    }
-    state.loadingVillage = true;
-    pending = Promise.all([load_pc3(village, mine), load_entries('obstacles', village, mine), load_entries('visions', village, mine), load_subprojects(village, mine)]).then(() => {
-      if (!mine()) return;
-      state.loadingVillage = false;
-      unsaved.mark();
-    });
-    return pending;
   }
+
+  function loadVillage(mine: Ticket): Promise<unknown> | null {
+    const village = state.village;
+    return village && Promise.all([load_pc3(village, mine), load_entries('obstacles', village, mine), load_entries('visions', village, mine), load_subprojects(village, mine)]);
+  }
+
+  const pickers = pickerChain({ ds, common }, state, { levels: ['village'], unsaved, clear: clearVillage, load: loadVillage });
+
+  const onVillageChanged = (record_id: string | null) => pickers.pick('village', record_id);
 
   /** The village profile, or a new one in memory; a "0000-00-00" or unreadable date is empty. */
   async function load_pc3(village: NamedRecord, mine: Ticket): Promise<void> {
@@ -246,7 +231,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
 
   /** Whether entries may be added or changed now: a village is loaded and not locked. */
   function editable(): boolean {
-    return !!state.village && !!state.detail && !state.loadingVillage && !state.locked;
+    return !!state.village && !!state.detail && !state.choosing && !state.locked;
   }
 
   async function canAdd(): Promise<boolean> {
@@ -502,7 +487,7 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
 
   /** Save: the profile, the removals and the new and edited entries, in one transaction; true when all landed. */
   async function savePc3(): Promise<boolean> {
-    await pending;
+    await pickers.settled();
     if (state.locked) return false;
     const detail = state.detail;
     const code = String(state.village?.value.village_code ?? '');
@@ -546,7 +531,8 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
-    villages,
+    villages: pickers.villages,
+    pickers,
     onVillageChanged,
     setCycle,
     setDate,

@@ -6,7 +6,7 @@ import { currentLanguage } from '../../services/i18n';
 import type { NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
-import { ChoiceGuard } from '../../forms/choice';
+import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { SaveSequence } from '../../forms/save';
 import { displayName, isSelected, loadSubprojects, stageFilter, stageLocked, SUBPROJECTS, subprojectWrite } from '../../forms/subproject';
@@ -24,10 +24,8 @@ export const NO_SUBPROJECT = 'Please select a SubProject';
 export function pc4Ctrl({ ds, common }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
-    village: null as NamedRecord | null,
-    /** The village's eligible priorities as stored. */
-    subprojects: [] as KeyedRecord[],
-    loadingVillage: false,
+    /** The village and the priority picked (`subproject`), the village's eligible priorities as stored (`subprojects`). */
+    ...choiceState(),
     /** The chosen priority: a copy of its record, written back whole by Save. */
     chosen: null as KeyedRecord | null,
     /** The "Approved" switch. */
@@ -39,48 +37,11 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => ({ record: state.chosen?.value, approved: state.approved }), numbers);
-  const choices = new ChoiceGuard();
-  let pending: Promise<unknown> = Promise.resolve();
 
   const preload_cycles = async () => {
     state.cycles = await loadCycles(ds.table('vl_cycles'));
   };
   const ready = trackLoad(state, preload_cycles(), 'vl_cycles');
-
-  function villages(): NamedRecord[] {
-    return ds.lists.current_villages;
-  }
-
-  /** Another village: the priority shown is dropped (after asking, when it has unsaved changes) and the list is read again. */
-  async function onVillageChanged(record_id: string | null): Promise<unknown> {
-    if (record_id === (state.village?.record_id ?? null)) return pending;
-    if (!(await unsaved.mayDiscard(common))) return pending;
-    const mine = choices.next();
-    const village = villages().find((v) => v.record_id === record_id) ?? null;
-    state.village = village;
-    state.subprojects = [];
-    state.chosen = null;
-    state.approved = false;
-    state.locked = false;
-    unsaved.mark();
-    if (!village) {
-      pending = Promise.resolve();
-      return pending;
-    }
-    state.loadingVillage = true;
-    pending = load_subprojects(village).then(
-      (rows) => {
-        if (!mine()) return;
-        state.subprojects = rows;
-        state.loadingVillage = false;
-      },
-      (e: unknown) => {
-        console.error('subprojects could not be read', e);
-        if (mine()) state.loadingVillage = false;
-      },
-    );
-    return pending;
-  }
 
   /** The eligible priorities of the village, in walk order, records marked 'd' skipped. */
   function load_subprojects(village: NamedRecord): Promise<KeyedRecord[]> {
@@ -88,28 +49,33 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
   }
 
   /**
-   * Another priority: its contributions become numbers (empty ones 0), the switch shows
-   * whether it is selected, and its own mark decides the lock. Unsaved changes of the
-   * priority left are asked about first and dropped when the user agrees.
+   * Village, then one of its eligible priorities; unsaved changes of the priority left
+   * are asked about first and dropped when the user agrees. The priority opens as a copy:
+   * its contributions become numbers (empty ones 0), the switch shows whether it is
+   * selected, and its own mark decides the lock.
    */
-  async function onSpChanged(record_id: string | null): Promise<void> {
-    if (record_id === (state.chosen?.record_id ?? null)) return;
-    if (!(await unsaved.mayDiscard(common))) return;
-    const found = state.subprojects.find((r) => r.record_id === record_id);
-    if (!found) {
+  const pickers = pickerChain({ ds, common }, state, {
+    levels: ['village', 'subproject'],
+    unsaved,
+    subprojects: load_subprojects,
+    clear: () => {
       state.chosen = null;
       state.approved = false;
       state.locked = false;
-      unsaved.mark();
-      return;
-    }
-    const copy: KeyedRecord = { record_id: found.record_id, value: { ...found.value } };
-    for (const f of CONTRIBUTIONS) copy.value[f] = amount(copy.value[f]);
-    state.chosen = copy;
-    state.approved = isSelected(copy.value, true);
-    state.locked = stageLocked(copy.value, 'pc4');
-    unsaved.mark();
-  }
+    },
+    load: () => {
+      const found = state.subproject;
+      if (!found) return;
+      const copy: KeyedRecord = { record_id: found.record_id, value: { ...found.value } };
+      for (const f of CONTRIBUTIONS) copy.value[f] = amount(copy.value[f]);
+      state.chosen = copy;
+      state.approved = isSelected(copy.value, true);
+      state.locked = stageLocked(copy.value, 'pc4');
+    },
+  });
+
+  const onVillageChanged = (record_id: string | null) => pickers.pick('village', record_id);
+  const onSpChanged = (record_id: string | null) => pickers.pick('subproject', record_id);
 
   function setText(name: 'dimension' | 'other_specify_text', v: string | null | undefined): void {
     if (state.chosen && !state.locked) state.chosen.value[name] = v ?? '';
@@ -137,7 +103,7 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
 
   /** Save: the record written back whole, selected "Y" or "N"; true when it landed. */
   async function save(): Promise<boolean> {
-    await pending;
+    await pickers.settled();
     const chosen = state.chosen;
     if (!chosen) {
       await common.show_error(NO_SUBPROJECT, "Can't Save");
@@ -175,7 +141,8 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
-    villages,
+    villages: pickers.villages,
+    pickers,
     preload_cycles,
     onVillageChanged,
     load_subprojects,

@@ -30,7 +30,7 @@ describe('PC5 sub-projects', () => {
       e: subproject({ subproject_code: '005', village_code: 'V2' }),
       f: subproject({ subproject_code: '006', selected: true }),
     });
-    expect(ctrl.state.subprojects.map((s) => [s.record_id, s.name])).toEqual([['a', 'Road']]);
+    expect(ctrl.pickers.options('subproject').map((o) => [o.value, o.label])).toEqual([['a', 'Road']]);
   });
 });
 

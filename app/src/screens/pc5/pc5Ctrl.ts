@@ -12,7 +12,7 @@ import { stageFilter } from '../../forms/subproject';
 import { BEFORE_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
 import type { ScreenDeps } from '../../services/screenDeps';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
-import { emptyLists, itemOf, nameOf, openRecord, recordBindings, spForm, type ListItem, type SpFormState } from '../../forms/spForm/spForm';
+import { itemOf, nameOf, openRecord, recordBindings, spForm, spFormState, type ListItem } from '../../forms/spForm/spForm';
 
 export const NUMBER_FIELDS = [
   'materials_cost', 'technical_cost', 'transportation_cost', 'labor_cost', 'dailywages_cost', 'spifroad_dimension',
@@ -99,18 +99,11 @@ export type Pc5Options = Omit<PhotoOptions, 'lockTitle'>;
 export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
   const { ds } = deps;
   const state = reactive({
-    load: { status: 'loading' },
-    village: null,
-    subprojects: [],
-    sp: null,
-    locked: false,
-    revision: 0,
-    busy: false,
-    lists: emptyLists(),
+    ...spFormState(),
     /** The village's population by ethnic group, read-only. */
     population: [] as PopulationRow[],
     photos: {} as Record<string, string>,
-  } as SpFormState & { population: PopulationRow[]; photos: Record<string, string> });
+  });
 
   const numbers = new NumberEntries();
   const photos = photoPlaces(
@@ -236,6 +229,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     /** Completes when the value lists are read (again, after a refresh). */
     ready: form.listsReady,
     villages: form.villages,
+    pickers: form.pickers,
     onVillageChanged: form.onVillageChanged,
     onSpChanged: form.onSpChanged,
     onSectorChanged,

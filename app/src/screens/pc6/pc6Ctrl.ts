@@ -13,7 +13,7 @@ import { stageFilter } from '../../forms/subproject';
 import { AFTER_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
 import type { ScreenDeps } from '../../services/screenDeps';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
-import { emptyLists, nameOf, openRecord, recordBindings, spForm, type SpFormState } from '../../forms/spForm/spForm';
+import { nameOf, openRecord, recordBindings, spForm, spFormState } from '../../forms/spForm/spForm';
 
 export const NUMBER_FIELDS = [
   'final_actual', 'project_contribution', 'project_contribution_final', 'spifroad_dimension_actual', 'number_of_bridge_actual',
@@ -78,19 +78,12 @@ export type Pc6Options = Omit<PhotoOptions, 'lockTitle'>;
 export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
   const { ds } = deps;
   const state = reactive({
-    load: { status: 'loading' },
-    village: null,
-    subprojects: [],
-    sp: null,
-    locked: false,
-    revision: 0,
-    busy: false,
-    lists: emptyLists(),
+    ...spFormState(),
     /** `total_ethnic` and `village_pop`: the village's population, for comparison. */
     total_ethnic: 0,
     village_pop: { men: 0, women: 0 },
     photos: {} as Record<string, string>,
-  } as SpFormState & { total_ethnic: number; village_pop: { men: number; women: number }; photos: Record<string, string> });
+  });
 
   const numbers = new NumberEntries();
   const photos = photoPlaces(
@@ -163,6 +156,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     /** Completes when the value lists are read (again, after a refresh). */
     ready: form.listsReady,
     villages: form.villages,
+    pickers: form.pickers,
     onVillageChanged: form.onVillageChanged,
     onSpChanged: form.onSpChanged,
     load_village_pop,

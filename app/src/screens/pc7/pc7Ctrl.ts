@@ -12,7 +12,8 @@ import type { DbRecord } from '../../services/keys';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { isLocked } from '../../forms/approval';
-import { ChoiceGuard, type Ticket } from '../../forms/choice';
+import type { Ticket } from '../../forms/choice';
+import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { handle_days } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
@@ -58,11 +59,8 @@ function emptyBoxes(): Record<LlrType, string> {
 export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
-    village: null as NamedRecord | null,
-    subprojects: [] as KeyedRecord[],
-    subproject: null as KeyedRecord | null,
-    /** Loads of the latest choice are still running. */
-    loading: false,
+    /** The village and the sub-project chosen; `choosing` while the loads of the choice run. */
+    ...choiceState(),
     /** The report under its key `current_key`. */
     report: null as KeyedRecord | null,
     is_new: false,
@@ -78,17 +76,11 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => ({ report: state.report?.value, items: state.items, boxes: state.new, removed: state.to_delete }), numbers);
-  const choices = new ChoiceGuard();
-  let pending: Promise<unknown> = Promise.resolve();
 
   const preload_cycles = async () => {
     state.cycles = await loadCycles(ds.table('vl_cycles'));
   };
   const ready = trackLoad(state, preload_cycles(), 'vl_cycles');
-
-  function villages(): NamedRecord[] {
-    return ds.lists.current_villages;
-  }
 
   /** The village tract of the chosen village, by name in the current language; blank before a village is chosen. */
   function getVtName(): string {
@@ -106,62 +98,24 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     state.to_delete = [];
   }
 
-  /** Another village: after asking about unsaved changes, its audited sub-projects are listed and the report is dropped. */
-  async function onChangedVillage(record_id: string | null): Promise<unknown> {
-    if (record_id === (state.village?.record_id ?? null)) return pending;
-    if (!(await unsaved.mayDiscard(common))) return pending;
-    const mine = choices.next();
-    const village = villages().find((v) => v.record_id === record_id) ?? null;
-    state.village = village;
-    state.subproject = null;
-    state.subprojects = [];
-    clearReport();
-    unsaved.mark();
-    if (!village) {
-      state.loading = false;
-      pending = Promise.resolve();
-      return pending;
-    }
-    state.loading = true;
-    pending = load_subprojects(village, mine);
-    return pending;
-  }
+  /**
+   * Another village lists its audited sub-projects (those that passed the selection, in
+   * store order); another sub-project has its report found, or made new in memory, with
+   * its rows. Each change asks about unsaved changes first and drops the report shown.
+   */
+  const pickers = pickerChain({ ds, common }, state, {
+    levels: ['village', 'subproject'],
+    unsaved,
+    subprojects: (village) => loadSubprojects(ds.table(SUBPROJECTS), stageFilter.audit(village.value.village_code)),
+    clear: clearReport,
+    load: (mine) => {
+      const { village, subproject } = state;
+      if (village && subproject) return load_report(village, subproject.value, mine);
+    },
+  });
 
-  /** The sub-projects of the village that passed the selection, in store order. */
-  async function load_subprojects(village: NamedRecord, mine: Ticket): Promise<void> {
-    try {
-      const rows = await loadSubprojects(ds.table(SUBPROJECTS), stageFilter.audit(village.value.village_code));
-      if (mine()) state.subprojects = rows;
-    } catch (e) {
-      console.error('subprojects could not be read', e);
-    }
-    if (mine()) state.loading = false;
-  }
-
-  /** Another sub-project: its report is found, or a new one is made in memory, with its rows. */
-  async function onSpChanged(record_id: string | null): Promise<unknown> {
-    if (record_id === (state.subproject?.record_id ?? null)) return pending;
-    if (!(await unsaved.mayDiscard(common))) return pending;
-    const mine = choices.next();
-    const village = state.village;
-    const sp = state.subprojects.find((r) => r.record_id === record_id) ?? null;
-    state.subproject = sp;
-    clearReport();
-    unsaved.mark();
-    if (!village || !sp) {
-      state.loading = false;
-      pending = Promise.resolve();
-      return pending;
-    }
-    state.loading = true;
-    pending = load_report(village, sp.value, mine).finally(() => {
-      if (mine()) {
-        state.loading = false;
-        unsaved.mark();
-      }
-    });
-    return pending;
-  }
+  const onChangedVillage = (record_id: string | null) => pickers.pick('village', record_id);
+  const onSpChanged = (record_id: string | null) => pickers.pick('subproject', record_id);
 
   /** The report the screen starts from when the sub-project has none. */
   function candidate(village: NamedRecord, sp: DbRecord): DbRecord {
@@ -305,7 +259,7 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
 
   /** Save: the removals, the new rows and the report, in one transaction; true when all of them landed. */
   async function savepc7(): Promise<boolean> {
-    await pending;
+    await pickers.settled();
     const report = state.report;
     if (!report || !report.value.village_code || !report.value.summited_date) {
       await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
@@ -357,7 +311,8 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
-    villages,
+    villages: pickers.villages,
+    pickers,
     preload_cycles,
     onChangedVillage,
     onSpChanged,

@@ -2,12 +2,11 @@
 // list, worked on as a copy until Save writes it.
 import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
-import { newDate, sameCode } from '../../services/convert';
+import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import { nameIn } from '../../services/referenceCache';
 import { textIn } from '../../services/myanmarText';
-import type { NumericField, TrainingReportsRecord, VillagesRecord } from '../../services/records';
-import type { NamedRecord } from '../../services/referenceCache';
+import type { NumericField, TrainingReportsRecord } from '../../services/records';
 import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
@@ -17,7 +16,8 @@ import { numberInput } from '../../forms/values';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { workingCopy } from '../../services/handover';
 import { numberAfterLastUnderscore, tickMap } from '../../registers/codes';
-import { newRecordKey, trackLoad } from '../../registers/registerForm';
+import { newRecordKey, stampChange, takePlace, trackLoad } from '../../registers/registerForm';
+import { choiceState, pickerChain } from '../../forms/pickerChain';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const REQUIRED = 'Please select Village, Traning Title, Start Date and Finish Date';
@@ -95,6 +95,8 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     newMode: handover.t1id === 'new',
     locked: false,
     titles: [] as { id: string; name: string }[],
+    /** The village picked, a field of the report. */
+    ...choiceState(),
   });
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
@@ -123,17 +125,24 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     if (!state.newMode) {
       state.t1 = prepareReport(handover.t1);
       state.locked = isLocked(state.t1.approveby);
+      pickers.showPlace(state.t1);
     }
     await load_titles();
     if (state.newMode) await makeCode();
     unsaved.mark();
   }
 
-  const ready = trackLoad(state, 'training report', load_t1);
+  /** A village picked: the report takes its codes from it. */
+  const pickers = pickerChain({ ds, common }, state, {
+    levels: ['village'],
+    locked: () => state.locked,
+    load: () => {
+      takePlace(state.t1, state.village, user?.value);
+      stampChange(state.t1, staff_code);
+    },
+  });
 
-  function villages(): NamedRecord<VillagesRecord>[] {
-    return ds.lists.current_villages;
-  }
+  const ready = trackLoad(state, 'training report', load_t1);
 
   function getVTName(): string {
     const r = state.t1;
@@ -144,18 +153,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   }
 
   function onVillageChanged(record_id: string | null): void {
-    const v = villages().find((x) => x.record_id === record_id);
-    const r = state.t1;
-    r.village_code = v ? v.value.village_code : '';
-    if (v) {
-      r.state_code = v.value.state_code ?? user?.value.state_code;
-      r.township_code = v.value.township_code ?? user?.value.township_code;
-      r.vt_code = v.value.vt_code;
-    }
-    const now = newDate();
-    r.modifiedon = now;
-    if (!hasValue(r.createdon)) r.createdon = now;
-    if (!hasValue(r.createdby)) r.createdby = staff_code;
+    void pickers.pick('village', record_id);
   }
 
   function set<F extends keyof TrainingReportsRecord>(field: F, value: TrainingReportsRecord[F]): void {
@@ -225,7 +223,8 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
-    villages,
+    villages: pickers.villages,
+    pickers,
     getVTName,
     onVillageChanged,
     set,
@@ -235,7 +234,6 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     save,
     /** Men and women of a participant row together; empty cells count 0. */
     rowTotal: (row: (typeof PARTICIPANT_ROWS)[number]) => addUp([state.t1[row.male], state.t1[row.female]]),
-    villageId: () => villages().find((v) => sameCode(v.value.village_code, state.t1.village_code))?.record_id ?? null,
   };
 }
 

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { testDeps, type TestDeps } from '../test/fakes';
+import type { KeyedRecord } from '../services/store';
+import type { NamedRecord } from '../services/referenceCache';
+import { choiceState, pickerChain, type ChainSpec, type Level } from './pickerChain';
+import { UnsavedChanges } from './unsaved';
+
+const TRACTS = { vt1: { state_code: 'S', township_code: 'T', vt_code: 'VT1', vt_name_english: 'Nyaung Pin' }, vt2: { state_code: 'S', township_code: 'T', vt_code: 'VT2', vt_name_english: 'Thayet Pin' } };
+const VILLAGES = {
+  a1: { township_code: 'T', vt_code: 'VT1', village_code: 'A1', village_name_english: 'Aye' },
+  a2: { township_code: 'T', vt_code: 'VT1', village_code: 'A2', village_name_english: 'Bo' },
+  b1: { township_code: 'T', vt_code: 'VT2', village_code: 'B1', village_name_english: 'Zee Pin' },
+};
+
+async function township(): Promise<TestDeps> {
+  const d = testDeps();
+  await d.ds.table('village_tracts').bulkSet(Object.entries(TRACTS).map(([key, value]) => ({ key, value })));
+  await d.ds.table('villages').bulkSet(Object.entries(VILLAGES).map(([key, value]) => ({ key, value })));
+  d.ds.setcurrent_user({
+    record_id: 'u1',
+    value: { users_login: 'cf', users_password: '', user_level_code: 'CF', staff_code: 'S1', state_code: 'S', township_code: 'T' },
+    locals: Object.values(VILLAGES).map((v) => ({ record_id: v.village_code, value: { state_code: 'S', ...v, staff_code: 'S1' } })),
+  });
+  await d.ds.preload_data();
+  return d;
+}
+
+/** Answers a read when the test says so, so that answers can come in any order. */
+class Held<T> {
+  private readonly waiting: { key: string; answer: (v: T) => void }[] = [];
+  read(key: string): Promise<T> {
+    return new Promise((answer) => this.waiting.push({ key, answer }));
+  }
+  /** Answers the read of the key once it has been asked for. */
+  async answer(key: string, value: T): Promise<void> {
+    while (!this.waiting.some((w) => w.key === key)) await new Promise((r) => setTimeout(r, 0));
+    const i = this.waiting.findIndex((w) => w.key === key);
+    this.waiting.splice(i, 1)[0].answer(value);
+  }
+}
+
+const sp = (id: string): KeyedRecord => ({ record_id: id, value: { subproject_name: 'Road ' + id + '^လမ်း' } });
+
+/** A form on the chain: an entry to lose, the sub-projects of each village, and what it loaded. */
+async function form(levels: Level[], extra: Partial<ChainSpec> = {}) {
+  const d = await township();
+  const state = reactive({ ...choiceState(), entry: '', loaded: [] as string[], clears: 0, cycles: [{ value: '1', label: 'Cycle 1' }, { value: '2', label: 'Cycle 2' }] });
+  const unsaved = new UnsavedChanges(() => state.entry);
+  const lists = new Held<KeyedRecord[]>();
+  const chain = pickerChain(d, state, {
+    levels,
+    unsaved,
+    subprojects: (v: NamedRecord) => lists.read(String(v.value.village_code)),
+    cycles: () => state.cycles,
+    clear: () => {
+      state.entry = '';
+      state.clears++;
+    },
+    load: (mine) => {
+      const what = [state.vt?.value.vt_code, state.village?.value.village_code, state.subproject?.record_id, state.cycle_id].join('/');
+      return new Promise<void>((done) => setTimeout(done, 0)).then(() => {
+        if (mine()) state.loaded.push(what);
+      });
+    },
+    ...extra,
+  });
+  unsaved.mark();
+  const idOf = (code: string) => d.ds.lists.current_villages.find((v) => v.value.village_code === code)!.record_id;
+  const tractOf = (code: string) => d.ds.lists.current_vts.find((v) => v.value.vt_code === code)!.record_id;
+  /** Picks a village and answers its sub-project list. */
+  const village = async (code: string, list: KeyedRecord[] = []) => {
+    const picked = chain.pick('village', idOf(code));
+    await lists.answer(code, list);
+    return picked;
+  };
+  const chosen = () => [state.vt?.value.vt_code ?? null, state.village?.value.village_code ?? null, state.subproject?.record_id ?? null, state.cycle_id];
+  return { d, state, unsaved, lists, chain, idOf, tractOf, village, chosen };
+}
+
+describe('the picker chain', () => {
+  it('asks before unsaved entries are dropped; declining keeps the choice and the entries, agreeing clears below and loads', async () => {
+    const f = await form(['vt', 'village', 'subproject']);
+    await f.chain.pick('vt', f.tractOf('VT1'));
+    await f.village('A1', [sp('s1'), sp('s2')]);
+    await f.chain.pick('subproject', 's1');
+    f.state.entry = 'typed';
+
+    f.d.common.answer(false);
+    expect(await f.chain.pick('vt', f.tractOf('VT2'))).toBe(false);
+    expect([f.chosen(), f.state.entry, f.state.subprojects.length]).toEqual([['VT1', 'A1', 's1', null], 'typed', 2]);
+    expect(f.d.common.shown.map((p) => p.title)).toEqual(['Discard changes?']);
+
+    f.d.common.answer(true);
+    expect(await f.chain.pick('vt', f.tractOf('VT2'))).toBe(true);
+    expect([f.chosen(), f.state.entry, f.state.subprojects, f.state.subprojectsLoaded]).toEqual([['VT2', null, null, null], '', [], false]);
+    expect(f.chain.villages().map((v) => v.value.village_code)).toEqual(['B1']);
+    expect(f.unsaved.changed()).toBe(false);
+  });
+
+  it.each([
+    ['the tract clears a cycle under it', ['vt', 'cycle'], [], 'vt', null],
+    ['a stand-alone cycle stays', ['vt', 'village', 'cycle'], ['cycle'], 'village', '1'],
+  ] as const)('%s', async (_what, levels, standAlone, changed, cycleAfter) => {
+    const f = await form([...levels], { standAlone: [...standAlone] });
+    await f.chain.pick('vt', f.tractOf('VT1'));
+    if (levels.includes('village' as never)) await f.chain.pick('village', f.idOf('A1'));
+    await f.chain.pick('cycle', '1');
+    if (changed === 'vt') await f.chain.pick('vt', f.tractOf('VT2'));
+    else await f.chain.pick('village', f.idOf('A2'));
+    expect(f.state.cycle_id).toBe(cycleAfter);
+  });
+
+  it('lets a village picked before its tract set the tract, and a village of another tract move it', async () => {
+    const f = await form(['vt', 'village', 'subproject']);
+    expect(f.chain.villages().map((v) => v.value.village_code)).toEqual(['A1', 'A2', 'B1']);
+    await f.village('B1', [sp('s9')]);
+    expect(f.chosen()).toEqual(['VT2', 'B1', null, null]);
+    expect(f.chain.villages().map((v) => v.value.village_code)).toEqual(['B1']);
+    await f.village('A2');
+    expect(f.chosen()).toEqual(['VT1', 'A2', null, null]);
+    expect(f.state.loaded).toEqual(['VT2/B1//', 'VT1/A2//']);
+  });
+
+  it('drops the late answers of an earlier choice', async () => {
+    const f = await form(['village', 'subproject']);
+    const first = f.chain.pick('village', f.idOf('A1'));
+    await Promise.resolve();
+    const second = f.chain.pick('village', f.idOf('A2'));
+    await f.lists.answer('A2', [sp('b')]);
+    await f.lists.answer('A1', [sp('a')]);
+    await Promise.all([first, second]);
+    expect([f.state.village?.value.village_code, f.state.subprojects.map((s) => s.record_id), f.state.choosing]).toEqual(['A2', ['b'], false]);
+    expect(f.state.loaded).toEqual(['/A2//']);
+  });
+
+  it.each([
+    ['a sub-project before a village', ['village', 'subproject'], 'subproject', 's1'],
+    ['a cycle under a tract before the tract', ['vt', 'cycle'], 'cycle', '1'],
+    ['a cycle the form does not offer', ['cycle'], 'cycle', '7'],
+    ['a village the user does not have', ['village'], 'village', 'elsewhere'],
+  ] as const)('refuses %s', async (_what, levels, level, id) => {
+    const f = await form([...levels]);
+    expect(await f.chain.pick(level, id)).toBe(false);
+    expect([f.chosen(), f.state.clears]).toEqual([[null, null, null, null], 0]);
+  });
+
+  it('makes a whole choice as if the user had picked each part, once asked, and stops where a part is declined or not offered', async () => {
+    const f = await form(['vt', 'village', 'subproject']);
+    const made = f.chain.chooseAll({ vt: f.tractOf('VT1'), village: f.idOf('A2'), subproject: 's2' });
+    await f.lists.answer('A2', [sp('s1'), sp('s2')]);
+    expect(await made).toBe(true);
+    expect([f.chosen(), f.state.loaded.at(-1), f.unsaved.changed()]).toEqual([['VT1', 'A2', 's2', null], 'VT1/A2/s2/', false]);
+
+    f.state.entry = 'typed';
+    f.d.common.answer(false);
+    expect(await f.chain.chooseAll({ village: f.idOf('A1'), subproject: 's1' })).toBe(false);
+    expect([f.chosen(), f.state.entry]).toEqual([['VT1', 'A2', 's2', null], 'typed']);
+
+    const other = f.chain.chooseAll({ village: f.idOf('B1'), subproject: 'none' });
+    await f.lists.answer('B1', [sp('s3')]);
+    expect(await other).toBe(false);
+    expect(f.chosen()).toEqual(['VT2', 'B1', null, null]);
+  });
+
+  it('takes the place of a record at once where nothing is dropped, and none while the record is locked', async () => {
+    const f = await form(['vt', 'village'], { unsaved: undefined });
+    const locked = { on: false };
+    const record = await form(['vt', 'village'], { unsaved: undefined, locked: () => locked.on });
+    void f.chain.pick('village', f.idOf('B1'));
+    expect(f.chosen()).toEqual(['VT2', 'B1', null, null]);
+    expect(f.d.common.shown).toEqual([]);
+
+    record.chain.showPlace({ village_code: 'A1' });
+    expect(record.chosen()).toEqual(['VT1', 'A1', null, null]);
+    locked.on = true;
+    expect(await record.chain.pick('village', record.idOf('A2'))).toBe(false);
+    expect(record.chosen()).toEqual(['VT1', 'A1', null, null]);
+  });
+});
