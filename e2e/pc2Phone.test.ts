@@ -39,7 +39,7 @@ test('the step dialog keeps nothing on back, replaces a listed step when asked, 
   await page.locator('[data-test="cycle-picker"]').click();
   await page.locator('ion-popover ion-radio', { hasText: 'Cycle 3 (2021-2022)' }).click();
   expect(await pc2.answerQuestion('Cancel')).toBe('There are changes on this form that are not saved. Discard them?');
-  const cycleShown = () => page.locator('[data-test="cycle-picker"]').evaluate((el) => (el as HTMLIonSelectElement).value as unknown);
-  await expect.poll(cycleShown).toBe(2);
+  const cycleShown = () => page.locator('[data-test="cycle-picker"]').evaluate((el) => String((el as HTMLIonSelectElement).value));
+  await expect.poll(cycleShown).toBe('2');
   await expect(pc2.row(3).locator('[data-test="row-total"]')).toHaveText('42');
 });

@@ -2,7 +2,7 @@
 // sub-project picker chain, finding a report by its codes or making it new, the
 // required-field popup and the guard against writing a new report over an existing key.
 import type { Ticket } from '../choice';
-import { dayValue, handle_days } from '../dates';
+import { dayValue, handle_days, myanmarToday } from '../dates';
 import { readAmounts } from '../money';
 import type { UnsavedChanges } from '../unsaved';
 import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../subproject';
@@ -89,6 +89,49 @@ export function newReport(key: string, codes: DbRecord, fields: ReportFields): L
 /** The codes of a sub-project that its reports copy. */
 export function reportCodes(sp: DbRecord): DbRecord {
   return Object.fromEntries(REPORT_CODES.map((f) => [f, sp[f]]));
+}
+
+/** A sub-project form's report as it shows. */
+export interface ReportState {
+  /** The report on screen, as stored or made new in memory. */
+  report: KeyedRecord | null;
+  /** The report has never been written. */
+  is_new: boolean;
+  /** The office approved the report: it shows, read-only, without Save. */
+  locked: boolean;
+}
+
+/** No report shown. */
+export function reportState(): ReportState {
+  return { report: null, is_new: false, locked: false };
+}
+
+/**
+ * Finds the report of a sub-project by its codes in the form's table, or makes it new with
+ * today as its submit date, and shows it; a later choice made meanwhile drops it. True when shown.
+ */
+export async function showReport(
+  { ds, common }: Pick<ScreenDeps, 'ds' | 'common'>,
+  report: { table: string; fields: ReportFields },
+  sp: KeyedRecord,
+  state: ReportState,
+  mine: Ticket,
+): Promise<boolean> {
+  let found: KeyedRecord | undefined;
+  try {
+    found = await findReport(ds.anyTable(report.table), sp.value);
+  } catch (e) {
+    console.error(report.table + ' could not be read', e);
+    return false;
+  }
+  if (!mine()) return false;
+  const loaded = found
+    ? openedReport(found, report.fields)
+    : newReport(common.generateDateId(), { ...reportCodes(sp.value), report_submitted_date: myanmarToday() }, report.fields);
+  state.report = loaded.report;
+  state.is_new = loaded.is_new;
+  state.locked = loaded.locked;
+  return true;
 }
 
 /**

@@ -3,7 +3,6 @@
 // left. The report is held and written whole, so the fields the cycle completion report
 // writes into it, and any field the server added, travel on unchanged.
 import { reactive } from 'vue';
-import { myanmarToday } from '../../forms/dates';
 import { moneyText, readAmounts, sumOf } from '../../forms/money';
 import { recordWrite, SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
@@ -14,8 +13,8 @@ import { choiceState } from '../../forms/pickerChain';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  F6_TABLE, findReport, keyFree, newReport, openedReport, present, presentDay, reportCodes,
-  reportOf, REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
+  F6_TABLE, keyFree, present, presentDay, reportOf, reportState, REQUIRED_MESSAGE, REQUIRED_TITLE, showReport, subprojectPickers,
+  type ReportFields,
 } from '../../forms/finance/financeForm';
 
 
@@ -73,12 +72,7 @@ export function f6Ctrl(deps: ScreenDeps) {
   const { ds, common, platform } = deps;
   const state = reactive({
     ...choiceState(),
-    /** The report on screen, as stored or made new in memory. */
-    report: null as KeyedRecord | null,
-    /** The report has never been written. */
-    is_new: false,
-    /** The office approved the report: it shows, read-only, without Save. */
-    locked: false,
+    ...reportState(),
   });
   /** Every amount of the report is kyat. */
   const numbers = new NumberEntries();
@@ -87,27 +81,12 @@ export function f6Ctrl(deps: ScreenDeps) {
   const store = () => ds.table(F6_TABLE);
 
   function clearForm(): void {
-    state.report = null;
-    state.is_new = false;
-    state.locked = false;
+    Object.assign(state, reportState());
   }
 
   /** Finds the sub-project's report by its codes, or makes it new with today as its submit date. */
   async function load_f6(sp: KeyedRecord, mine: Ticket): Promise<void> {
-    let found: KeyedRecord | undefined;
-    try {
-      found = await findReport(store(), sp.value);
-    } catch (e) {
-      console.error(F6_TABLE + ' could not be read', e);
-      return;
-    }
-    if (!mine()) return;
-    const loaded = found
-      ? openedReport(found, FIELDS)
-      : newReport(common.generateDateId(), { ...reportCodes(sp.value), report_submitted_date: myanmarToday() }, FIELDS);
-    state.report = loaded.report;
-    state.is_new = loaded.is_new;
-    state.locked = loaded.locked;
+    await showReport(deps, { table: F6_TABLE, fields: FIELDS }, sp, state, mine);
   }
 
   const pickers = subprojectPickers(deps, state, { unsaved, clear: clearForm, load: load_f6 });

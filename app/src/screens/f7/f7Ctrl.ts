@@ -23,7 +23,7 @@ import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
   F6_TABLE, keyFree, newReport, ofSubproject, openedReport, present, presentDay, REQUIRED_MESSAGE, REQUIRED_TITLE,
-  townshipName, type ReportFields,
+  reportState, townshipName, type ReportFields,
 } from '../../forms/finance/financeForm';
 
 export const F7_TABLE = 'completion_financial_report';
@@ -75,9 +75,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     rows: [] as F7Row[],
     /** The rows of the latest choice have been read. */
     rowsLoaded: false,
-    report: null as KeyedRecord | null,
-    is_new: false,
-    locked: false,
+    ...reportState(),
   });
   /** The receipts, the balances and each row's payment: all kyat. */
   const numbers = new NumberEntries();
@@ -96,9 +94,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   const cyclesReady = preload_cycles();
 
   function clearForm(): void {
-    state.report = null;
-    state.is_new = false;
-    state.locked = false;
+    Object.assign(state, reportState());
     state.subprojects = [];
     state.rows = [];
     state.rowsLoaded = false;

@@ -4,7 +4,6 @@
 import { reactive } from 'vue';
 import type { Ticket } from '../../forms/choice';
 import { choiceState } from '../../forms/pickerChain';
-import { myanmarToday } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
 import { moneyText } from '../../forms/money';
 import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
@@ -16,8 +15,8 @@ import { currentLanguage } from '../../services/i18n';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  findReport, keyFree, newReport, openedReport, present, presentDay, reportCodes,
-  reportOf, REQUIRED_MESSAGE, REQUIRED_TITLE, subprojectPickers, type ReportFields,
+  keyFree, present, presentDay, reportOf, reportState, REQUIRED_MESSAGE, REQUIRED_TITLE, showReport, subprojectPickers,
+  type ReportFields,
 } from '../../forms/finance/financeForm';
 import {
   closedDialog, dialogRow, EXPENDS_TABLE, groupTotal, num2tex, openedRow, rowCost, rowsOf, totalExpenditure,
@@ -38,9 +37,7 @@ export function p7Ctrl(deps: ScreenDeps) {
   const { ds, common, platform } = deps;
   const state = reactive({
     ...choiceState(),
-    report: null as KeyedRecord | null,
-    is_new: false,
-    locked: false,
+    ...reportState(),
     /** The expenditure rows of the sub-project, removed ones included until the next load. */
     rows: [] as ExpendRow[],
     dialog: closedDialog(),
@@ -62,30 +59,14 @@ export function p7Ctrl(deps: ScreenDeps) {
   const expends = () => ds.table(EXPENDS_TABLE);
 
   function clearForm(): void {
-    state.report = null;
-    state.is_new = false;
-    state.locked = false;
+    Object.assign(state, reportState());
     state.rows = [];
     state.dialog = closedDialog();
   }
 
   /** Finds the sub-project's report or makes it new, then reads its rows. */
   async function load_p7(sp: KeyedRecord, mine: Ticket): Promise<void> {
-    let found: KeyedRecord | undefined;
-    try {
-      found = await findReport(reports(), sp.value);
-    } catch (e) {
-      console.error(P7_TABLE + ' could not be read', e);
-      return;
-    }
-    if (!mine()) return;
-    const loaded = found
-      ? openedReport(found, FIELDS)
-      : newReport(common.generateDateId(), { ...reportCodes(sp.value), report_submitted_date: myanmarToday() }, FIELDS);
-    state.report = loaded.report;
-    state.is_new = loaded.is_new;
-    state.locked = loaded.locked;
-    await load_expends(sp, mine);
+    if (await showReport(deps, { table: P7_TABLE, fields: FIELDS }, sp, state, mine)) await load_expends(sp, mine);
   }
 
   /** Every row of the sub-project (any cycle) not marked for deletion; the row counter follows their numbers. */

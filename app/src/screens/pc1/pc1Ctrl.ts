@@ -21,6 +21,7 @@ import {
   rowOfGroup, type PopulationEntry, type PopulationKind,
 } from './population';
 import { isLocked } from '../../forms/approval';
+import { readProfile } from '../../forms/villageProfile';
 import type { Ticket } from '../../forms/choice';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { recordWrite, removalWrites, rowWrites, SaveSequence, type SaveWrite } from '../../forms/save';
@@ -208,17 +209,11 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
 
   /** Finds the village's profile, or makes a new one in memory, then sets the lock and the ticks. */
   async function load_village_detail(village: NamedRecord, mine: Ticket): Promise<void> {
-    const code = village.value.village_code;
-    let found: KeyedRecord | undefined;
-    try {
-      found = await ds.table('villages_detail').findWithCode('village_code', code);
-    } catch (e) {
-      console.error('villages_detail could not be read', e);
-      return;
-    }
+    const found = await readProfile(ds, village.value.village_code);
+    if (found === null) return;
     const detail = found
       ? { record_id: found.record_id, value: handle_numbers(found.value, NUMBER_FIELDS) }
-      : { record_id: common.generateDateId(), value: newProfile(code) };
+      : { record_id: common.generateDateId(), value: newProfile(village.value.village_code) };
     await listsReady;
     if (!mine()) return;
     state.detail = detail;

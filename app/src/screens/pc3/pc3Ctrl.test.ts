@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isEntryDialog, MESSAGES, pc3Ctrl, type Pc3Ctrl } from './pc3Ctrl';
 import { failingWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { dayText, dayValue } from '../../forms/dates';
@@ -65,6 +65,10 @@ const ready = (ctrl: Pc3Ctrl, day = '2020-03-01', cycle = '2') => {
   ctrl.setCycle(cycle);
 };
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe('PC3 loading', () => {
   it('shows the profile date, every obstacle of the village whatever its cycle, and sets cycle and lock from the first eligible priority', async () => {
     const { ctrl, choose } = await screen({
@@ -120,6 +124,17 @@ describe('PC3 loading', () => {
     ready(ctrl);
     expect(await ctrl.savePc3()).toBe(!locked);
     expect(await d.ds.table('villages_detail').count()).toBe(locked ? 0 : 1);
+  });
+
+  it('makes no second profile of a village whose profile could not be read', async () => {
+    const { d, ctrl, choose } = await screen({ villages_detail: { p1: { village_code: 'V1', vision_date: '2020-03-04' } } });
+    const profiles = d.ds.table('villages_detail');
+    vi.spyOn(profiles, 'findWithCode').mockRejectedValueOnce(new Error('disk error'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await choose('V1');
+    expect(ctrl.state.detail).toBeNull();
+    expect(await ctrl.savePc3()).toBe(false);
+    expect((await profiles.entries()).map((e) => e.record_id)).toEqual(['p1']);
   });
 
   it('drops the answers of a village chosen earlier', async () => {

@@ -15,6 +15,7 @@ import type { Ticket } from '../../forms/choice';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { dayValue } from '../../forms/dates';
+import { readProfile } from '../../forms/villageProfile';
 import { keyedWrite } from '../../forms/keyChange';
 import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import {
@@ -164,21 +165,15 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
 
   /** The village profile, or a new one in memory; a "0000-00-00" or unreadable date is empty. */
   async function load_pc3(village: NamedRecord, mine: Ticket): Promise<void> {
-    const code = village.value.village_code;
-    let found: KeyedRecord | undefined;
-    try {
-      found = await ds.table('villages_detail').findWithCode('village_code', code);
-    } catch (e) {
-      console.error('villages_detail could not be read', e);
-    }
-    if (!mine()) return;
+    const found = await readProfile(ds, village.value.village_code);
+    if (found === null || !mine()) return;
     if (found) {
       found.value.vision_date = dayValue(found.value.vision_date);
       state.detail = found;
     } else {
       state.detail = {
         record_id: common.generateDateId(),
-        value: { village_code: code, staff_code, createdon: newDate(), vision_date: null, record_status: 'c' },
+        value: { village_code: village.value.village_code, staff_code, createdon: newDate(), vision_date: null, record_status: 'c' },
       };
     }
   }
@@ -531,9 +526,6 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
-    villages: pickers.villages,
-    pickers,
-    onVillageChanged,
     setCycle,
     setDate,
     editable,
@@ -554,6 +546,9 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     setPriorityField,
     setPriorityNumber,
     savePc3,
+    pickers,
+    villages: pickers.villages,
+    onVillageChanged,
     ...view,
   };
 }

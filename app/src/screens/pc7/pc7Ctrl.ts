@@ -311,11 +311,7 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
-    villages: pickers.villages,
-    pickers,
     preload_cycles,
-    onChangedVillage,
-    onSpChanged,
     setDate,
     setRemark,
     setCount,
@@ -324,6 +320,10 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     addItem,
     delItem,
     savepc7,
+    pickers,
+    villages: pickers.villages,
+    onChangedVillage,
+    onSpChanged,
     ...view,
   };
 }
