@@ -1,9 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { testDeps, type TestDeps } from '../test/fakes';
-import type { KeyedRecord } from '../services/store';
-import type { NamedRecord } from '../services/referenceCache';
 import { choiceState, pickerChain, type ChainSpec, type Level } from './pickerChain';
+import { stageFilter } from './subproject';
 import { UnsavedChanges } from './unsaved';
 
 const TRACTS = { vt1: { state_code: 'S', township_code: 'T', vt_code: 'VT1', vt_name_english: 'Nyaung Pin' }, vt2: { state_code: 'S', township_code: 'T', vt_code: 'VT2', vt_name_english: 'Thayet Pin' } };
@@ -26,32 +25,45 @@ async function township(): Promise<TestDeps> {
   return d;
 }
 
-/** Answers a read when the test says so, so that answers can come in any order. */
-class Held<T> {
-  private readonly waiting: { key: string; answer: (v: T) => void }[] = [];
-  read(key: string): Promise<T> {
-    return new Promise((answer) => this.waiting.push({ key, answer }));
+/** Holds each read of a village's sub-projects until the test lets it through, so that answers can come in any order. */
+class Held {
+  private readonly waiting: { key: string; go: () => void }[] = [];
+  wait(key: string): Promise<void> {
+    return new Promise((go) => this.waiting.push({ key, go }));
   }
-  /** Answers the read of the key once it has been asked for. */
-  async answer(key: string, value: T): Promise<void> {
+  /** Lets the read of the village through once it has been asked for. */
+  async answer(key: string): Promise<void> {
     while (!this.waiting.some((w) => w.key === key)) await new Promise((r) => setTimeout(r, 0));
     const i = this.waiting.findIndex((w) => w.key === key);
-    this.waiting.splice(i, 1)[0].answer(value);
+    this.waiting.splice(i, 1)[0].go();
   }
 }
 
-const sp = (id: string): KeyedRecord => ({ record_id: id, value: { subproject_name: 'Road ' + id + '^လမ်း' } });
+/** A priority of a village, named after its key. */
+const sp = (village_code: string) => ({ village_code, subproject_name: 'Road ' + village_code + '^လမ်း' });
+const SUBPROJECTS = { s1: sp('A1'), s2: sp('A1'), s3: sp('A2'), s9: sp('B1') };
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** A form on the chain: an entry to lose, the sub-projects of each village, and what it loaded. */
 async function form(levels: Level[], extra: Partial<ChainSpec> = {}) {
   const d = await township();
+  await d.ds.table('subprojects').bulkSet(Object.entries(SUBPROJECTS).map(([key, value]) => ({ key, value })));
+  const lists = new Held();
+  const store = d.ds.table('subprojects');
+  const read = store.withCode.bind(store);
+  vi.spyOn(store, 'withCode').mockImplementation(async (field, code) => {
+    await lists.wait(String(code));
+    return read(field, code);
+  });
   const state = reactive({ ...choiceState(), entry: '', loaded: [] as string[], clears: 0, cycles: [{ value: '1', label: 'Cycle 1' }, { value: '2', label: 'Cycle 2' }] });
   const unsaved = new UnsavedChanges(() => state.entry);
-  const lists = new Held<KeyedRecord[]>();
   const chain = pickerChain(d, state, {
     levels,
     unsaved,
-    subprojects: (v: NamedRecord) => lists.read(String(v.value.village_code)),
+    subprojects: stageFilter.priorities,
     cycles: () => state.cycles,
     clear: () => {
       state.entry = '';
@@ -68,10 +80,10 @@ async function form(levels: Level[], extra: Partial<ChainSpec> = {}) {
   unsaved.mark();
   const idOf = (code: string) => d.ds.lists.current_villages.find((v) => v.value.village_code === code)!.record_id;
   const tractOf = (code: string) => d.ds.lists.current_vts.find((v) => v.value.vt_code === code)!.record_id;
-  /** Picks a village and answers its sub-project list. */
-  const village = async (code: string, list: KeyedRecord[] = []) => {
+  /** Picks a village and lets its sub-projects be read. */
+  const village = async (code: string) => {
     const picked = chain.pick('village', idOf(code));
-    await lists.answer(code, list);
+    await lists.answer(code);
     return picked;
   };
   const chosen = () => [state.vt?.value.vt_code ?? null, state.village?.value.village_code ?? null, state.subproject?.record_id ?? null, state.cycle_id];
@@ -82,7 +94,7 @@ describe('the picker chain', () => {
   it('asks before unsaved entries are dropped; declining keeps the choice and the entries, agreeing clears below and loads', async () => {
     const f = await form(['vt', 'village', 'subproject']);
     await f.chain.pick('vt', f.tractOf('VT1'));
-    await f.village('A1', [sp('s1'), sp('s2')]);
+    await f.village('A1');
     await f.chain.pick('subproject', 's1');
     f.state.entry = 'typed';
 
@@ -114,7 +126,7 @@ describe('the picker chain', () => {
   it('lets a village picked before its tract set the tract, and a village of another tract move it', async () => {
     const f = await form(['vt', 'village', 'subproject']);
     expect(f.chain.villages().map((v) => v.value.village_code)).toEqual(['A1', 'A2', 'B1']);
-    await f.village('B1', [sp('s9')]);
+    await f.village('B1');
     expect(f.chosen()).toEqual(['VT2', 'B1', null, null]);
     expect(f.chain.villages().map((v) => v.value.village_code)).toEqual(['B1']);
     await f.village('A2');
@@ -127,10 +139,10 @@ describe('the picker chain', () => {
     const first = f.chain.pick('village', f.idOf('A1'));
     await Promise.resolve();
     const second = f.chain.pick('village', f.idOf('A2'));
-    await f.lists.answer('A2', [sp('b')]);
-    await f.lists.answer('A1', [sp('a')]);
+    await f.lists.answer('A2');
+    await f.lists.answer('A1');
     await Promise.all([first, second]);
-    expect([f.state.village?.value.village_code, f.state.subprojects.map((s) => s.record_id), f.state.choosing]).toEqual(['A2', ['b'], false]);
+    expect([f.state.village?.value.village_code, f.state.subprojects.map((s) => s.record_id), f.state.choosing]).toEqual(['A2', ['s3'], false]);
     expect(f.state.loaded).toEqual(['/A2//']);
   });
 
@@ -147,18 +159,18 @@ describe('the picker chain', () => {
 
   it('makes a whole choice as if the user had picked each part, once asked, and stops where a part is declined or not offered', async () => {
     const f = await form(['vt', 'village', 'subproject']);
-    const made = f.chain.chooseAll({ vt: f.tractOf('VT1'), village: f.idOf('A2'), subproject: 's2' });
-    await f.lists.answer('A2', [sp('s1'), sp('s2')]);
+    const made = f.chain.chooseAll({ vt: f.tractOf('VT1'), village: f.idOf('A1'), subproject: 's2' });
+    await f.lists.answer('A1');
     expect(await made).toBe(true);
-    expect([f.chosen(), f.state.loaded.at(-1), f.unsaved.changed()]).toEqual([['VT1', 'A2', 's2', null], 'VT1/A2/s2/', false]);
+    expect([f.chosen(), f.state.loaded.at(-1), f.unsaved.changed()]).toEqual([['VT1', 'A1', 's2', null], 'VT1/A1/s2/', false]);
 
     f.state.entry = 'typed';
     f.d.common.answer(false);
-    expect(await f.chain.chooseAll({ village: f.idOf('A1'), subproject: 's1' })).toBe(false);
-    expect([f.chosen(), f.state.entry]).toEqual([['VT1', 'A2', 's2', null], 'typed']);
+    expect(await f.chain.chooseAll({ village: f.idOf('A2'), subproject: 's3' })).toBe(false);
+    expect([f.chosen(), f.state.entry]).toEqual([['VT1', 'A1', 's2', null], 'typed']);
 
-    const other = f.chain.chooseAll({ village: f.idOf('B1'), subproject: 'none' });
-    await f.lists.answer('B1', [sp('s3')]);
+    const other = f.chain.chooseAll({ village: f.idOf('B1'), subproject: 's1' });
+    await f.lists.answer('B1');
     expect(await other).toBe(false);
     expect(f.chosen()).toEqual(['VT2', 'B1', null, null]);
   });

@@ -16,7 +16,7 @@ import type { KeyedRecord } from '../services/store';
 import type { CommonService } from '../services/Common';
 import type { DataServiceImpl } from '../services/DataService';
 import { ChoiceGuard, type Ticket } from './choice';
-import { displayName } from './subproject';
+import { displayName, loadSubprojects, SUBPROJECTS, type Filter } from './subproject';
 import type { UnsavedChanges } from './unsaved';
 
 export type Level = 'vt' | 'village' | 'subproject' | 'cycle';
@@ -65,8 +65,8 @@ export interface ChainSpec {
   unsaved?: UnsavedChanges;
   /** No choice is taken while this holds (a record approved by the office). */
   locked?(): boolean;
-  /** The sub-projects the form offers for a village. */
-  subprojects?(village: Village): Promise<KeyedRecord[]>;
+  /** Which sub-projects of a village the form offers (its stage's filter, `stageFilter`). */
+  subprojects?(village_code: unknown): Filter;
   /** The cycles offered, in order. */
   cycles?(): readonly PickOption[];
   /** How the form holds a picked cycle id (a number, where its records hold numbers). */
@@ -198,10 +198,10 @@ export function pickerChain({ ds, common }: { ds: DataServiceImpl; common: Commo
   }
 
   async function readSubprojects(village: Village, mine: Ticket): Promise<void> {
-    const read = spec.subprojects;
-    if (!read) return;
+    const offers = spec.subprojects;
+    if (!offers) return;
     try {
-      const list = await read(village);
+      const list = await loadSubprojects(ds.table(SUBPROJECTS), offers(village.value.village_code));
       if (!mine()) return;
       state.subprojects = list;
       state.subprojectsLoaded = true;

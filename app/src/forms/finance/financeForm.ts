@@ -5,7 +5,7 @@ import type { Ticket } from '../choice';
 import { dayValue, handle_days, myanmarToday } from '../dates';
 import { readAmounts } from '../money';
 import type { UnsavedChanges } from '../unsaved';
-import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../subproject';
+import { displayName, stageFilter } from '../subproject';
 import { pickerChain, type ChoiceState } from '../pickerChain';
 import { isLocked } from '../approval';
 import { sameCode } from '../../services/convert';
@@ -168,7 +168,7 @@ export function subprojectPickers({ ds, common }: Pick<ScreenDeps, 'ds' | 'commo
   const pickers = pickerChain({ ds, common }, state, {
     levels: ['vt', 'village', 'subproject'],
     unsaved: hooks.unsaved,
-    subprojects: (village) => loadSubprojects(ds.table(SUBPROJECTS), stageFilter.finance(village.value.village_code)),
+    subprojects: stageFilter.finance,
     clear: hooks.clear,
     load: (mine) => (state.subproject ? hooks.load(state.subproject, mine) : undefined),
   });

@@ -12,7 +12,7 @@ import type { CommonService } from '../../services/Common';
 import { dayValue } from '../dates';
 import type { Ticket } from '../choice';
 import { choiceState, pickerChain, type ChoiceState } from '../pickerChain';
-import { displayName, loadSubprojects, SUBPROJECTS, stageLocked, subprojectWrite, type Filter, type WritingStage } from '../subproject';
+import { displayName, stageLocked, subprojectWrite, type Filter, type WritingStage } from '../subproject';
 import { SaveSequence } from '../save';
 import { UnsavedChanges } from '../unsaved';
 import type { NumberEntries, NumberRule } from '../numbers';
@@ -193,7 +193,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   const pickers = pickerChain({ ds, common }, state, {
     levels: ['village', 'subproject'],
     unsaved,
-    subprojects: (village) => loadSubprojects(ds.table(SUBPROJECTS), config.filter(village.value.village_code)),
+    subprojects: config.filter,
     clear: clearForm,
     load: (mine) => {
       const chosen = state.subproject;

@@ -3,13 +3,12 @@
 // contributions of the project, the community and others.
 import { reactive } from 'vue';
 import { currentLanguage } from '../../services/i18n';
-import type { NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { SaveSequence } from '../../forms/save';
-import { displayName, isSelected, loadSubprojects, stageFilter, stageLocked, SUBPROJECTS, subprojectWrite } from '../../forms/subproject';
+import { displayName, isSelected, stageFilter, stageLocked, subprojectWrite } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
@@ -43,11 +42,6 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
   };
   const ready = trackLoad(state, preload_cycles(), 'vl_cycles');
 
-  /** The eligible priorities of the village, in walk order, records marked 'd' skipped. */
-  function load_subprojects(village: NamedRecord): Promise<KeyedRecord[]> {
-    return loadSubprojects(ds.table(SUBPROJECTS), stageFilter.selection(village.value.village_code));
-  }
-
   /**
    * Village, then one of its eligible priorities; unsaved changes of the priority left
    * are asked about first and dropped when the user agrees. The priority opens as a copy:
@@ -57,7 +51,7 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
   const pickers = pickerChain({ ds, common }, state, {
     levels: ['village', 'subproject'],
     unsaved,
-    subprojects: load_subprojects,
+    subprojects: stageFilter.selection,
     clear: () => {
       state.chosen = null;
       state.approved = false;
@@ -142,7 +136,6 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
     saving: saver.status,
     unsaved,
     preload_cycles,
-    load_subprojects,
     pickers,
     villages: pickers.villages,
     onVillageChanged,

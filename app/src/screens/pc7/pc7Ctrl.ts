@@ -18,7 +18,7 @@ import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { handle_days } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
 import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
-import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../../forms/subproject';
+import { displayName, stageFilter } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
@@ -106,7 +106,7 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
   const pickers = pickerChain({ ds, common }, state, {
     levels: ['village', 'subproject'],
     unsaved,
-    subprojects: (village) => loadSubprojects(ds.table(SUBPROJECTS), stageFilter.audit(village.value.village_code)),
+    subprojects: stageFilter.audit,
     clear: clearReport,
     load: (mine) => {
       const { village, subproject } = state;
