@@ -186,25 +186,19 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
     config.cleared();
   }
 
-  /**
-   * A village shows its sub-projects with an empty form and the photo places empty; a
-   * sub-project opens as a copy of its record, with its photos and the form's own loads.
-   */
-  const pickers = pickerChain({ ds, common }, state, {
-    levels: ['village', 'subproject'],
-    unsaved,
-    subprojects: config.filter,
-    clear: clearForm,
-    load: (mine) => {
-      const chosen = state.subproject;
-      if (!chosen) return config.photos.loadImage(true);
-      const row: KeyedRecord = { record_id: chosen.record_id, value: plain(chosen.value) };
-      config.open(row.value);
-      state.sp = row;
-      state.locked = stageLocked(row.value, config.stage);
-      return Promise.all([config.photos.loadImage(false), config.opened(row, mine)]);
-    },
-  });
+  /** The sub-project picked opens as a copy of its record, with its photos and the form's own loads; none picked, the photo places are empty. */
+  function openSubproject(mine: Ticket): Promise<unknown> {
+    const chosen = state.subproject;
+    if (!chosen) return config.photos.loadImage(true);
+    const row: KeyedRecord = { record_id: chosen.record_id, value: plain(chosen.value) };
+    config.open(row.value);
+    state.sp = row;
+    state.locked = stageLocked(row.value, config.stage);
+    return Promise.all([config.photos.loadImage(false), config.opened(row, mine)]);
+  }
+
+  /** A village shows its sub-projects with an empty form; a sub-project opens. */
+  const pickers = pickerChain({ ds, common }, state, { levels: ['village', 'subproject'], unsaved, subprojects: config.filter, clear: clearForm, load: openSubproject });
 
   function later(ms: number): Promise<void> {
     return new Promise((resolve) => {

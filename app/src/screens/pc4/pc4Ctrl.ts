@@ -48,25 +48,23 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
    * its contributions become numbers (empty ones 0), the switch shows whether it is
    * selected, and its own mark decides the lock.
    */
-  const pickers = pickerChain({ ds, common }, state, {
-    levels: ['village', 'subproject'],
-    unsaved,
-    subprojects: stageFilter.selection,
-    clear: () => {
-      state.chosen = null;
-      state.approved = false;
-      state.locked = false;
-    },
-    load: () => {
-      const found = state.subproject;
-      if (!found) return;
-      const copy: KeyedRecord = { record_id: found.record_id, value: { ...found.value } };
-      for (const f of CONTRIBUTIONS) copy.value[f] = amount(copy.value[f]);
-      state.chosen = copy;
-      state.approved = isSelected(copy.value, true);
-      state.locked = stageLocked(copy.value, 'pc4');
-    },
-  });
+  function clearPriority(): void {
+    state.chosen = null;
+    state.approved = false;
+    state.locked = false;
+  }
+
+  function openPriority(): void {
+    const found = state.subproject;
+    if (!found) return;
+    const copy: KeyedRecord = { record_id: found.record_id, value: { ...found.value } };
+    for (const f of CONTRIBUTIONS) copy.value[f] = amount(copy.value[f]);
+    state.chosen = copy;
+    state.approved = isSelected(copy.value, true);
+    state.locked = stageLocked(copy.value, 'pc4');
+  }
+
+  const pickers = pickerChain({ ds, common }, state, { levels: ['village', 'subproject'], unsaved, subprojects: stageFilter.selection, clear: clearPriority, load: openPriority });
 
   const onVillageChanged = (record_id: string | null) => pickers.pick('village', record_id);
   const onSpChanged = (record_id: string | null) => pickers.pick('subproject', record_id);

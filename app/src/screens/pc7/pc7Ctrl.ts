@@ -98,21 +98,18 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     state.to_delete = [];
   }
 
+  /** The report of the sub-project picked, with its rows. */
+  function openReport(mine: Ticket): Promise<void> | null {
+    const { village, subproject } = state;
+    return village && subproject && load_report(village, subproject.value, mine);
+  }
+
   /**
    * Another village lists its audited sub-projects (those that passed the selection, in
    * store order); another sub-project has its report found, or made new in memory, with
    * its rows. Each change asks about unsaved changes first and drops the report shown.
    */
-  const pickers = pickerChain({ ds, common }, state, {
-    levels: ['village', 'subproject'],
-    unsaved,
-    subprojects: stageFilter.audit,
-    clear: clearReport,
-    load: (mine) => {
-      const { village, subproject } = state;
-      if (village && subproject) return load_report(village, subproject.value, mine);
-    },
-  });
+  const pickers = pickerChain({ ds, common }, state, { levels: ['village', 'subproject'], unsaved, subprojects: stageFilter.audit, clear: clearReport, load: openReport });
 
   const onChangedVillage = (record_id: string | null) => pickers.pick('village', record_id);
   const onSpChanged = (record_id: string | null) => pickers.pick('subproject', record_id);
