@@ -45,7 +45,8 @@ export interface ServerOptions {
   dbPath?: string;
   /** Folder of the built app; nothing is served at / when absent or missing. */
   staticDir?: string;
-  logger?: boolean;
+  /** Fastify's log: off, on at its usual level, or at a level of its own ("warn" leaves out the line per request). */
+  logger?: boolean | { level: string };
   /** Largest request body in bytes. */
   bodyLimit?: number;
   /** Longest text one field of an uploaded record may hold, in characters. */

@@ -11,7 +11,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT,
   DEFAULT_TEXT_FIELD_LIMIT,
 } from './app';
-import { openDatabase } from './db';
+import { findUploader, openDatabase } from './db';
 import { DEFAULT_DEMO_PASSWORD, seedDemoIfEmpty } from './demo';
 import { originList } from './origins';
 import { DEFAULT_PHOTO_LIMIT } from './uploadChecks';
@@ -45,6 +45,10 @@ const maxConnections = intSetting('MIS_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS
 const dbPath = env.MIS_DB_PATH ? resolve(env.MIS_DB_PATH) : resolve(root, 'data/mis.sqlite');
 const staticDir = env.MIS_STATIC_DIR ? resolve(env.MIS_STATIC_DIR) : resolve(root, 'app/dist');
 const demoPassword = env.MIS_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+// Fastify's log level: "warn" by default, so a session does not print a line per request.
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const logLevel = env.LOG_LEVEL?.trim() || 'warn';
+if (!LOG_LEVELS.includes(logLevel)) fail(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
 
 if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) fail('HTTPS needs both TLS_CERT and TLS_KEY');
 let https: { cert: Buffer; key: Buffer } | undefined;
@@ -57,14 +61,13 @@ try {
 const db = openDatabase(dbPath);
 const seeded = seedDemoIfEmpty(db, { password: demoPassword });
 const app = await buildServer({
-  db, staticDir, logger: true, bodyLimit, textFieldLimit, photoLimit, allowedOrigins, requestTimeout, idleTimeout, maxConnections, https,
+  db, staticDir, logger: { level: logLevel }, bodyLimit, textFieldLimit, photoLimit, allowedOrigins, requestTimeout, idleTimeout, maxConnections, https,
 });
 app.addHook('onClose', () => db.close());
 
-if (seeded) app.log.info(`New database ${dbPath} with the demo township; accounts demo_cf, demo_tf, demo_to`);
-else app.log.info(`Database ${dbPath}`);
-if (allowedOrigins.length) app.log.info(`Pages of ${allowedOrigins.join(', ')} may use the server besides its own and the installed app's`);
-if (!existsSync(resolve(staticDir, 'index.html'))) app.log.warn(`No built app in ${staticDir} (run npm run build); serving the endpoints only`);
+console.log(seeded ? `New database ${dbPath} with the demo township` : `Database ${dbPath}`);
+if (allowedOrigins.length) console.log(`Pages of ${allowedOrigins.join(', ')} may use the server besides its own and the installed app's`);
+if (!existsSync(resolve(staticDir, 'index.html'))) console.warn(`No built app in ${staticDir} (run npm run build); serving the endpoints only`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -83,4 +86,11 @@ try {
 const scheme = https ? 'https' : 'http';
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 const actualPort = (app.server.address() as { port: number } | null)?.port ?? port;
-app.log.info(`Township server at ${scheme}://${shownHost}:${actualPort}/ (app at /, endpoints under /mis_y6/)`);
+// What to open and whom to sign in as, once, in plain words; the log says more only at the level asked for.
+console.log(`Township server: open ${scheme}://${shownHost}:${actualPort}/ in a browser (the endpoints are under /mis_y6/).`);
+const demoAccounts = ['demo_cf', 'demo_tf'].filter((login) => findUploader(db, login));
+if (demoAccounts.length) {
+  const password = env.MIS_DEMO_PASSWORD === undefined ? ` with the password "${DEFAULT_DEMO_PASSWORD}"` : ' with the password set in MIS_DEMO_PASSWORD';
+  console.log(`Demo accounts: ${demoAccounts.join(', ')}${password}.`);
+}
+if (logLevel !== 'info' && logLevel !== 'debug' && logLevel !== 'trace') console.log('Requests are not logged; LOG_LEVEL=info logs each one.');
