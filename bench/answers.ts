@@ -59,7 +59,7 @@ async function startServerProcess(serverRoot: string, dbPath: string): Promise<{
   const until = Date.now() + 60_000;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error('the server ended: ' + output);
-    const port = /Township server at http:\/\/[^/]+:(\d+)\//.exec(output)?.[1];
+    const port = /Township server: open http:\/\/[^/]+:(\d+)\//.exec(output)?.[1];
     if (port) {
       // Nothing more of its log is read: let it go.
       child.stdout?.removeAllListeners('data').resume();
