@@ -7,7 +7,10 @@ import type { TableRecords } from './records';
 import { handle_datetime, handle_numbers, newDate } from './convert';
 import { object_id, type DbRecord } from './keys';
 import { openDatabase, Store, DB_NAME, withPrefixIn, writeTogether, type KeyedRecord, type StoreStep } from './store';
-import { baseUrl, defaultServerAddress, DEFAULT_PROTOCOL, type SettingsRecord } from './settings';
+import {
+  baseUrl, defaultServerAddress, DEFAULT_PROTOCOL, serverEncodingOf, type ServerEncoding, type SettingsRecord,
+} from './settings';
+import { useServerEncoding } from './myanmarText';
 import type { CurrentUser } from './currentUser';
 import { ReferenceCache } from './referenceCache';
 
@@ -122,7 +125,12 @@ export class DataServiceImpl {
     return this.table('settings').set(SETTINGS_KEY, record);
   }
 
-  /** Takes the server address and the language from the settings record, or the defaults when there is none. */
+  /** Names the encoding of the server's Myanmar names; the reference lists show their names by it at once. */
+  useServerEncoding(encoding: ServerEncoding): void {
+    if (useServerEncoding(encoding)) this.reference.rename();
+  }
+
+  /** Takes the server address, the server's encoding and the language from the settings record, or the defaults when there is none. */
   async loadSetting(): Promise<void> {
     let s: SettingsRecord | undefined;
     try {
@@ -135,6 +143,7 @@ export class DataServiceImpl {
       this.port = s.port;
       this.protocol = s.protocol || DEFAULT_PROTOCOL;
     } else this.useDefaultAddress();
+    this.useServerEncoding(serverEncodingOf(s));
     try {
       await this.setLanguage(s?.language || 'en');
     } catch (e) {

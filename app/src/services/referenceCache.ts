@@ -2,7 +2,8 @@
 // village tracts and villages, and the ethnic, religion and project-step names.
 import { reactive } from 'vue';
 import { handle_numbers, sameCode } from './convert';
-import { myanmarIn } from './myanmarText';
+import { myanmarIn, useNameEvidence } from './myanmarText';
+import { NAME_TABLES, NameEvidence } from './nameEvidence';
 import type { DbRecord } from './keys';
 import type { KeyedRecord, Store } from './store';
 import type { CurrentUser } from './currentUser';
@@ -12,7 +13,8 @@ import type {
 
 /**
  * A name in each interface language: `en` the English name, `my` the Myanmar name in
- * Unicode and `zg` the same name in Zawgyi, whichever encoding the server's record holds.
+ * Unicode and `zg` the same name in Zawgyi, whichever encoding the server's record holds
+ * (decided with the rest of the download, see myanmarText.ts).
  */
 export interface NameTriple {
   en: string;
@@ -36,6 +38,20 @@ export type NamedMapEntry<T = DbRecord> = T & { name: NameTriple };
 export function nameTriple(record: DbRecord, english: string, myanmar: string): NameTriple {
   const mm = String(record[myanmar] ?? '');
   return { en: (record[english] ?? '') as string, my: myanmarIn(mm, 'my'), zg: myanmarIn(mm, 'zg') };
+}
+
+/** The English and Myanmar name fields of each named list and map. */
+const NAME_FIELDS = {
+  townships: ['township_name_english', 'township_name_myanmar'],
+  current_vts: ['vt_name_english', 'vt_name_myanmar'],
+  current_villages: ['village_name_english', 'village_name_myanmar'],
+  religions: ['religion_name_english', 'religion_name_myanmar'],
+  ethnics: ['ethnic_name_english', 'ethnic_name_myanmar'],
+} as const;
+
+function namesOf(list: keyof typeof NAME_FIELDS, record: DbRecord): NameTriple {
+  const [en, my] = NAME_FIELDS[list];
+  return nameTriple(record, en, my);
 }
 
 export interface ReferenceLists {
@@ -84,11 +100,15 @@ export class ReferenceCache {
     private readonly user: () => CurrentUser | null,
   ) {}
 
-  /** Starts every walk at once; the facilitator's own lists are emptied first so no earlier user's villages show. */
-  preload_data(): Promise<void> {
+  /**
+   * Starts every walk at once, once the stored names have shown the server's encoding;
+   * the facilitator's own lists are emptied first so no earlier user's villages show.
+   */
+  async preload_data(): Promise<void> {
     this.lists.current_vts = [];
     this.lists.current_villages = [];
-    return Promise.all([
+    await this.learn_names();
+    await Promise.all([
       this.preload_states(),
       this.preload_townships(),
       this.preload_village_tracts(),
@@ -96,7 +116,37 @@ export class ReferenceCache {
       this.preload_religions(),
       this.preload_ethnics(),
       this.preload_projectsteps(),
-    ]).then(() => undefined);
+    ]);
+  }
+
+  /**
+   * Counts the names of every table that has names (as the server sent them), so that
+   * each name is shown in the encoding its table holds. Runs at every sign-in: a download
+   * in between may have brought other names.
+   */
+  async learn_names(): Promise<void> {
+    const evidence = new NameEvidence();
+    await Promise.all(
+      NAME_TABLES.map(async (name) => {
+        try {
+          await this.table(name).walkValues((v) => evidence.addRecord(name, v));
+        } catch (e) {
+          console.error('names of ' + name + ' could not be read', e);
+        }
+      }),
+    );
+    useNameEvidence(evidence);
+  }
+
+  /** Makes the names of the lists and maps again (the server's encoding was named anew). */
+  rename(): void {
+    for (const list of ['townships', 'current_vts', 'current_villages'] as const) {
+      this.lists[list] = this.lists[list].map((e) => ({ ...e, name: namesOf(list, e.value) }));
+    }
+    for (const map of ['religions', 'ethnics'] as const) {
+      const entries = this.lists[map];
+      if (entries) this.lists[map] = new Map([...entries].map(([id, v]) => [id, { ...v, name: namesOf(map, v) }]));
+    }
   }
 
   private async walkInto<T>(
@@ -129,7 +179,7 @@ export class ReferenceCache {
     await this.walkInto('townships', list, (v, k) => ({
       record_id: k,
       value: handle_numbers(v, ['township_id', 'latitude', 'longitude']),
-      name: nameTriple(v, 'township_name_english', 'township_name_myanmar'),
+      name: namesOf('townships', v),
     }));
     this.lists.townships = [...list];
   }
@@ -165,7 +215,7 @@ export class ReferenceCache {
           (l) => sameCode(l.value.vt_code, vt.value.vt_code) && sameCode(l.value.township_code, vt.value.township_code),
         ),
       )
-      .map((vt) => ({ ...vt, name: nameTriple(vt.value, 'vt_name_english', 'vt_name_myanmar') }));
+      .map((vt) => ({ ...vt, name: namesOf('current_vts', vt.value) }));
   }
 
   /** The villages of the facilitator's localities, matched on `village_code` alone. */
@@ -173,7 +223,7 @@ export class ReferenceCache {
     const locals = this.user()?.locals ?? [];
     this.lists.current_villages = this.lists.villages
       .filter((v) => locals.some((l) => sameCode(l.value.village_code, v.value.village_code)))
-      .map((v) => ({ ...v, name: nameTriple(v.value, 'village_name_english', 'village_name_myanmar') }));
+      .map((v) => ({ ...v, name: namesOf('current_villages', v.value) }));
   }
 
   private async fillMap<T>(
@@ -199,14 +249,14 @@ export class ReferenceCache {
   preload_religions(): Promise<void> {
     return this.fillMap('religions', 'vl_religions', 'religion_id', (v) => ({
       ...v,
-      name: nameTriple(v, 'religion_name_english', 'religion_name_myanmar'),
+      name: namesOf('religions', v),
     }));
   }
 
   preload_ethnics(): Promise<void> {
     return this.fillMap('ethnics', 'vl_ethnics', 'ethnic_id', (v) => ({
       ...v,
-      name: nameTriple(v, 'ethnic_name_english', 'ethnic_name_myanmar'),
+      name: namesOf('ethnics', v),
     }));
   }
 

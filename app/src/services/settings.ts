@@ -3,6 +3,8 @@
 
 export type Language = 'en' | 'my' | 'zg';
 export type DownloadMethod = 'full' | 'user_based';
+/** The encoding of the server's Myanmar names: "data" lets the downloaded names decide. */
+export type ServerEncoding = 'data' | 'unicode' | 'zawgyi';
 
 export interface SettingsRecord {
   language: Language | string;
@@ -12,6 +14,16 @@ export interface SettingsRecord {
   network: 'lan' | 'cloud' | string;
   is_new: boolean;
   protocol?: string;
+  /** Missing in records written before the setting existed: read as "data". */
+  server_encoding?: ServerEncoding;
+}
+
+export const DEFAULT_SERVER_ENCODING: ServerEncoding = 'data';
+
+/** The server's encoding a settings record names; "data" for a record without one or with an unknown value. */
+export function serverEncodingOf(record: Pick<SettingsRecord, 'server_encoding'> | undefined): ServerEncoding {
+  const v = record?.server_encoding;
+  return v === 'unicode' || v === 'zawgyi' ? v : DEFAULT_SERVER_ENCODING;
 }
 
 /** The township office server's usual address on its LAN; any site can change it on the sync screen. */

@@ -1,13 +1,20 @@
 // The settings screen: the interface language, which is stored as soon as it changes,
 // and the server fields, which "Save" stores with the whole record.
 import { reactive } from 'vue';
-import { syncDefaultSettings, type SettingsRecord } from '../../services/settings';
+import { serverEncodingOf, syncDefaultSettings, type ServerEncoding, type SettingsRecord } from '../../services/settings';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const DOWNLOAD_METHODS = [
   { value: 'full', text: 'Full Download' },
   { value: 'user_based', text: 'User Based Download' },
 ] as const;
+
+/** The encodings an office may name for its server's Myanmar names; the last lets the names decide. */
+export const SERVER_ENCODINGS: readonly { value: ServerEncoding; text: string }[] = [
+  { value: 'unicode', text: 'Unicode' },
+  { value: 'zawgyi', text: 'Zawgyi' },
+  { value: 'data', text: 'decide by the data' },
+];
 
 export interface SettingsOptions {
   setLanguage(code: string): Promise<unknown> | unknown;
@@ -18,6 +25,9 @@ export function settingsCtrl({ ds }: ScreenDeps, options: SettingsOptions) {
     load: { status: 'loading' } as LoadState,
     setting: syncDefaultSettings() as SettingsRecord,
   });
+
+  /** The server's encoding the screen shows: the record's, "decide by the data" for a record without one. */
+  const serverEncoding = (): ServerEncoding => serverEncodingOf(state.setting);
 
   async function load(): Promise<void> {
     try {
@@ -30,17 +40,35 @@ export function settingsCtrl({ ds }: ScreenDeps, options: SettingsOptions) {
     }
   }
 
-  /** Stores the chosen language in the record as read afresh, then switches the interface. */
+  /**
+   * Stores one field, as soon as it is chosen, in the record as read afresh: the fields
+   * edited on the screen but not saved stay as they were stored.
+   */
+  async function storeAtOnce<K extends 'language' | 'server_encoding'>(field: K, value: SettingsRecord[K]): Promise<void> {
+    state.setting[field] = value;
+    const record = (await ds.getSettings()) ?? syncDefaultSettings();
+    record[field] = value;
+    await ds.putSettings(record);
+  }
+
+  /** Stores the chosen language, then switches the interface. */
   async function ChangeLanguage(code: string): Promise<void> {
-    state.setting.language = code;
     try {
-      const record = (await ds.getSettings()) ?? syncDefaultSettings();
-      record.language = code;
-      await ds.putSettings(record);
+      await storeAtOnce('language', code);
       await options.setLanguage(code);
     } catch (e) {
       console.error('language could not be stored', e);
     }
+  }
+
+  /** Stores the server's encoding like the language, and shows the server's names by it at once. */
+  async function ChangeServerEncoding(code: ServerEncoding): Promise<void> {
+    try {
+      await storeAtOnce('server_encoding', code);
+    } catch (e) {
+      console.error("the server's encoding could not be stored", e);
+    }
+    ds.useServerEncoding(code);
   }
 
   /** Stores the whole record as shown; the service keeps its address until its next reload. */
@@ -54,5 +82,5 @@ export function settingsCtrl({ ds }: ScreenDeps, options: SettingsOptions) {
 
   const ready = load();
 
-  return { state, ready, ChangeLanguage, settingSave };
+  return { state, ready, serverEncoding, ChangeLanguage, ChangeServerEncoding, settingSave };
 }
