@@ -8,6 +8,7 @@ import { newDate } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { TableName } from '../../services/catalogue';
 import type { DbRecord } from '../../services/keys';
+import { mixedNameIn } from '../../services/myanmarText';
 import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
@@ -512,10 +513,11 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     rows,
     icon: (list: ListName, row: KeyedRecord) =>
       genderIcon(list, row.value[list === 'obstacles' || list === 'visions' ? ENTRY_KINDS[list].gender : 'proposed_by']),
-    entryText: (list: EntryKind, row: KeyedRecord) => String(row.value[ENTRY_KINDS[list].text] ?? ''),
-    /** "ranking. name", the ranking 0 when it is empty, the name whole. */
+    /** The whole "English^Myanmar" text, its Myanmar part in the interface's encoding. */
+    entryText: (list: EntryKind, row: KeyedRecord) => mixedNameIn(String(row.value[ENTRY_KINDS[list].text] ?? ''), currentLanguage()),
+    /** "ranking. name", the ranking 0 when it is empty, the name whole, its Myanmar part in the interface's encoding. */
     priorityTitle: (row: KeyedRecord) =>
-      `${given(row.value.proposed_for_kestrane) ? String(row.value.proposed_for_kestrane) : '0'}. ${String(row.value.subproject_name ?? '')}`,
+      mixedNameIn(String(row.value.subproject_name ?? ''), currentLanguage(), `${given(row.value.proposed_for_kestrane) ? String(row.value.proposed_for_kestrane) : '0'}. `),
     get_sectorName: (id: unknown) => sectorName(state.sectors, id, currentLanguage()),
     cycleName: (id: unknown) => cycleName(state.cycles, id, currentLanguage()),
     dialogTotal,
