@@ -10,6 +10,7 @@ import { Pc1Page } from './pages/pc1';
 import { Pc3Page, type Pc3List } from './pages/pc3';
 import { RegisterListPage } from './pages/registers';
 import { SettingsPage } from './pages/settings';
+import { pickOption } from './pages/forms';
 import { linesOf, myanmarFonts } from './textLayout';
 import { convertDatabase } from '../scripts/zawgyi-township';
 import { openDatabase } from '../server/db';
@@ -107,6 +108,38 @@ for (const held of ['unicode', 'zawgyi'] as const) {
     });
   }
 }
+
+test("the settings screen names the server's encoding, stored at once and shown again, and the names follow it", async ({ page, server }) => {
+  await firstDownload(page, server);
+  await signIn(page);
+  await useLanguage(page, 'ျမန္မာ(zg-MM)');
+  const picker = page.locator('[data-test="server-encoding"]');
+  await expect(picker).toHaveJSProperty('value', 'data');
+  await pickOption(page, picker, 'Zawgyi');
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { ds } = (globalThis as unknown as { __kestrane: import('../app/src/appServices').TestHandle }).__kestrane;
+        return (await ds.getSettings())?.server_encoding;
+      }),
+    )
+    .toBe('zawgyi');
+  // The names are now read as Zawgyi, in the Zawgyi interface as they are held: "ရွာသစ်" (Ywa Thit),
+  // which the detector takes for Unicode, and "ဓနု" (Danu), which it cannot tell.
+  const pc1 = new Pc1Page(page);
+  await pc1.open();
+  await pc1.chooseVillage('ရွာသစ်');
+  await pc1.addButton('pbe').click();
+  await page.locator('ion-modal.show-modal [data-test="dialog-group"]').last().click();
+  await expect(page.locator('ion-popover ion-radio', { hasText: 'ဓနု' })).toHaveCount(1);
+  await page.locator('ion-popover ion-radio').first().click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+
+  await page.goto(server.url + 'login');
+  await signIn(page);
+  await new SettingsPage(page).open();
+  await expect(picker).toHaveJSProperty('value', 'zawgyi');
+});
 
 const zgTexts = JSON.parse(readFileSync(new URL('../app/public/languages/locale-zg.json', import.meta.url), 'utf8')) as Record<string, string>;
 
