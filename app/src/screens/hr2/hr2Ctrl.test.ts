@@ -102,6 +102,13 @@ describe('member form', () => {
     expect((await d.ds.table('staffs').entries())[0].value.age).toBe(34);
   });
 
+  it("takes the list's village for a new member, with its tract and the member's code, so it is not asked again", async () => {
+    const d = await setup({ b: { village_code: 'V2', staff_code: 'V200007' } });
+    const ctrl = await form(d, 'new', { village_code: 'V2' });
+    expect(ctrl.state.hr2).toMatchObject({ village_code: 'V2', vt_code: 'VT2', staff_code: 'V200008' });
+    expect(ctrl.unsaved.changed()).toBe(false);
+  });
+
   it('codes a new member past every code of its village on the device, also of members moved to another village', async () => {
     // V100041 was made in V1 and then moved to V2: the next V1 member must not get it again.
     const d = await setup({ a: { village_code: 'V2', staff_code: 'V100041' }, b: { village_code: 'V1', staff_code: 'V100007' } });

@@ -127,7 +127,14 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
 
   async function loadHr2(): Promise<void> {
     if (state.newMode) {
+      // The list's village comes with a new member, so the form does not ask for it again.
+      const listVillage = handover.hr2.village_code;
       state.hr2 = { staff_type: 'v', createdon: newDate(), position_id: {}, subposition_id: {} };
+      const v = ds.lists.current_villages.find((x) => sameCode(x.value.village_code, listVillage));
+      if (v) {
+        await pickers.pick('village', v.record_id);
+        await pickers.settled();
+      }
     } else {
       const r = workingCopy(handover.hr2);
       r.entrydate = dayValue(r.entrydate);

@@ -42,4 +42,13 @@ describe('member list', () => {
     expect(d.common.shown.filter((p) => p.kind === 'confirm')).toHaveLength(1);
     expect(list.state.rows).toHaveLength(0);
   });
+
+  it("hands the village it shows to a new member's form", async () => {
+    const d = await setup();
+    const list = hr2ListCtrl(d);
+    await list.onVillageChanged('V1');
+    list.openHR2();
+    expect(d.handover).toMatchObject({ hr2ID: 'new', hr2: { village_code: 'V1' } });
+    expect(d.nav.visits.at(-1)).toEqual({ how: 'go', name: 'menu.hr2' });
+  });
 });

@@ -77,7 +77,8 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
 
   function openHR2(row?: Hr2Row): void {
     handover.hr2ID = row ? row.record_id : 'new';
-    handover.hr2 = row ? row.value : {};
+    // A new member belongs to the village the list shows, unless the form is told otherwise.
+    handover.hr2 = row ? row.value : village ? { village_code: village.value.village_code } : {};
     void nav.go('menu.hr2');
   }
 
