@@ -8,7 +8,7 @@ import { Common, type CommonService } from './services/Common';
 import { switchLanguage } from './services/i18n';
 import { presentPopup } from './platform/popups';
 import { exitApp, reopenApp } from './platform/exit';
-import { appVersion } from './platform/device';
+import { appVersion, isNative } from './platform/device';
 import { systemAlert } from './platform/systemAlert';
 import { pathOf } from './routes';
 import type { Navigator, PlatformServices, ScreenDeps } from './services/screenDeps';
@@ -102,7 +102,15 @@ export const screenFrame: ScreenFrame = {
 export const handover = newHandover();
 export const syncFlags = handover;
 
-export const platform: PlatformServices = { exitApp, appVersion, systemAlert };
+export const platform: PlatformServices = {
+  exitApp,
+  reopenApp,
+  get installed() {
+    return isNative();
+  },
+  appVersion,
+  systemAlert,
+};
 
 export function deps(): ScreenDeps {
   return { ds: DataService, common, nav: navigator, platform, handover };

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
 import type { TableName } from '../services/catalogue';
 import type { DbRecord } from '../services/keys';
+import { t } from '../services/i18n';
 import { bold, br, type MessageText } from '../services/message';
 import type { KeyedRecord, StoreStep, WriteOp } from '../services/store';
 import { isStorageFull } from '../services/storageFull';
@@ -31,17 +32,14 @@ export interface SaveStore {
   writeTogether(steps: readonly StoreStep[]): Promise<unknown[]>;
 }
 
-export const SAVE_FAILED_TITLE = 'Save failed';
 
 /** The message of a failed save: what was not saved, and that the entries are kept. */
 export function saveFailedMessage(what: string, full: boolean): MessageText {
   return [
-    'Not saved: ',
+    t('saveNotSaved'),
     bold(what),
     br,
-    full
-      ? 'The device is full. Free some space on it, then press Save again; your entries are still on the screen.'
-      : 'Your entries are still on the screen; please press Save again.',
+    full ? t('saveFailedFull') : t('saveFailedAgain'),
   ];
 }
 
@@ -96,13 +94,13 @@ export class SaveSequence {
       const what = typeof outcome.what === 'function' ? outcome.what() : outcome.what;
       const tables = [...new Set(writes?.map((w) => w.table))].join(', ');
       console.error('could not save ' + what + (tables ? ' (' + tables + ')' : ''), failure.error);
-      await this.common.show_error(saveFailedMessage(what, isStorageFull(failure.error)), SAVE_FAILED_TITLE);
+      await this.common.show_error(saveFailedMessage(what, isStorageFull(failure.error)), t('saveFailedTitle'));
       return false;
     }
     if (!writes) return false;
     // The message may name what only the save knows (a new record's key).
     const message = typeof outcome.message === 'function' ? outcome.message() : outcome.message;
-    await this.common.show_alert(message, outcome.title ?? 'Success');
+    await this.common.show_alert(message, outcome.title ?? t('saveSuccess'));
     return true;
   }
 }

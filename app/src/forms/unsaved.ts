@@ -2,6 +2,7 @@
 // saved, and asks before they are dropped (leaving the form, choosing another village
 // or sub-project).
 import type { CommonService } from '../services/Common';
+import { t } from '../services/i18n';
 import type { NumberEntries } from './numbers';
 
 /** A comparable text of a form's values; dates compare by their instant. */
@@ -9,8 +10,6 @@ export function snapshotOf(value: unknown): string {
   return JSON.stringify(value, (_k, v: unknown) => (v instanceof Date ? 'date:' + v.getTime() : v)) ?? '';
 }
 
-export const DISCARD_MESSAGE = 'There are changes on this form that are not saved. Discard them?';
-export const DISCARD_TITLE = 'Discard changes?';
 
 export class UnsavedChanges {
   /** The entries as last loaded or saved; null before anything was loaded. */
@@ -36,7 +35,7 @@ export class UnsavedChanges {
   /** True when there is nothing to lose or the user agreed to discard it. */
   async mayDiscard(common: CommonService): Promise<boolean> {
     if (!this.changed()) return true;
-    return common.show_confirm(DISCARD_MESSAGE, DISCARD_TITLE);
+    return common.show_confirm(t('discardMessage'), t('discardTitle'));
   }
 }
 

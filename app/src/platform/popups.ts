@@ -5,16 +5,17 @@
 import { alertController } from '@ionic/vue';
 import { renderMessage, type MessageText } from '../services/message';
 import { fontClassOf } from '../services/fontClass';
-import { CONFIRM_BUTTONS, type ConfirmButtons, type PopupKind } from '../services/Common';
+import { t } from '../services/i18n';
+import { confirmButtons, type ConfirmButtons, type PopupKind } from '../services/Common';
 
-export async function presentPopup(kind: PopupKind, message: MessageText, title: string, labels: ConfirmButtons = CONFIRM_BUTTONS): Promise<boolean> {
+export async function presentPopup(kind: PopupKind, message: MessageText, title: string, labels: ConfirmButtons = confirmButtons()): Promise<boolean> {
   const buttons =
     kind === 'confirm'
       ? [
-          { text: labels.cancel, role: 'cancel' },
-          { text: labels.ok, role: 'confirm' },
+          { text: labels.cancel, role: 'cancel', cssClass: fontClassOf(labels.cancel) },
+          { text: labels.ok, role: 'confirm', cssClass: fontClassOf(labels.ok) },
         ]
-      : [{ text: 'OK', role: 'confirm', cssClass: kind === 'error' ? 'popup-error-button' : undefined }];
+      : [{ text: t('buttonOk'), role: 'confirm', cssClass: [kind === 'error' ? 'popup-error-button' : '', fontClassOf(t('buttonOk')) ?? ''].join(' ').trim() || undefined }];
   const alert = await alertController.create({
     header: title,
     message: ' ',

@@ -1,4 +1,5 @@
 // Popups and small value helpers shared by every screen.
+import { t } from './i18n';
 import type { MessageText } from './message';
 
 export type PopupKind = 'alert' | 'error' | 'confirm';
@@ -9,8 +10,10 @@ export interface ConfirmButtons {
   ok: string;
 }
 
-/** A confirmation's buttons unless its caller names others. */
-export const CONFIRM_BUTTONS: ConfirmButtons = { cancel: 'Cancel', ok: 'OK' };
+/** A confirmation's buttons unless its caller names others, in the interface language. */
+export function confirmButtons(): ConfirmButtons {
+  return { cancel: t('buttonCancel'), ok: t('buttonOk') };
+}
 
 /**
  * Shows one popup and completes when it is answered: true only for OK (or, for a
@@ -74,7 +77,7 @@ export class Common implements CommonService {
     await this.present('alert', message, title);
   }
 
-  async show_error(message: MessageText, title = 'message'): Promise<void> {
+  async show_error(message: MessageText, title = t('popupMessage')): Promise<void> {
     await this.present('error', message, title);
   }
 

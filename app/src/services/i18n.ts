@@ -3,6 +3,7 @@
 // written; a key missing from the current file shows as the key itself.
 import { reactive, readonly } from 'vue';
 import { noteTexts } from './myanmarText';
+import type { MessagePart } from './message';
 
 export type Messages = Record<string, string>;
 export type TranslationLoader = (code: string) => Promise<Messages>;
@@ -31,6 +32,39 @@ export const translation = readonly(state);
 export function t(key: string): string {
   const text = state.messages[key];
   return typeof text === 'string' ? text : key;
+}
+
+/**
+ * The text of a key with its named places filled: "{count}" in the text is replaced by
+ * the value given for count. Only the places the caller names are filled, so any other
+ * brace in a text shows as written.
+ */
+export function tn(key: string, values: Readonly<Record<string, string | number>>): string {
+  return fillParts(t(key), values).map(String).join('');
+}
+
+/**
+ * As `tn`, but as the parts of a popup message: each value stays a part of its own, so a
+ * name from a list is drawn in the font of its own encoding beside the translated words.
+ */
+export function tm(key: string, values: Readonly<Record<string, string | number | MessagePart>>): MessagePart[] {
+  return fillParts(t(key), values)
+    .filter((p) => p !== '')
+    .map((p) => (typeof p === 'number' ? String(p) : p));
+}
+
+function fillParts<V>(text: string, values: Readonly<Record<string, V>>): (string | V)[] {
+  const names = Object.keys(values);
+  if (names.length === 0) return [text];
+  const place = new RegExp('\\{(' + names.map((n) => n.replace(/[^\w]/g, '\\$&')).join('|') + ')\\}', 'g');
+  const parts: (string | V)[] = [];
+  let last = 0;
+  for (const m of text.matchAll(place)) {
+    parts.push(text.slice(last, m.index), values[m[1]]);
+    last = m.index + m[0].length;
+  }
+  parts.push(text.slice(last));
+  return parts;
 }
 
 export function currentLanguage(): string {

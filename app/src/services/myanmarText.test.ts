@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { encodingOf, myanmarIn } from './myanmarText';
 import { nameTriple } from './referenceCache';
 import { LANGUAGE_OPTIONS } from './i18n';
-import { FINISHED_MESSAGE } from '../sync/upload';
 
 const UNICODE_NAME = 'ငွေတောင်';
 const ZAWGYI_NAME = 'ေငြေတာင္';
@@ -16,7 +15,7 @@ describe('the encoding a string is drawn in', () => {
     ['the Zawgyi language option', LANGUAGE_OPTIONS.find((o) => o.value === 'zg')!.text, 'zawgyi', 'zawgyi', 'zawgyi'],
     ['English', 'English(en-US)', null, null, null],
     ['an empty text', '', null, null, null],
-    ['English and Zawgyi mixed (the closing question after an upload)', FINISHED_MESSAGE, 'zawgyi', 'zawgyi', 'zawgyi'],
+    ['English and Zawgyi mixed (the closing question after an upload)', 'Upload တင္ျခင္းျပီးဆုံးပါျပီ ေဆာ့ဝဲကို ပိတ္ျပီး ျပန္ဖြင့္ေပးပါ။', 'zawgyi', 'zawgyi', 'zawgyi'],
     ['English and Unicode mixed', `Village ${UNICODE_NAME} saved`, 'unicode', 'unicode', 'unicode'],
     ['a one-letter word that reads alike in both', 'က', 'unicode', 'unicode', 'zawgyi'],
     ['a short Unicode name the detector is unsure of', 'ရွာသစ်', 'unicode', 'unicode', 'unicode'],

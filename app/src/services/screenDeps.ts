@@ -18,6 +18,10 @@ export interface Navigator {
 /** The device services a screen may call. */
 export interface PlatformServices {
   exitApp(): Promise<void>;
+  /** The app runs installed on a device, where closing it ends it; in a browser it cannot be closed. */
+  readonly installed: boolean;
+  /** Starts the app afresh on the sign-in screen. */
+  reopenApp(): void;
   appVersion(): Promise<string>;
   systemAlert(message: string): void;
 }

@@ -77,3 +77,9 @@ export function syncDefaultSettings(): SettingsRecord {
 export function baseUrl(protocol: string, host: string, port: number | string | null | undefined): string {
   return `${protocol}://${host}:${port ?? ''}/${SERVER_FOLDER}/`;
 }
+
+/** The download methods the screens offer, each named by its translation key. */
+export const DOWNLOAD_METHODS = [
+  { value: 'full', key: 'settingsFullDownload' },
+  { value: 'user_based', key: 'settingsUserBasedDownload' },
+] as const;

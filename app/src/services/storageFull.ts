@@ -2,8 +2,12 @@
 // record store, the exchanges and the sign-in set-up. Browsers report a full disk in
 // several ways, and often only as the cause of the error the caller sees.
 
+import { t } from './i18n';
+
 /** What the people using the app are told when a write fails because the device is full. */
-export const STORAGE_FULL_TEXT = "This device's storage is full: the records could not be stored on it.";
+export function storageFullText(): string {
+  return t('storageFull');
+}
 
 /** DOMException's legacy code of QuotaExceededError. */
 const QUOTA_EXCEEDED_CODE = 22;

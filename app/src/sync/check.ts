@@ -2,6 +2,7 @@
 // ask the server whether it is ready. Only the exact answer "ready" lets the exchange start.
 import type { CommonService } from '../services/Common';
 import type { DataServiceImpl } from '../services/DataService';
+import { t } from '../services/i18n';
 import { br, type MessageText } from '../services/message';
 import { HttpError, requestText } from './http';
 
@@ -12,7 +13,9 @@ export const CHECK_TIMEOUT_MS = 12_000;
 /** The loading overlay hides itself after this long at the latest. */
 export const CHECK_OVERLAY_MAX_MS = 12_500;
 /** The overlay's two lines. */
-export const CONNECTING_MESSAGE: MessageText = ['Connecting to', br, 'Server .....'];
+export function connectingMessage(): MessageText {
+  return [t('syncConnectingTo'), br, t('syncConnectingServer')];
+}
 
 export type CheckResult =
   | { status: 'ready' }
@@ -49,10 +52,6 @@ export async function server_check(ds: DataServiceImpl, saved: Promise<unknown>,
   }
 }
 
-export const CANT_CONNECT = "Can't Connect to Server ";
-/** What to check when the server cannot be reached. */
-export const CONNECT_HINT = "Check the tablet's Wi-Fi, and that the host and port are those of the township server.";
-export const NOT_TOWNSHIP_SERVER = 'The address answered, but it is not the township server.';
 
 /** A web page (another web server's answer), not a text of the township server. */
 function isWebPage(body: string): boolean {
@@ -62,8 +61,11 @@ function isWebPage(body: string): boolean {
 /** Tells the user why the exchange did not start; the server's text goes in as plain text. */
 export async function report_check(common: CommonService, result: CheckResult): Promise<void> {
   if (result.status === 'ready') return;
-  if (isWebPage(result.body)) await common.show_error([NOT_TOWNSHIP_SERVER, br, CONNECT_HINT], CANT_CONNECT);
-  else if (result.status === 'not_ready') await common.show_error(result.body, 'Server Said');
-  else if (result.body === '') await common.show_error(CONNECT_HINT, CANT_CONNECT);
-  else await common.show_error(result.body, CANT_CONNECT + result.body);
+  // What to check when the server cannot be reached.
+  const hint = t('syncConnectHint');
+  const cantConnect = t('syncCantConnect');
+  if (isWebPage(result.body)) await common.show_error([t('syncNotTownshipServer'), br, hint], cantConnect);
+  else if (result.status === 'not_ready') await common.show_error(result.body, t('syncServerSaid'));
+  else if (result.body === '') await common.show_error(hint, cantConnect);
+  else await common.show_error(result.body, cantConnect + result.body);
 }

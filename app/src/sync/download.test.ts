@@ -274,7 +274,7 @@ describe('a server that answers badly', () => {
 
   it('still completes, naming the failed tables in catalogue order before the sign-in screen', () => {
     expect(ctx.common.shown).toMatchObject([
-      { kind: 'error', title: 'Download', text: expect.stringContaining('\nstates, subprojects, townships, villages_obstacles, sp_images\n') as string },
+      { kind: 'error', title: 'Download', text: expect.stringContaining('\nStates, PC3-PC7 sub-projects, Townships, PC3 obstacles, PC5, PC6 sub-project photos\n') as string },
     ]);
     expect(screenAtPopup).toBe('menu.datasync');
     expect(ctx.nav.visits).toEqual([{ how: 'root', name: 'login' }]);

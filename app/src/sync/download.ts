@@ -6,9 +6,11 @@ import { DEVICE_KEY_PREFIX, FILTER_TABLES, UPLOAD_TABLES, VALUE_LIST_TABLES, WOR
 import { object_id, sameContent, type DbRecord } from '../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
 import type { DataServiceImpl } from '../services/DataService';
+import { t } from '../services/i18n';
 import { syncDefaultSettings, type SettingsRecord } from '../services/settings';
+import { shownTableTitle } from '../services/tableTitles';
 import type { KeyedRecord, Store } from '../services/store';
-import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
+import { isStorageFull, storageFullText } from '../services/storageFull';
 import { limiter, nextTask } from '../services/tasks';
 import { failureReason, requestAnswer, type PendingAnswer } from './http';
 import { keepResult, percentText, progressShown, resetProgress, type SyncContext } from './types';
@@ -358,9 +360,6 @@ export function leavesUnfinished(s: { first: boolean; failedTables: readonly str
   return s.first && s.failedTables.length > 0;
 }
 
-/** The text that says a first download did not finish, so the device cannot be used yet. */
-export const FIRST_DOWNLOAD_UNFINISHED = 'The first download did not finish, so this device is not ready for signing in yet. Please download again.';
-
 /**
  * Whether a first download was cut short: the device is still new (only a first download
  * that stored every table marks it set up), yet some states arrived.
@@ -370,10 +369,11 @@ export async function firstDownloadCutShort(ds: DataServiceImpl, settings: Setti
 }
 
 function failedTablesMessage(tables: readonly string[], how: CompletionInfo): MessageText {
-  const parts: MessagePart[] = ['The download did not complete for these tables:', br, tables.join(', '), br, br];
-  if (how.storageFull) parts.push(bold(STORAGE_FULL_TEXT), br, 'Free some space on the device, then download again.');
-  else parts.push('They keep the records they had before. Please check the server and download again.');
-  if (how.first) parts.push(br, br, FIRST_DOWNLOAD_UNFINISHED);
+  const parts: MessagePart[] = [t('downloadTablesFailed'), br, tables.map(shownTableTitle).join(', '), br, br];
+  if (how.storageFull) parts.push(bold(storageFullText()), br, t('downloadFreeSpace'));
+  else parts.push(t('downloadKeepBefore'));
+  // The first download did not finish, so the device cannot be used yet.
+  if (how.first) parts.push(br, br, t('syncFirstDownloadUnfinished'));
   return parts;
 }
 
@@ -421,7 +421,7 @@ export async function download_complete_handler(
   ctx.flags.reloadgv = true;
   ctx.state.download_percent = 0;
 
-  if (failedTables.length > 0) await ctx.common.show_error(failedTablesMessage(failedTables, how), 'Download');
+  if (failedTables.length > 0) await ctx.common.show_error(failedTablesMessage(failedTables, how), t('syncDownloadTitle'));
   if (unfinished) return;
 
   if (ctx.nav.current() !== 'login') {

@@ -1,8 +1,9 @@
 // The photo download: the signed-in facilitator's sub-project photos come from the
 // township server into `sp_images`, each under its own `image_id`, exactly as received.
 import type { DbRecord } from '../services/keys';
+import { t, tn } from '../services/i18n';
 import { bold, br, type MessagePart } from '../services/message';
-import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
+import { isStorageFull, storageFullText } from '../services/storageFull';
 import { recordsOf, TABLE_IDLE_MS, type DownloadOptions } from './download';
 import { failureReason, requestAnswer } from './http';
 import { keepResult, resetProgress, type SyncContext } from './types';
@@ -44,13 +45,13 @@ export function photosIncomplete(s: ImageDownloadSummary): boolean {
  * of its tables: what went wrong, and that the photos on the device stay as they were.
  */
 async function tellIncomplete(ctx: SyncContext, s: ImageDownloadSummary): Promise<void> {
-  const parts: MessagePart[] = ['The photo download did not complete:', br];
+  const parts: MessagePart[] = [t('photosIncomplete'), br];
   if (s.error !== undefined) parts.push(s.error);
-  else parts.push(s.failed + ' of ' + (s.received - s.skipped) + ' photos could not be stored.');
+  else parts.push(tn('photosNotStored', { failed: s.failed, count: s.received - s.skipped }));
   parts.push(br, br);
-  if (s.storageFull) parts.push(bold(STORAGE_FULL_TEXT), br, 'Free some space on the device, then download the photos again.');
-  else parts.push('The photos on this device stay as they were. Please check the server and download the photos again.');
-  await ctx.common.show_error(parts, 'Photos');
+  if (s.storageFull) parts.push(bold(storageFullText()), br, t('photosFreeSpace'));
+  else parts.push(t('photosStayAsWere'));
+  await ctx.common.show_error(parts, t('photosTitle'));
 }
 
 /**

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_TABLES } from '../services/catalogue';
-import { STORAGE_FULL_TEXT } from '../services/storageFull';
+import { storageFullText } from '../services/storageFull';
+import { readFileSync } from 'node:fs';
+import { switchLanguage } from '../services/i18n';
 import { object_id } from '../services/keys';
 import {
-  FINISHED_MESSAGE,
   MAX_UNANSWERED,
   UPLOAD_CONTENT_TYPE,
   classify,
@@ -28,6 +29,10 @@ import {
   withServerDb,
   type UploadStub,
 } from '../test/syncTestKit';
+
+/** A text of a Myanmar translation file. */
+const localeText = (code: string, key: string): string =>
+  (JSON.parse(readFileSync(new URL(`../../public/languages/locale-${code}.json`, import.meta.url), 'utf8')) as Record<string, string>)[key];
 
 describe('classification and order', () => {
   it.each([
@@ -133,7 +138,7 @@ describe('upload against a stub server', () => {
       expect(await g.get('new_1700000000001')).toBeUndefined();
       expect(await g.get(newKey)).toEqual({ ...grievance, record_status: 'u' });
       expect(await ctx.ds.table('villages_detail').get('k-vd')).toMatchObject({ record_status: 'u' });
-      expect(ctx.common.shown).toEqual([expect.objectContaining({ kind: 'confirm', title: 'Finished', text: FINISHED_MESSAGE })]);
+      expect(ctx.common.shown).toEqual([expect.objectContaining({ kind: 'confirm', title: 'Finished', text: 'The upload is complete. Please close the app and open it again.' })]);
       expect(ctx.platform.exits).toBe(1);
       expect(ctx.messages.slice(-2)).toEqual(['Upload successfully finished', '']);
     } else {
@@ -147,6 +152,25 @@ describe('upload against a stub server', () => {
       expect(ctx.common.shown[0].text).toContain('The other 2 records stay on this device');
       expect(ctx.platform.exits).toBe(0);
       expect(await countPendingUploads(ctx.ds)).toBe(2);
+    }
+  });
+
+  it.each([
+    ['installed, in English', true, 'en', 'The upload is complete. Please close the app and open it again.', { exits: 1, reopens: 0 }],
+    ['in a browser, in English', false, 'en', 'The upload is complete. OK starts the app again at the sign-in screen.', { exits: 0, reopens: 1 }],
+    ['installed, in Unicode Myanmar', true, 'my', localeText('my', 'uploadFinishedClose'), { exits: 1, reopens: 0 }],
+    ['in a browser, in Zawgyi', false, 'zg', localeText('zg', 'uploadFinishedSignIn'), { exits: 0, reopens: 1 }],
+  ])('closes with a question in the interface language (%s); OK ends the app or starts it again at sign-in', async (_, installed, language, question, after) => {
+    await switchLanguage(language);
+    try {
+      const ctx = syncContext(stub.port);
+      ctx.platform.installed = installed;
+      await ctx.ds.anyTable('grievances').set('new_1700000000003', grievance);
+      await upload_data(ctx);
+      expect(ctx.common.shown.map((s) => s.text)).toEqual([question]);
+      expect({ exits: ctx.platform.exits, reopens: ctx.platform.reopens }).toEqual(after);
+    } finally {
+      await switchLanguage('en');
     }
   });
 
@@ -229,7 +253,7 @@ describe('upload against a stub server', () => {
     expect(ctx.common.shown).toHaveLength(1);
     expect(ctx.common.shown[0]).toMatchObject({ kind: 'error' });
     expect(ctx.common.shown[0].text).toContain('could not start');
-    expect(ctx.common.shown[0].text).toContain('staffs');
+    expect(ctx.common.shown[0].text).toContain('HR2 volunteers and committee members');
     expect(await ctx.ds.table('villages_detail').get('k-v1')).toMatchObject({ record_status: 'c' });
   });
 });
@@ -415,8 +439,8 @@ describe('a device that is full', () => {
     const summary = await upload_data(ctx);
 
     expect(summary).toMatchObject({ sent: 1, confirmed: 0, pending: 1, storageFull: true });
-    expect(summary.results[0]).toMatchObject({ outcome: 'unsaved', reason: STORAGE_FULL_TEXT });
-    expect(ctx.common.shown[0].text).toContain(STORAGE_FULL_TEXT);
+    expect(summary.results[0]).toMatchObject({ outcome: 'unsaved', reason: storageFullText() });
+    expect(ctx.common.shown[0].text).toContain(storageFullText());
     expect(await ctx.ds.table('grievances').get('new_1700000000800')).toMatchObject({ record_status: 'c' });
   });
 });

@@ -4,9 +4,11 @@
 // go with the next upload.
 import { UPLOAD_TABLES } from '../services/catalogue';
 import { object_id, type DbRecord } from '../services/keys';
+import { t, tn } from '../services/i18n';
 import { bold, br, type MessagePart, type MessageText } from '../services/message';
+import { shownTableTitle } from '../services/tableTitles';
 import { type WriteOp } from '../services/store';
-import { isStorageFull, STORAGE_FULL_TEXT } from '../services/storageFull';
+import { isStorageFull, storageFullText } from '../services/storageFull';
 import { FollowUpWorker } from './followUps';
 import { HttpError, TimeoutError, requestText, serverReason } from './http';
 import { classify, countPendingUploads, recordLabel, scanPending, type PendingRecord, type PendingScan } from './pending';
@@ -29,8 +31,6 @@ const FOLLOW_UP_GATHER_MS = 100;
 export const FINISH_DELAY_MS = 200;
 /** The server's body is JSON text, though the office server expects this content type. */
 export const UPLOAD_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-/** "The upload is complete; please close the software and open it again", in Zawgyi. */
-export const FINISHED_MESSAGE = 'Upload တင္ျခင္းျပီးဆုံးပါျပီ ေဆာ့ဝဲကို ပိတ္ျပီး ျပန္ဖြင့္ေပးပါ။';
 
 /** What became of one queue entry. */
 export type UploadOutcome =
@@ -121,7 +121,7 @@ export function confirms(answer: string): boolean {
 }
 
 function totalMessage(n: number): string {
-  return 'Total number of ( ' + n + ' ) data detected to upload';
+  return tn('uploadTotal', { count: n });
 }
 
 /** Where an insert lands once the server has it: photos keep their key, other records take their derived key. */
@@ -149,10 +149,10 @@ export function heldInserts(scanned: PendingScan): Map<PendingRecord, string> {
     const [tablename, key] = id.split('\n');
     if (group.length > 1) {
       for (const r of group) {
-        held.set(r, 'Not sent: ' + group.length + ' new records have the same key fields, and the server would keep only one. Keep one and give up the others.');
+        held.set(r, tn('uploadHeldTwins', { count: group.length }));
       }
     } else if (scanned.occupied.get(tablename)?.get(key) === false) {
-      held.set(group[0], 'Not sent: a record with the same key fields is already on this device, and the server would keep only one.');
+      held.set(group[0], t('uploadHeldOccupied'));
     }
   }
   return held;
@@ -164,7 +164,7 @@ export function heldInserts(scanned: PendingScan): Map<PendingRecord, string> {
  */
 export async function upload_data(ctx: SyncContext, options: UploadOptions = {}): Promise<UploadSummary> {
   const st = ctx.state;
-  resetProgress(st, 'Starting calculation for upload');
+  resetProgress(st, t('uploadStarting'));
   st.for_upload = [];
   st.total_upload = 0;
 
@@ -185,12 +185,11 @@ export async function upload_data(ctx: SyncContext, options: UploadOptions = {})
     st.upload_message = '';
     await ctx.common.show_error(
       [
-        'The upload could not start: ' + (failedTables.length > 1 ? 'the tables ' : 'the table ') +
-          failedTables.join(', ') + ' could not be read on this device.',
+        tn('uploadCouldNotStart', { tables: failedTables.map(shownTableTitle).join(', ') }),
         br,
-        'Nothing was sent.',
+        t('uploadNothingSent'),
       ],
-      'Upload',
+      t('uploadTitle'),
     );
     return emptySummary(failedTables);
   }
@@ -308,7 +307,7 @@ export async function each_sync(
   let done = 0;
   const bar = progressShown(() => {
     st.upload_percent = percentText(done, queue.length);
-    st.upload_count = done + ' of ' + queue.length;
+    st.upload_count = tn('uploadDone', { done, total: queue.length });
   });
   const progress = (r: EntryResult): EntryResult => {
     done++;
@@ -364,7 +363,7 @@ export async function each_sync(
     const result: EntryResult = r ?? {
       ...queue[i],
       outcome: 'skipped',
-      reason: 'Not sent: the upload stopped because the server stopped answering.',
+      reason: t('uploadReasonStopped'),
       label: queue[i].tablename,
     };
     const o = result.outcome;
@@ -375,7 +374,7 @@ export async function each_sync(
     if (o === 'held') summary.held++;
     if (o === 'changed') summary.changed++;
     if (o !== 'confirmed' && o !== 'gone') summary.pending++;
-    if (o === 'unsaved' && result.reason === STORAGE_FULL_TEXT) summary.storageFull = true;
+    if (o === 'unsaved' && result.reason === storageFullText()) summary.storageFull = true;
     if (o !== 'confirmed') summary.results.push(result);
   });
   await nameRecords(ctx, summary.results);
@@ -465,21 +464,21 @@ export async function do_upload(
     record = await (hooks.read ? hooks.read() : store.get(record_id));
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' could not be read', e);
-    return result('unsent', 'Not sent: it could not be read on this device.');
+    return result('unsent', t('uploadReasonUnreadable'));
   }
   if (!record) {
     console.warn('Upload: ' + tablename + ' ' + record_id + ' is no longer on the device');
-    return result('gone', 'It was no longer on this device.');
+    return result('gone', t('uploadReasonGone'));
   }
   // The key the record lives under once the server has it; worked out before sending so
   // that a record the device could not re-key is never sent.
   const newKey = action === 'insert' ? keyAfterInsert(tablename, record_id, record) : record_id;
   if (!newKey) {
     console.error('Upload: no key for ' + tablename + ' ' + record_id + '; not sent');
-    return result('unsent', 'Not sent: no record key could be made from its key fields.', record);
+    return result('unsent', t('uploadReasonNoKey'), record);
   }
   if (action === 'insert' && newKey !== record_id && blocked(newKey)) {
-    return result('held', 'Not sent: it takes the place of a removed record whose removal the server has not confirmed yet.', record);
+    return result('held', t('uploadReasonRemovalFirst'), record);
   }
 
   let body: string;
@@ -487,7 +486,7 @@ export async function do_upload(
     body = uploadBody(record);
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' cannot be written as JSON text; not sent', e);
-    return result('unsent', 'Not sent: it cannot be written as JSON text.', record);
+    return result('unsent', t('uploadReasonNoJson'), record);
   }
   const url = ctx.state.upload_url + '&tablename=' + encodeURIComponent(tablename) + '&action=' + encodeURIComponent(action);
   const timeoutMs = options.timeoutMs ?? UPLOAD_TIMEOUT_MS;
@@ -502,14 +501,14 @@ export async function do_upload(
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' (' + action + ') failed', e);
     answered(e instanceof HttpError);
-    if (e instanceof HttpError) return result('refused', 'Refused by the server (' + e.status + '): ' + serverReason(e.body), record);
-    if (e instanceof TimeoutError) return result('unanswered', 'No answer from the server within ' + Math.round(timeoutMs / 1000) + ' seconds.', record);
-    return result('unanswered', 'No answer from the server: the connection failed.', record);
+    if (e instanceof HttpError) return result('refused', tn('uploadReasonRefusedStatus', { status: e.status, reason: serverReason(e.body) }), record);
+    if (e instanceof TimeoutError) return result('unanswered', tn('uploadReasonTimeout', { seconds: Math.round(timeoutMs / 1000) }), record);
+    return result('unanswered', t('uploadReasonNoConnection'), record);
   }
   answered(true);
   if (!confirms(answer)) {
     console.log(tablename + ' : Server return : ' + answer);
-    return result('refused', 'Not confirmed by the server: ' + serverReason(answer), record);
+    return result('refused', tn('uploadReasonNotConfirmed', { reason: serverReason(answer) }), record);
   }
 
   try {
@@ -530,11 +529,11 @@ export async function do_upload(
       );
     }
     if (outcome === 'changed') {
-      return result('changed', 'The server has the copy that was sent, but it was changed on this device meanwhile; the change goes with the next upload.', record);
+      return result('changed', t('uploadReasonChanged'), record);
     }
   } catch (e) {
     console.error('Upload: ' + tablename + ' ' + record_id + ' was confirmed but could not be updated on the device', e);
-    return result('unsaved', isStorageFull(e) ? STORAGE_FULL_TEXT : 'The server has it, but this device could not record that; it goes again with the next upload.', record);
+    return result('unsaved', isStorageFull(e) ? storageFullText() : t('uploadReasonUnsaved'), record);
   }
   return result('confirmed', '', record);
 }
@@ -560,27 +559,27 @@ const NAMED_IN_POPUP = 5;
 function namedLines(results: readonly EntryResult[], outcomes: readonly UploadOutcome[]): MessageText {
   const chosen = results.filter((r) => outcomes.includes(r.outcome));
   const lines: MessagePart[] = [];
-  for (const r of chosen.slice(0, NAMED_IN_POPUP)) lines.push(br, '• ' + r.label + ' — ' + r.reason);
-  if (chosen.length > NAMED_IN_POPUP) lines.push(br, '… and ' + (chosen.length - NAMED_IN_POPUP) + ' more, listed on the sync screen.');
+  for (const r of chosen.slice(0, NAMED_IN_POPUP)) lines.push(br, '• ', r.label, ' — ', r.reason);
+  if (chosen.length > NAMED_IN_POPUP) lines.push(br, tn('uploadMoreListed', { count: chosen.length - NAMED_IN_POPUP }));
   return lines;
 }
 
 function incompleteMessage(s: UploadSummary): MessageText {
   const parts: MessagePart[] = [
-    'Records to upload: ' + s.total,
+    t('uploadCountTotal') + ' ' + s.total,
     br,
-    'Sent to the server: ' + s.sent,
+    t('uploadCountSent') + ' ' + s.sent,
     br,
-    'Confirmed by the server: ' + s.confirmed,
+    t('uploadCountConfirmed') + ' ' + s.confirmed,
     br,
   ];
-  if (s.refused) parts.push(bold('Refused by the server: ' + s.refused), ...namedLines(s.results, ['refused']), br);
-  if (s.held) parts.push(bold('Not sent, the same key fields as another record: ' + s.held), ...namedLines(s.results, ['held']), br);
-  if (s.changed) parts.push('Changed on this device while being sent: ' + s.changed, br);
-  if (s.unanswered) parts.push('Not answered: ' + s.unanswered, br);
-  if (s.stopped) parts.push('The server stopped answering: the upload stopped after ' + MAX_UNANSWERED + ' requests in a row went unanswered.', br);
-  if (s.storageFull) parts.push(bold(STORAGE_FULL_TEXT), br);
-  parts.push('The other ' + s.pending + ' records stay on this device and go with the next upload.');
+  if (s.refused) parts.push(bold(t('uploadCountRefused') + ' ' + s.refused), ...namedLines(s.results, ['refused']), br);
+  if (s.held) parts.push(bold(t('uploadCountHeld') + ' ' + s.held), ...namedLines(s.results, ['held']), br);
+  if (s.changed) parts.push(t('uploadCountChanged') + ' ' + s.changed, br);
+  if (s.unanswered) parts.push(t('uploadCountUnanswered') + ' ' + s.unanswered, br);
+  if (s.stopped) parts.push(tn('uploadStopped', { count: MAX_UNANSWERED }), br);
+  if (s.storageFull) parts.push(bold(storageFullText()), br);
+  parts.push(tn('uploadOthersStay', { count: s.pending }));
   return parts;
 }
 
@@ -594,22 +593,28 @@ export async function upload_finish(ctx: SyncContext, summary: UploadSummary): P
   const complete = summary.pending === 0;
   const settled = summary.total - summary.pending;
   st.upload_message = complete
-    ? 'Upload successfully finished'
-    : 'Upload finished: ' + summary.confirmed + ' of ' + summary.total + ' records confirmed';
+    ? t('uploadFinished')
+    : tn('uploadFinishedPart', { confirmed: summary.confirmed, total: summary.total });
   st.upload_percent = percentText(settled, summary.total);
-  st.upload_count = settled + ' of ' + summary.total + ' confirmed';
+  st.upload_count = tn('uploadSettled', { settled, total: summary.total });
   st.for_upload = [];
   await new Promise((resolve) => setTimeout(resolve, FINISH_DELAY_MS));
   st.upload_message = '';
   if (!complete) {
-    await ctx.common.show_error(incompleteMessage(summary), 'Upload not complete');
+    await ctx.common.show_error(incompleteMessage(summary), t('uploadNotComplete'));
     return;
   }
-  if (await ctx.common.show_confirm(FINISHED_MESSAGE, 'Finished')) {
-    try {
-      await ctx.platform.exitApp();
-    } catch (e) {
-      console.error('the app could not be closed', e);
-    }
+  // Installed, the app closes and is opened again; a browser tab cannot be closed by the
+  // app, so there it starts afresh at the sign-in screen.
+  const installed = ctx.platform.installed;
+  if (!(await ctx.common.show_confirm(installed ? t('uploadFinishedClose') : t('uploadFinishedSignIn'), t('uploadFinishedTitle')))) return;
+  if (!installed) {
+    ctx.platform.reopenApp();
+    return;
+  }
+  try {
+    await ctx.platform.exitApp();
+  } catch (e) {
+    console.error('the app could not be closed', e);
   }
 }

@@ -62,8 +62,13 @@ export class FakePlatform implements PlatformServices {
   exits = 0;
   alerts: string[] = [];
   version = '1.2.3';
+  installed = true;
+  reopens = 0;
   async exitApp(): Promise<void> {
     this.exits++;
+  }
+  reopenApp(): void {
+    this.reopens++;
   }
   async appVersion(): Promise<string> {
     return this.version;

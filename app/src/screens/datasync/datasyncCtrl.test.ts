@@ -11,9 +11,15 @@ import { firstRunSettings } from '../../services/settings';
 import { testDeps, type TestDeps } from '../../test/fakes';
 import { syncDefaultSettings } from '../../services/settings';
 import { br, messageText, type MessageText } from '../../services/message';
-import { FIRST_DOWNLOAD_UNFINISHED } from '../../sync/download';
-import { CHECK_OVERLAY_MAX_MS, CONNECT_HINT, CONNECTING_MESSAGE, NOT_TOWNSHIP_SERVER } from '../../sync/check';
-import { DOWNLOAD_QUESTION, datasyncCtrl, type DatasyncEnv } from './datasyncCtrl';
+import { CHECK_OVERLAY_MAX_MS } from '../../sync/check';
+import { datasyncCtrl, type DatasyncEnv } from './datasyncCtrl';
+
+// The screen's English texts as people read them.
+const FIRST_DOWNLOAD_UNFINISHED = 'The first download did not finish, so this device is not ready for signing in yet. Please download again.';
+const CONNECT_HINT = "Check the tablet's Wi-Fi, and that the host and port are those of the township server.";
+const NOT_TOWNSHIP_SERVER = 'The address answered, but it is not the township server.';
+const CONNECTING_MESSAGE = ['Connecting to', br, 'Server .....'];
+const DOWNLOAD_QUESTION = 'Are you sure to download updated data from server ? ';
 
 /** An overlay that records what it showed and when it was hidden, among the popups. */
 function testEnv(d: TestDeps) {

@@ -3,10 +3,11 @@
 // server check that must answer "ready".
 import { reactive } from 'vue';
 import { FILTER_TABLES } from '../../services/catalogue';
+import { t, tn } from '../../services/i18n';
 import { br, type MessageText } from '../../services/message';
-import { defaultServerAddress, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
-import { CHECK_OVERLAY_MAX_MS, CONNECTING_MESSAGE, report_check, server_check, type CheckOptions, type CheckResult } from '../../sync/check';
-import { do_download, downloadPlan, FIRST_DOWNLOAD_UNFINISHED, firstDownloadCutShort, leavesUnfinished, type DownloadContext, type DownloadOptions } from '../../sync/download';
+import { DOWNLOAD_METHODS, defaultServerAddress, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
+import { CHECK_OVERLAY_MAX_MS, connectingMessage, report_check, server_check, type CheckOptions, type CheckResult } from '../../sync/check';
+import { do_download, downloadPlan, firstDownloadCutShort, leavesUnfinished, type DownloadContext, type DownloadOptions } from '../../sync/download';
 import { download_images } from '../../sync/images';
 import { countReplaceable } from '../../sync/pending';
 import { upload_data, type UploadOptions } from '../../sync/upload';
@@ -19,10 +20,6 @@ export const DATASYNC_SETUP_DELAY_MS = 500;
 
 export type CheckMethod = 'download' | 'upload' | 'img_dl';
 
-export const DOWNLOAD_METHODS = [
-  { value: 'full', text: 'Full Download' },
-  { value: 'user_based', text: 'User Based Download' },
-] as const;
 
 /** A blocking loading overlay with a spinner. */
 export interface LoadingOverlay {
@@ -51,23 +48,22 @@ export type DatasyncState = SyncState & {
   busy: CheckMethod | null;
 };
 
-export const DOWNLOAD_QUESTION = 'Are you sure to download updated data from server ? ';
-
 /** The download question, warning of changes on the device that the download would replace. */
 export function downloadQuestion(replaced: number): MessageText {
-  if (replaced <= 0) return DOWNLOAD_QUESTION;
-  const records = replaced === 1 ? '1 record' : replaced + ' records';
+  const question = t('syncDownloadQuestion');
+  if (replaced <= 0) return question;
+  const one = replaced === 1;
   return [
-    DOWNLOAD_QUESTION,
+    question,
     br,
     br,
-    records + ' changed on this device ' + (replaced === 1 ? 'has' : 'have') + ' not been uploaded yet.',
+    one ? t('syncReplacedOne') : tn('syncReplacedMany', { count: replaced }),
     br,
     br,
-    'Where the server has ' + (replaced === 1 ? 'it' : 'them') + ', the download replaces ' + (replaced === 1 ? 'it' : 'them') + " with the server's copy.",
+    one ? t('syncReplacesIt') : t('syncReplacesThem'),
     br,
     br,
-    'Choose Cancel and upload first to keep the changes.',
+    t('syncUploadFirst'),
   ];
 }
 
@@ -117,7 +113,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
       state.load = { status: 'failed', error: String(e) };
     }
     await records.refresh();
-    if (cutShort) await common.show_error(FIRST_DOWNLOAD_UNFINISHED, 'Download');
+    if (cutShort) await common.show_error(t('syncFirstDownloadUnfinished'), t('syncDownloadTitle'));
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -142,11 +138,11 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
       await ds.putSettings(record);
     } catch (e) {
       console.error('settings could not be stored', e);
-      if (confirm) await common.show_error('The settings could not be saved.', 'Settings');
+      if (confirm) await common.show_error(t('settingsNotSaved'), t('settingsTitle'));
       return false;
     }
     if (confirm) {
-      await common.show_alert('Settings successfully applied.', 'Settings');
+      await common.show_alert(t('settingsApplied'), t('settingsTitle'));
       await ds.loadSetting();
     }
     return true;
@@ -158,7 +154,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
     state.busy = 'download';
     let go = false;
     try {
-      go = await common.show_confirm(downloadQuestion(await replaceable()), 'Download ?');
+      go = await common.show_confirm(downloadQuestion(await replaceable()), t('syncDownloadAsk'));
     } finally {
       state.busy = null;
     }
@@ -193,7 +189,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
 
   async function checkAndRun(method: CheckMethod): Promise<CheckResult> {
     const saved = applySetting(false);
-    const overlay = env.overlay.show(CONNECTING_MESSAGE, CHECK_OVERLAY_MAX_MS).catch((e: unknown) => {
+    const overlay = env.overlay.show(connectingMessage(), CHECK_OVERLAY_MAX_MS).catch((e: unknown) => {
       console.error('the loading overlay could not be shown', e);
       return undefined;
     });

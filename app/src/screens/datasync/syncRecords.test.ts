@@ -10,13 +10,13 @@ describe('the result of a download as the sync screen shows it', () => {
   it.each([
     ['a complete one with its counts', summary([table('states', { written: 1 }), table('grievances', { written: 2, skipped: 1, twins: 1 })]), true,
       'Download complete: 2 tables, 3 records stored.',
-      ['states: 1 record stored', 'grievances: 2 records stored (1 entries that are no records skipped, 1 new record already on the server, kept once)']],
+      ['States: 1 record stored', 'GV grievances: 2 records stored (1 entries that are no records skipped, 1 new record already on the server, kept once)']],
     ['a first one with a table failed on a full device', summary([table('states', { unwritten: 4, storageFull: true })], { first: true, failedTables: ['states'], storageFull: true }), false,
-      "Download not complete: states did not arrive whole. This device's storage is full. The first download must be done again.",
-      ['states: 0 records stored (4 not stored)']],
+      "Download not complete: States did not arrive whole. This device's storage is full. The first download must be done again.",
+      ['States: 0 records stored (4 not stored)']],
     ['one whose table did not answer', summary([table('villages', { error: 'No answer within 60000 ms' })], { failedTables: ['villages'] }), false,
-      'Download not complete: villages did not arrive whole.',
-      ['villages: 0 records stored (failed: No answer within 60000 ms)']],
+      'Download not complete: Villages did not arrive whole.',
+      ['Villages: 0 records stored (failed: No answer within 60000 ms)']],
   ])('%s', (_case, s, complete, headline, lines) => {
     expect(downloadView(s)).toEqual({ complete, headline, lines });
   });

@@ -4,7 +4,9 @@
 import { reactive } from 'vue';
 import type { CommonService } from '../../services/Common';
 import type { DataServiceImpl } from '../../services/DataService';
+import { t, tm, tn } from '../../services/i18n';
 import { bold, br } from '../../services/message';
+import { shownTableTitle } from '../../services/tableTitles';
 import type { DownloadSummary } from '../../sync/download';
 import { photosIncomplete, type ImageDownloadSummary } from '../../sync/images';
 import type { SyncContext } from '../../sync/types';
@@ -27,80 +29,84 @@ export type UnsentState =
   | { status: 'ready'; groups: UnsentGroup[]; total: number }
   | { status: 'failed'; error: string };
 
-const plural = (n: number, one: string, many = one + 's'): string => n + ' ' + (n === 1 ? one : many);
+/** A count with its word: the key ending "One" for one, the key ending "Many" (with {count}) otherwise. */
+const counted = (n: number, key: string): string => (n === 1 ? t(key + 'One') : tn(key + 'Many', { count: n }));
 
-const OUTCOME_TEXT: Partial<Record<EntryResult['outcome'], string>> = {
-  refused: 'Refused',
-  held: 'Not sent',
-  unanswered: 'Not answered',
-  skipped: 'Not sent',
-  changed: 'Changed meanwhile',
-  unsaved: 'Not recorded here',
-  unsent: 'Not sent',
+const OUTCOME_KEY: Partial<Record<EntryResult['outcome'], string>> = {
+  refused: 'resultRefused',
+  held: 'resultNotSent',
+  unanswered: 'resultNotAnswered',
+  skipped: 'resultNotSent',
+  changed: 'resultChangedMeanwhile',
+  unsaved: 'resultNotRecorded',
+  unsent: 'resultNotSent',
 };
+
+const tables = (names: readonly string[]): string => names.map(shownTableTitle).join(', ');
 
 export function uploadView(s: UploadSummary): ResultView {
   if (s.failedTables.length) {
-    return { complete: false, headline: 'Upload did not start: ' + s.failedTables.join(', ') + ' could not be read on this device.', lines: [] };
+    return { complete: false, headline: tn('resultUploadNotStarted', { tables: tables(s.failedTables) }), lines: [] };
   }
-  if (s.total === 0) return { complete: true, headline: 'Upload: nothing was waiting to be sent.', lines: [] };
+  if (s.total === 0) return { complete: true, headline: t('resultUploadNothing'), lines: [] };
   if (s.pending === 0) {
-    return { complete: true, headline: 'Upload complete: all ' + plural(s.total, 'record') + ' sent and confirmed by the server.', lines: [] };
+    return { complete: true, headline: tn('resultUploadComplete', { records: counted(s.total, 'resultRecord') }), lines: [] };
   }
   const counts = [
-    'Records to upload: ' + s.total,
-    'Sent: ' + s.sent,
-    'Confirmed: ' + s.confirmed,
-    ...(s.refused ? ['Refused: ' + s.refused] : []),
-    ...(s.held ? ['Not sent, same key fields as another record: ' + s.held] : []),
-    ...(s.unanswered ? ['Not answered: ' + s.unanswered] : []),
-    ...(s.changed ? ['Changed on this device while being sent: ' + s.changed] : []),
+    t('uploadCountTotal') + ' ' + s.total,
+    t('resultSent') + ' ' + s.sent,
+    t('resultConfirmed') + ' ' + s.confirmed,
+    ...(s.refused ? [t('resultRefused') + ': ' + s.refused] : []),
+    ...(s.held ? [t('uploadCountHeld') + ' ' + s.held] : []),
+    ...(s.unanswered ? [t('uploadCountUnanswered') + ' ' + s.unanswered] : []),
+    ...(s.changed ? [t('uploadCountChanged') + ' ' + s.changed] : []),
   ];
   const lines = [counts.join(' · ')];
-  if (s.stopped) lines.push('The server stopped answering, so the upload stopped.');
-  if (s.storageFull) lines.push("This device's storage is full.");
+  if (s.stopped) lines.push(t('resultServerStopped'));
+  if (s.storageFull) lines.push(t('resultStorageFull'));
   for (const r of s.results) {
     if (r.outcome === 'gone' || r.outcome === 'skipped') continue;
-    lines.push((OUTCOME_TEXT[r.outcome] ?? r.outcome) + ': ' + r.label + ' — ' + r.reason);
+    const outcome = OUTCOME_KEY[r.outcome];
+    lines.push((outcome ? t(outcome) : r.outcome) + ': ' + r.label + ' — ' + r.reason);
   }
   const skipped = s.results.filter((r) => r.outcome === 'skipped').length;
-  if (skipped) lines.push('Not sent because the upload stopped: ' + plural(skipped, 'record'));
-  return { complete: false, headline: 'Upload not complete: ' + s.confirmed + ' of ' + s.total + ' records confirmed. The others stay on this device.', lines };
+  if (skipped) lines.push(t('resultNotSentStopped') + ' ' + counted(skipped, 'resultRecord'));
+  return { complete: false, headline: tn('resultUploadIncomplete', { confirmed: s.confirmed, total: s.total }), lines };
 }
 
 export function downloadView(s: DownloadSummary): ResultView {
-  const stored = s.tables.reduce((n, t) => n + t.written, 0);
-  const lines = s.tables.map((t) => {
+  const stored = s.tables.reduce((n, table) => n + table.written, 0);
+  const lines = s.tables.map((table) => {
     const extra = [
-      ...(t.error ? ['failed: ' + t.error] : []),
-      ...(t.unwritten ? [t.unwritten + ' not stored'] : []),
-      ...(t.skipped ? [t.skipped + ' entries that are no records skipped'] : []),
-      ...(t.twins ? [plural(t.twins, 'new record') + ' already on the server, kept once'] : []),
+      ...(table.error ? [t('resultFailed') + ' ' + table.error] : []),
+      ...(table.unwritten ? [tn('resultNotStored', { count: table.unwritten })] : []),
+      ...(table.skipped ? [tn('resultNoRecordsSkipped', { count: table.skipped })] : []),
+      ...(table.twins ? [tn('resultTwinsKept', { records: counted(table.twins, 'resultNewRecord') })] : []),
     ];
-    return t.tablename + ': ' + plural(t.written, 'record') + ' stored' + (extra.length ? ' (' + extra.join(', ') + ')' : '');
+    return tn('resultTableStored', { table: shownTableTitle(table.tablename), records: counted(table.written, 'resultRecord') }) + (extra.length ? ' (' + extra.join(', ') + ')' : '');
   });
   if (s.failedTables.length === 0) {
-    return { complete: true, headline: 'Download complete: ' + plural(s.tables.length, 'table') + ', ' + plural(stored, 'record') + ' stored.', lines };
+    return { complete: true, headline: tn('resultDownloadComplete', { tables: counted(s.tables.length, 'resultTable'), records: counted(stored, 'resultRecord') }), lines };
   }
-  const head = 'Download not complete: ' + s.failedTables.join(', ') + ' did not arrive whole.';
+  const head = tn('resultDownloadIncomplete', { tables: tables(s.failedTables) });
   return {
     complete: false,
-    headline: head + (s.storageFull ? " This device's storage is full." : '') + (s.first ? ' The first download must be done again.' : ''),
+    headline: head + (s.storageFull ? ' ' + t('resultStorageFull') : '') + (s.first ? ' ' + t('resultFirstAgain') : ''),
     lines,
   };
 }
 
 export function photosView(s: ImageDownloadSummary): ResultView {
-  const skipped = s.skipped ? [plural(s.skipped, 'entry', 'entries') + ' without a photo id skipped'] : [];
+  const skipped = s.skipped ? [tn('resultPhotosSkipped', { entries: counted(s.skipped, 'resultEntry') })] : [];
   if (!photosIncomplete(s)) {
-    if (s.received === 0) return { complete: true, headline: 'Photo download complete: the server has no photos for this user.', lines: [] };
-    return { complete: true, headline: 'Photo download complete: ' + plural(s.written, 'photo') + ' stored.', lines: skipped };
+    if (s.received === 0) return { complete: true, headline: t('resultPhotosNone'), lines: [] };
+    return { complete: true, headline: tn('resultPhotosComplete', { photos: counted(s.written, 'resultPhoto') }), lines: skipped };
   }
-  if (s.error !== undefined) return { complete: false, headline: 'Photo download not complete: ' + s.error, lines: ['The photos on this device stay as they were.'] };
+  if (s.error !== undefined) return { complete: false, headline: t('resultPhotosIncomplete') + ' ' + s.error, lines: [t('photosStayedAsWere')] };
   return {
     complete: false,
-    headline: 'Photo download not complete: ' + s.failed + ' of ' + (s.received - s.skipped) + ' photos not stored.' + (s.storageFull ? " This device's storage is full." : ''),
-    lines: [plural(s.written, 'photo') + ' stored', ...skipped],
+    headline: t('resultPhotosIncomplete') + ' ' + tn('resultPhotosNotStored', { failed: s.failed, count: s.received - s.skipped }) + (s.storageFull ? ' ' + t('resultStorageFull') : ''),
+    lines: [tn('resultPhotosStored', { photos: counted(s.written, 'resultPhoto') }), ...skipped],
   };
 }
 
@@ -173,14 +179,14 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
     try {
       const record = await ds.anyTable(row.tablename).get(row.record_id);
       if (!record) {
-        await common.show_error('This record is no longer on the device.', row.label);
+        await common.show_error(t('syncRecordGone'), row.label);
         await refresh();
         return;
       }
       await common.show_alert(recordView(record, row.refusal), row.label);
     } catch (e) {
       console.error('the record could not be read', row.tablename, row.record_id, e);
-      await common.show_error('This record could not be read on the device.', row.label);
+      await common.show_error(t('syncRecordUnreadable'), row.label);
     }
   }
 
@@ -200,10 +206,10 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
   async function giveUp(row: UnsentRow): Promise<void> {
     const ok = await common.show_confirm(
       [
-        'Give up ', bold(row.label), '?', br, br,
-        'The copy on this device is removed and is not sent. Where the server has this record, its copy comes back with the next download.',
+        ...tm('syncGiveUpAsk', { record: bold(row.label) }), br, br,
+        t('syncGiveUpWhat'),
       ],
-      'Give up this record?',
+      t('syncGiveUpTitle'),
     );
     if (!ok) return;
     try {
@@ -212,7 +218,7 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
       await save();
     } catch (e) {
       console.error('the record could not be removed', row.tablename, row.record_id, e);
-      await common.show_error('The record could not be removed from this device.', row.label);
+      await common.show_error(t('syncRecordNotRemoved'), row.label);
     }
     await refresh();
   }

@@ -6,8 +6,9 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { firstRunSettings } from '../../services/settings';
 import type { AuthUser, Locality } from '../../services/currentUser';
 import type { KeyedRecord } from '../../services/store';
-import { isStorageFull, STORAGE_FULL_TEXT } from '../../services/storageFull';
+import { isStorageFull, storageFullText } from '../../services/storageFull';
 import type { ScreenDeps } from '../../services/screenDeps';
+import { t } from '../../services/i18n';
 
 /** Delay between building the screen and deciding between sign-in and first run. */
 export const LOGIN_SETUP_DELAY_MS = 1000;
@@ -64,7 +65,7 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       if (nav.current() !== 'login' && !ds.is_authenticated()) await nav.root('login');
     } catch (e) {
       console.error('no states table', e);
-      if (isStorageFull(e)) await common.show_error(STORAGE_FULL_TEXT, 'Storage full');
+      if (isStorageFull(e)) await common.show_error(storageFullText(), t('storageFullTitle'));
     } finally {
       state.setupDone = true;
     }

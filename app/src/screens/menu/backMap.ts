@@ -4,6 +4,7 @@ import { menuController } from '@ionic/vue';
 import { backAction } from '../../routes';
 import { onHardwareBack } from '../../platform/backButton';
 import { deps } from '../../appServices';
+import { t } from '../../services/i18n';
 
 /** Runs the map for the screen showing now: show a screen, or ask whether to exit. */
 export async function runBackMap(): Promise<void> {
@@ -13,7 +14,7 @@ export async function runBackMap(): Promise<void> {
     await nav.root(action.show);
     return;
   }
-  if (await common.show_confirm('Are you sure to exit the app: ?', 'Exit')) await platform.exitApp();
+  if (await common.show_confirm(t('exitQuestion'), t('exitTitle'))) await platform.exitApp();
 }
 
 export function useBackMap(): void {

@@ -1,18 +1,19 @@
 // The side-menu frame: its entries, the app version label and sign-out.
 import { reactive } from 'vue';
+import { t } from '../../services/i18n';
 import type { ScreenDeps } from '../../services/screenDeps';
 
 export type MenuEntry =
   | { kind: 'entry'; state: string; key?: string; text: string }
-  | { kind: 'section'; text: string }
-  | { kind: 'logout'; text: string };
+  | { kind: 'section'; key: string; text: string }
+  | { kind: 'logout'; key: string; text: string };
 
-/** The panel's entries from top to bottom; entries with a key show its translation. */
+/** The panel's entries from top to bottom; each shows the translation of its key (`text` is its English). */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { kind: 'entry', state: 'menu.home', text: 'Home' },
-  { kind: 'section', text: 'Village Profile' },
+  { kind: 'entry', state: 'menu.home', key: 'menuHome', text: 'Home' },
+  { kind: 'section', key: 'menuVillageProfile', text: 'Village Profile' },
   { kind: 'entry', state: 'menu.pc1', key: 'pc1', text: 'PC1: Village Profile' },
-  { kind: 'section', text: 'Subproject Information' },
+  { kind: 'section', key: 'menuSubproject', text: 'Subproject Information' },
   { kind: 'entry', state: 'menu.pc2', key: 'pc2Title', text: 'PC 2: Project Cycle Timetable' },
   { kind: 'entry', state: 'menu.pc3', key: 'pc3Title', text: 'PC3: Village Development Priorities' },
   { kind: 'entry', state: 'menu.pc4', key: 'pc4Title', text: 'PC4: Village Tract Sub-project Selection' },
@@ -22,16 +23,16 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { kind: 'entry', state: 'menu.f6', key: 'f6Title', text: 'F6 : Financial Report' },
   { kind: 'entry', state: 'menu.f7', key: 'f7Title', text: 'F7: Cycle Completion Financial Report' },
   { kind: 'entry', state: 'menu.p7', key: 'p7Title', text: 'P7: Force Account Expenditure' },
-  { kind: 'section', text: 'Capacity Building' },
+  { kind: 'section', key: 'menuCapacity', text: 'Capacity Building' },
   { kind: 'entry', state: 'menu.t1List', key: 't1Title', text: 'T 1: Training Report' },
-  { kind: 'section', text: 'Human Resources' },
+  { kind: 'section', key: 'menuHumanResources', text: 'Human Resources' },
   { kind: 'entry', state: 'menu.hr2List', key: 'hr2', text: 'HR2: Volunteer, Committee Member' },
-  { kind: 'section', text: 'Grievance Redress' },
-  { kind: 'entry', state: 'menu.gvList', text: 'Grievance Redress' },
-  { kind: 'entry', state: 'menu.datasync', text: 'Data Sync' },
-  { kind: 'entry', state: 'menu.settings', text: 'Settings' },
+  { kind: 'section', key: 'menuGrievance', text: 'Grievance Redress' },
+  { kind: 'entry', state: 'menu.gvList', key: 'menuGrievance', text: 'Grievance Redress' },
+  { kind: 'entry', state: 'menu.datasync', key: 'menuDataSync', text: 'Data Sync' },
+  { kind: 'entry', state: 'menu.settings', key: 'settingsTitle', text: 'Settings' },
   { kind: 'entry', state: 'menu.help', key: 'instructionTitle', text: 'Form Instructions' },
-  { kind: 'logout', text: 'Log out' },
+  { kind: 'logout', key: 'menuLogout', text: 'Log out' },
 ];
 
 export function menuCtrl({ ds, common, nav, platform }: ScreenDeps) {
@@ -46,7 +47,7 @@ export function menuCtrl({ ds, common, nav, platform }: ScreenDeps) {
 
   /** OK closes the app; Cancel signs out and shows the sign-in screen, with every screen built afresh. */
   async function logout(): Promise<void> {
-    if (await common.show_confirm('Do you want to exit the app: ?', 'Logout!')) {
+    if (await common.show_confirm(t('logoutQuestion'), t('logoutTitle'))) {
       await platform.exitApp();
       return;
     }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
 import { pc2Ctrl } from './pc2Ctrl';
 import { failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
-import { setTranslationLoader, switchLanguage } from '../../services/i18n';
+import { switchLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 
 const place = { state_code: 'S', township_code: 'T', vt_code: 'VT1' };
@@ -100,7 +100,6 @@ describe('project cycle timetable', () => {
     ['my', 'ကျေးရွာအုပ်စု ရွေးချယ်ပါ', 'ကျေးရွာ ရွေးချယ်ပါ', 'စီမံကိန်းစက်ဝန်း ရွေးချယ်ပါ'],
     ['zg', 'ေက်းရြာအုပ္စု ေရြးခ်ယ္ပါ', 'ေက်းရြာ ေရြးခ်ယ္ပါ', 'စီမံကိန္းစက္ဝန္း ေရြးခ်ယ္ပါ'],
   ])('in "%s" "New Timetable" names the first missing choice', async (lang, noTract, noVillage, noCycle) => {
-    setTranslationLoader(async () => ({}));
     await switchLanguage(lang);
     const s = await screen();
     const tries: string[] = [];
@@ -136,7 +135,7 @@ describe('project cycle timetable', () => {
   it('lists the rows in step order, a step shared with a training title under its PC2 name, and a step missing from the list by its id', async () => {
     const { ctrl, choose } = await screen({ projecttimetables: { a9: storedRow(9), b3: storedRow(3), c1: storedRow(1, { record_status: 'd' }) } });
     await choose();
-    expect(ctrl.state.timetables.map(ctrl.rowName)).toEqual(['pc2Step 9', 'Step 3 en']);
+    expect(ctrl.state.timetables.map(ctrl.rowName)).toEqual(['Step 9', 'Step 3 en']);
     expect(ctrl.shownRows().map(ctrl.rowName)).toEqual(['Step 3 en', 'pc2Step 9']);
   });
 

@@ -4,16 +4,14 @@ import { reactive } from 'vue';
 import { serverEncodingOf, syncDefaultSettings, type ServerEncoding, type SettingsRecord } from '../../services/settings';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
-export const DOWNLOAD_METHODS = [
-  { value: 'full', text: 'Full Download' },
-  { value: 'user_based', text: 'User Based Download' },
-] as const;
-
-/** The encodings an office may name for its server's Myanmar names; the last lets the names decide. */
-export const SERVER_ENCODINGS: readonly { value: ServerEncoding; text: string }[] = [
-  { value: 'unicode', text: 'Unicode' },
-  { value: 'zawgyi', text: 'Zawgyi' },
-  { value: 'data', text: 'decide by the data' },
+/**
+ * The encodings an office may name for its server's Myanmar names; the last lets the names
+ * decide. The encodings keep their own names in every language.
+ */
+export const SERVER_ENCODINGS: readonly ({ value: ServerEncoding; name: string } | { value: ServerEncoding; key: string })[] = [
+  { value: 'unicode', name: 'Unicode' },
+  { value: 'zawgyi', name: 'Zawgyi' },
+  { value: 'data', key: 'settingsEncodingData' },
 ];
 
 export interface SettingsOptions {
