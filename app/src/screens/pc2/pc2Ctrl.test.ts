@@ -136,7 +136,7 @@ describe('project cycle timetable', () => {
     const { ctrl, choose } = await screen({ projecttimetables: { a9: storedRow(9), b3: storedRow(3), c1: storedRow(1, { record_status: 'd' }) } });
     await choose();
     expect(ctrl.state.timetables.map(ctrl.rowName)).toEqual(['Step 9', 'Step 3 en']);
-    expect(ctrl.shownRows().map(ctrl.rowName)).toEqual(['Step 3 en', 'pc2Step 9']);
+    expect(ctrl.shownRows().map(ctrl.rowName)).toEqual(['Step 3 en', 'Step 9']);
   });
 
   it('adds up Male and Female at once and shows the share of households in the list and in the dialog', async () => {
