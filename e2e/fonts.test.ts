@@ -1,6 +1,7 @@
 // Each string is drawn in the font of its own encoding, whatever the interface language:
 // Zawgyi texts with Zawgyi-One, Unicode Myanmar with Noto Sans Myanmar. The test reads
 // the computed font of the element that holds each text.
+import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Locator } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
@@ -9,6 +10,9 @@ import { DatasyncPage } from './pages/datasync';
 import { SideMenu } from './pages/login';
 import { Pc1Page } from './pages/pc1';
 import { SettingsPage } from './pages/settings';
+
+const locale = (code: string) =>
+  JSON.parse(readFileSync(new URL(`../app/public/languages/locale-${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
 
 const ZAWGYI = /Zawgyi-One/;
 const UNICODE = /Noto Sans Myanmar/;
@@ -108,15 +112,16 @@ for (const lang of LANGUAGES) {
     // Saved as typed (checked on the server after the upload).
     await pc1.save();
 
-    // The upload's closing question is Zawgyi text.
+    // The upload's closing question is in the interface language, in its font.
     await new SideMenu(page).choose('menu.datasync');
     const sync = new DatasyncPage(page);
     await sync.waitUntilShown();
     await page.locator('[data-test="upload"]').click();
-    const finished = page.locator('ion-alert', { hasText: 'Finished' });
+    const finished = page.locator('ion-alert.app-popup-confirm');
     await expect(finished).toBeVisible({ timeout: 60_000 });
-    await expectFont(finished.locator('.alert-message span'), ZAWGYI);
-    await finished.getByRole('button', { name: 'Cancel' }).click();
+    await expect(finished.locator('.alert-message')).toHaveText(locale(lang.code).uploadFinishedSignIn);
+    if (lang.code !== 'en') await expectFont(finished.locator('.alert-message span'), lang.code === 'zg' ? ZAWGYI : UNICODE);
+    await finished.locator('.alert-button-role-cancel').click();
     await finished.waitFor({ state: 'detached' });
     const profile = server.records('villages_detail').find((r) => r.village_code === HTAN_PIN.code);
     expect(profile?.villagehead).toBe(TYPED_ZAWGYI);

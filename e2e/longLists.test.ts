@@ -79,7 +79,7 @@ test('the sync screen lists thousands of records waiting to be sent, and the las
   const rows = await sync.unsentRows();
   expect(await rows.count()).toBeLessThan(MANY / 20);
   await sync.scrollToEnd();
-  const last = rows.filter({ hasText: 'grievance_code ' + (5101700000 + MANY - 1) });
+  const last = rows.filter({ hasText: new RegExp(`\\b${5101700000 + MANY - 1}\\b`) });
   await expect(last).toBeInViewport();
   expect(await rows.count()).toBeLessThan(MANY / 20);
   await last.locator('[data-test="look"]').click();

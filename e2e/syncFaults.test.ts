@@ -101,7 +101,7 @@ test('two new records with the same key fields are not sent, and are named', asy
   await sync.startUpload();
   const text = await sync.popupTitled('Upload not complete');
   expect(text).toContain('Not sent, the same key fields as another record: 2');
-  expect(text).toContain('GV grievances: grievance_code 510199990');
+  expect(text).toContain('GV grievances: Nyaung Pin, 510199990');
   await sync.answer('OK');
 
   expect(serverGrievance(server, '510199990')).toBeUndefined();

@@ -133,9 +133,10 @@ export class Pc1Page {
     return text;
   }
 
+  /** Answers the popup by the button's part (OK agrees, Cancel declines), in any interface language. */
   async answer(button: 'OK' | 'Cancel'): Promise<void> {
     const popup = this.popup;
-    await popup.getByRole('button', { name: button }).click();
+    await popup.locator(button === 'OK' ? '.alert-button-role-confirm' : '.alert-button-role-cancel').click();
     await popup.waitFor({ state: 'detached' });
   }
 }

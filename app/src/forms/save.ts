@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
 import type { TableName } from '../services/catalogue';
 import type { DbRecord } from '../services/keys';
-import { t } from '../services/i18n';
+import { t, tm } from '../services/i18n';
 import { bold, br, type MessageText } from '../services/message';
 import type { KeyedRecord, StoreStep, WriteOp } from '../services/store';
 import { isStorageFull } from '../services/storageFull';
@@ -103,6 +103,19 @@ export class SaveSequence {
     await this.common.show_alert(message, outcome.title ?? t('saveSuccess'));
     return true;
   }
+}
+
+/**
+ * A Save's "Success" message naming what was saved the way the form names it (a village's
+ * name, a grievance's code): `key` is the message's translation key, holding "{name}".
+ */
+export function savedFor(key: string, name: string): MessageText {
+  return tm(key, { name });
+}
+
+/** "Successfully saved for village: " and the village's name in the interface language. */
+export function savedForVillage(villageName: string): MessageText {
+  return savedFor('savedForVillage', villageName);
 }
 
 /** A new record is never written over one stored under its key: the save fails instead. */

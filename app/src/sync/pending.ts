@@ -1,6 +1,9 @@
 // The records waiting on the device for the next upload: which action each goes with,
 // how each is named to people, and which of them a download would replace.
-import { DEVICE_KEY_PREFIX, UPLOAD_TABLES, keyFieldsOf, tableTitle } from '../services/catalogue';
+import { DEVICE_KEY_PREFIX, UPLOAD_TABLES } from '../services/catalogue';
+import { currentLanguage } from '../services/i18n';
+import { textIn } from '../services/myanmarText';
+import { shownTableTitle } from '../services/tableTitles';
 import type { DataServiceImpl } from '../services/DataService';
 import type { DbRecord } from '../services/keys';
 import type { UploadAction } from './types';
@@ -70,17 +73,49 @@ export async function scanPending(
   return { records, failedTables, occupied };
 }
 
-/** The fields that tell a record of a table apart: its key fields, or the photo id. */
-function namingFields(tablename: string): readonly string[] {
-  return tablename === PHOTOS ? ['image_id'] : (keyFieldsOf(tablename) ?? []);
+/** Village names by village code, in the interface language. */
+export type VillageNames = ReadonlyMap<string, string>;
+
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** The villages' names by code, from the downloaded `villages` table, in the interface language. */
+export async function villageNames(ds: DataServiceImpl): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  const language = currentLanguage();
+  try {
+    await ds.table('villages').walkValues((v) => {
+      if (present(v.village_code)) names.set(String(v.village_code), textIn(language, v.village_name_english, v.village_name_myanmar) || textIn('en', v.village_name_english, ''));
+    });
+  } catch (e) {
+    console.error('village names could not be read', e);
+  }
+  return names;
 }
 
-/** A record as people are told of it: the kind of record, then its key fields that hold a value. */
-export function recordLabel(tablename: string, record: DbRecord | null | undefined): string {
-  const parts = namingFields(tablename)
-    .filter((f) => record && record[f] !== undefined && record[f] !== null && record[f] !== '')
-    .map((f) => f + ' ' + String(record![f]));
-  return tableTitle(tablename) + (parts.length ? ': ' + parts.join(', ') : '');
+/** The name of a record's village, or empty when it names none or the village is not known. */
+export function villageOf(record: DbRecord, villages: VillageNames | undefined): string {
+  return present(record.village_code) ? (villages?.get(String(record.village_code)) ?? '') : '';
+}
+
+/**
+ * A record as people are told of it, the way the forms name it: the kind of record, then
+ * its village's name, its grievance code once it has one, its member's or sub-project's
+ * name (in the interface language). Internal codes and field names are not shown.
+ */
+export function recordLabel(tablename: string, record: DbRecord | null | undefined, villages?: VillageNames): string {
+  const title = shownTableTitle(tablename);
+  if (!record) return title;
+  const parts: string[] = [];
+  const village = villageOf(record, villages);
+  if (village) parts.push(village);
+  if (present(record.grievance_code)) parts.push(String(record.grievance_code));
+  if (present(record.staffname)) parts.push(String(record.staffname));
+  if (present(record.subproject_name)) {
+    // Sub-project names are held as "English^Myanmar".
+    const [english, myanmar] = String(record.subproject_name).split('^');
+    parts.push(myanmar === undefined ? english : textIn(currentLanguage(), english, myanmar) || english);
+  }
+  return parts.length ? title + ': ' + parts.join(', ') : title;
 }
 
 /** How many records the next upload would send. Fails when an upload table cannot be read. */

@@ -355,9 +355,9 @@ describe('new records that would take the key of another', () => {
     expect(stub.requests.map((r) => (JSON.parse(r.body) as { grievance_code?: string; total?: string }).grievance_code ?? r.query.action).sort())
       .toEqual(['G70', 'delete', 'insert'].sort());
     expect(summary.results.map((r) => [r.record_id, r.outcome, r.label])).toEqual([
-      ['new_1700000000501', 'held', 'GV grievances: grievance_code G50'],
-      ['new_1700000000502', 'held', 'GV grievances: grievance_code G50'],
-      ['new_1700000000503', 'held', 'GV grievances: grievance_code G60'],
+      ['new_1700000000501', 'held', 'GV grievances: G50'],
+      ['new_1700000000502', 'held', 'GV grievances: G50'],
+      ['new_1700000000503', 'held', 'GV grievances: G60'],
     ]);
     expect(summary.results[0].reason).toContain('2 new records have the same key fields');
     expect(summary.results[2].reason).toContain('already on this device');
@@ -366,7 +366,7 @@ describe('new records that would take the key of another', () => {
     const popup = ctx.common.shown[0];
     expect(popup).toMatchObject({ kind: 'error', title: 'Upload not complete' });
     expect(popup.text).toContain('Not sent, the same key fields as another record: 3');
-    expect(popup.text).toContain('• GV grievances: grievance_code G60 — Not sent: a record with the same key fields');
+    expect(popup.text).toContain('• GV grievances: G60 — Not sent: a record with the same key fields');
   });
 
   it('wait while the deletion of the record whose key they take is not confirmed', async () => {
@@ -423,7 +423,7 @@ describe('the bar at the end of an upload', () => {
     expect(summary).toMatchObject({ total: 4, confirmed: 3, refused: 1, pending: 1 });
     expect(ctx.state.upload_percent).toBe('75.00');
     expect(ctx.state.upload_count).toBe('3 of 4 confirmed');
-    expect(ctx.common.shown[0].text).toContain('Refused by the server: 1\n• GV grievances: grievance_code GB3 — Refused by the server (409): refused: approved');
+    expect(ctx.common.shown[0].text).toContain('Refused by the server: 1\n• GV grievances: GB3 — Refused by the server (409): refused: approved');
   });
 });
 
@@ -513,7 +513,7 @@ describe('upload against the reference server', () => {
     const summary = await upload_data(ctx);
 
     expect(summary).toMatchObject({ total: 1, sent: 1, refused: 1, pending: 1 });
-    expect(summary.results[0]).toMatchObject({ outcome: 'refused', label: 'PC1 village profiles: village_code 12040155' });
+    expect(summary.results[0]).toMatchObject({ outcome: 'refused', label: 'PC1 village profiles' });
     expect(summary.results[0].reason).toContain('Refused by the server (409): refused: the office approved this record');
     expect(await ctx.ds.table('villages_detail').get(key)).toMatchObject({ households: 41, record_status: 'm' });
     withServerDb(tmp.dbPath, (db) => expect(getRecord(db, 'villages_detail', key)).toEqual(approved));

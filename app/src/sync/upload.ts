@@ -11,7 +11,7 @@ import { type WriteOp } from '../services/store';
 import { isStorageFull, storageFullText } from '../services/storageFull';
 import { FollowUpWorker } from './followUps';
 import { HttpError, TimeoutError, requestText, serverReason } from './http';
-import { classify, countPendingUploads, recordLabel, scanPending, type PendingRecord, type PendingScan } from './pending';
+import { classify, countPendingUploads, recordLabel, scanPending, villageNames, type PendingRecord, type PendingScan } from './pending';
 import { sentStep, stillAsSent, uploadBody, type SentRecord, type SentResult } from './sentRecords';
 import { keepResult, percentText, progressShown, resetProgress, type SyncContext, type UploadAction, type UploadEntry } from './types';
 
@@ -385,12 +385,15 @@ export async function each_sync(
 
 /** Gives each result the name of its record, read from the device where it is still there. */
 async function nameRecords(ctx: SyncContext, results: EntryResult[]): Promise<void> {
+  if (results.every((r) => r.outcome === 'confirmed')) return;
+  const villages = await villageNames(ctx.ds);
   for (const r of results) {
-    if (r.label !== r.tablename) continue;
+    if (r.outcome === 'confirmed') continue;
     try {
-      r.label = recordLabel(r.tablename, await ctx.ds.anyTable(r.tablename).get(r.record_id));
+      const record = await ctx.ds.anyTable(r.tablename).get(r.record_id);
+      if (record || r.label === r.tablename) r.label = recordLabel(r.tablename, record, villages);
     } catch {
-      r.label = recordLabel(r.tablename, undefined);
+      if (r.label === r.tablename) r.label = recordLabel(r.tablename, undefined);
     }
   }
 }

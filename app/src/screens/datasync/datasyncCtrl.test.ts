@@ -309,14 +309,14 @@ describe('one exchange at a time, its results kept, and the records waiting', ()
     const rows = r.unsent.status === 'ready' ? r.unsent.groups.map((g) => [g.title, g.rows.map((x) => [x.status, x.village])]) : [];
     expect(rows).toEqual([
       ['GV grievances', [['deleted', '']]],
-      ['PC1 village profiles', [['changed', 'Nyaung Pin (12040101)']]],
-      ['PC1 population rows by religion', [['new', 'Nyaung Pin (12040101)']]],
+      ['PC1 village profiles', [['changed', 'Nyaung Pin']]],
+      ['PC1 population rows by religion', [['new', 'Nyaung Pin']]],
     ]);
 
     refuse.when = 'stale copy';
     await ctrl.checkConnection('upload');
     expect(r.upload).toMatchObject({ complete: false, headline: expect.stringContaining('2 of 3 records confirmed') as string });
-    expect(r.upload!.lines.join('\n')).toContain('Refused: PC1 village profiles: village_code 12040101 — Refused by the server (409): refused: approved');
+    expect(r.upload!.lines.join('\n')).toContain('Refused: PC1 village profiles: Nyaung Pin — Refused by the server (409): refused: approved');
     expect(r.unsent).toMatchObject({ status: 'ready', total: 1 });
     const refused = r.unsent.status === 'ready' ? r.unsent.groups[0].rows[0] : undefined;
     expect(refused).toMatchObject({ status: 'refused', refusal: { reason: expect.stringContaining('refused: approved') as string } });

@@ -2,13 +2,14 @@
 // last download, shown until the next exchange, and the records the server refused (or
 // the upload held back), with why. Kept in the settings store under a key of its own,
 // since a download ends by starting the app afresh and an upload may end by closing it.
-import { tableTitle, TABLE_USE, mistables } from '../../services/catalogue';
+import { TABLE_USE, mistables } from '../../services/catalogue';
 import type { DataServiceImpl } from '../../services/DataService';
 import type { DbRecord } from '../../services/keys';
 import { bold, br, type MessagePart, type MessageText } from '../../services/message';
 import type { DownloadSummary } from '../../sync/download';
 import type { ImageDownloadSummary } from '../../sync/images';
-import { recordLabel, scanPending, type PendingRecord } from '../../sync/pending';
+import { recordLabel, scanPending, villageNames, villageOf, type PendingRecord } from '../../sync/pending';
+import { shownTableTitle } from '../../services/tableTitles';
 import type { UploadSummary } from '../../sync/upload';
 
 export const JOURNAL_KEY = 'sync_results';
@@ -65,7 +66,7 @@ export interface UnsentRow {
   status: UnsentStatus;
   /** The record as people are told of it. */
   label: string;
-  /** The village's name and code, or empty when the record names none. */
+  /** The village's name in the interface language, or empty when the record names none. */
   village: string;
   refusal?: Refusal;
 }
@@ -90,25 +91,6 @@ export function unsentLines(groups: readonly UnsentGroup[]): UnsentLine[] {
 
 const STATUS_OF: Record<PendingRecord['do'], UnsentStatus> = { insert: 'new', update: 'changed', delete: 'deleted' };
 
-/** The villages' names by code, from the downloaded `villages` table. */
-async function villageNames(ds: DataServiceImpl): Promise<Map<string, string>> {
-  const names = new Map<string, string>();
-  try {
-    await ds.table('villages').walkValues((v) => {
-      if (v.village_code !== undefined && v.village_code !== null) names.set(String(v.village_code), String(v.village_name_english ?? ''));
-    });
-  } catch (e) {
-    console.error('village names could not be read', e);
-  }
-  return names;
-}
-
-function villageOf(record: DbRecord, names: ReadonlyMap<string, string>): string {
-  const code = record.village_code;
-  if (code === undefined || code === null || code === '') return '';
-  const name = names.get(String(code));
-  return name ? name + ' (' + String(code) + ')' : String(code);
-}
 
 /** The form order of the groups: by form code, then in catalogue order. */
 function groupOrder(tablename: string): [string, number] {
@@ -128,7 +110,7 @@ export async function unsentGroups(ds: DataServiceImpl, refusals: Readonly<Recor
   for (const r of records) {
     let group = groups.get(r.tablename);
     if (!group) {
-      group = { tablename: r.tablename, title: tableTitle(r.tablename), rows: [] };
+      group = { tablename: r.tablename, title: shownTableTitle(r.tablename), rows: [] };
       groups.set(r.tablename, group);
     }
     const refusal = refusals[refusalKey(r.tablename, r.record_id)];

@@ -1,6 +1,7 @@
 // Taking a village's position: readings are followed while the receiver settles, the
 // first exact and fresh one is taken (or, when none comes in time, the most exact one),
 // and a reading that is not exact or fresh enough is only used when the user agrees.
+import { t, tm, tn } from '../../services/i18n';
 import { bold, br, type MessagePart, type MessageText } from '../../services/message';
 import { PositionError, type Fix, type PositionRequest, type PositionService } from '../../platform/position';
 
@@ -9,15 +10,10 @@ export const GOOD_ACCURACY_M = 100;
 /** A reading older than this may be from somewhere else. */
 export const FRESH_MS = 60_000;
 
-export const PERMISSION_HELP: MessageText = [
-  'This app is not allowed to use the location.',
-  br,
-  'On the tablet: Settings, Apps, this app, Permissions, Location: Allow.',
-  br,
-  'In a browser: the sign before the address, Site settings, Location: Allow.',
-  br,
-  'Then tap Get Geolocation again.',
-];
+/** How to allow the location once it was refused. */
+export function permissionHelp(): MessageText {
+  return [t('gpsNotAllowed'), br, t('gpsAllowTablet'), br, t('gpsAllowBrowser'), br, t('gpsTapAgain')];
+}
 
 export function isExact(fix: Fix): boolean {
   return fix.accuracy !== null && fix.accuracy <= GOOD_ACCURACY_M;
@@ -29,20 +25,20 @@ export function isFresh(fix: Fix, now: number): boolean {
 
 /** "about 12 m", or "unknown" when the service does not tell. */
 export function accuracyText(fix: Pick<Fix, 'accuracy'>): string {
-  return fix.accuracy === null ? 'unknown' : `about ${Math.round(fix.accuracy)} m`;
+  return fix.accuracy === null ? t('gpsAccuracyUnknown') : tn('gpsAccuracyAbout', { metres: Math.round(fix.accuracy) });
 }
 
 function minutesAgo(fix: Fix, now: number): string {
   const min = Math.max(1, Math.round((now - (fix.timestamp ?? now)) / 60_000));
-  return min === 1 ? '1 minute' : `${min} minutes`;
+  return min === 1 ? t('gpsMinuteOne') : tn('gpsMinutesMany', { count: min });
 }
 
 /** The question asked before a reading that is not exact or not fresh replaces the stored position. */
 export function poorFixQuestion(fix: Fix, now: number): MessageText {
   const parts: MessagePart[] = [];
-  if (!isExact(fix)) parts.push('The position found is accurate to ', bold(accuracyText(fix)), ` only (better than ${GOOD_ACCURACY_M} m is needed to place a village).`, br);
-  if (!isFresh(fix, now)) parts.push('It was taken ', bold(minutesAgo(fix, now)), ' ago.', br);
-  parts.push('Replace the stored position of the village with it?');
+  if (!isExact(fix)) parts.push(...tm('gpsPoorAccuracy', { accuracy: bold(accuracyText(fix)), needed: GOOD_ACCURACY_M }), br);
+  if (!isFresh(fix, now)) parts.push(...tm('gpsTakenAgo', { ago: bold(minutesAgo(fix, now)) }), br);
+  parts.push(t('gpsReplaceQuestion'));
   return parts;
 }
 
@@ -88,13 +84,13 @@ export function locate(service: PositionService, request: PositionRequest, onFix
 
 /** The loading overlay while locating, with the accuracy of the latest reading once there is one. */
 export function locatingMessage(accuracy: number | null): string {
-  const base = 'Loading...\nGeolocation';
-  return accuracy === null ? base : `${base}\nAccuracy: ${accuracyText({ accuracy })}`;
+  const base = t('gpsLoading') + '\n' + t('gpsGeolocation');
+  return accuracy === null ? base : base + '\n' + tn('gpsAccuracy', { accuracy: accuracyText({ accuracy }) });
 }
 
 /** The note under the position after a reading: its accuracy, and whether it was used. */
 export function fixNote(fix: { accuracy: number | null; used: boolean } | null): string {
   if (!fix) return '';
-  const accuracy = `Accuracy: ${accuracyText(fix)}`;
-  return fix.used ? accuracy : `${accuracy}. The position found was not used; the stored one stays.`;
+  const accuracy = tn('gpsAccuracy', { accuracy: accuracyText(fix) });
+  return fix.used ? accuracy : accuracy + t('gpsNotUsed');
 }

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pc1Ctrl, type Pc1Options } from './pc1Ctrl';
 import { failingWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
-import { messageText } from '../../services/message';
 import { PositionError, type Fix, type PositionRequest, type PositionService } from '../../platform/position';
-import { PERMISSION_HELP } from './gps';
 import type { DbRecord } from '../../services/keys';
 
 const V1 = { state_code: 'S', township_code: 'T', vt_code: 'VT1', village_code: 'V1', village_name_english: 'Aye Village', latitude: '', longitude: '' };
@@ -216,7 +214,7 @@ describe('village profile', () => {
       expect.objectContaining({ latitude: 16.8, longitude: 96.15, record_status: 'c' }),
       [{ record_id: expect.stringMatching(/^new_/), value: expect.objectContaining({ ethnic_id: 3, ethnic_male: 5, ethnic_female: 7, village_code: 'V1', record_status: 'c' }) }],
     ]);
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V1' });
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: Aye Village' });
   });
 
   it.each([
@@ -233,7 +231,7 @@ describe('village profile', () => {
 
   it.each([
     ['its own message', new PositionError('Position unavailable', 'other'), 'Position unavailable'],
-    ['how to allow it when the permission is refused', new PositionError('User denied Geolocation', 'denied'), messageText(PERMISSION_HELP)],
+    ['how to allow it when the permission is refused', new PositionError('User denied Geolocation', 'denied'), 'This app is not allowed to use the location.\nOn the tablet: Settings, Apps, this app, Permissions, Location: Allow.\nIn a browser: the sign before the address, Site settings, Location: Allow.\nThen tap Get Geolocation again.'],
   ])('reports a position failure with %s and changes nothing', async (_case, error, text) => {
     const position = fakePosition({}, [error]);
     const { d, ctrl, choose } = await screen({}, { position });

@@ -3,12 +3,12 @@
 // population lists, all saved together by Save.
 import { reactive } from 'vue';
 import { handle_numbers } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t, tn } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord, type NameTriple } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import { PositionError, type Coordinates, type PositionRequest, type PositionService } from '../../platform/position';
-import { fixNote, isExact, isFresh, locate, locatingMessage, PERMISSION_HELP, poorFixQuestion } from './gps';
+import { fixNote, isExact, isFresh, locate, locatingMessage, permissionHelp, poorFixQuestion } from './gps';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import {
   byId, compareIds, idList, ID_LIST_FIELDS, markSkills, markTicks, readValueList, SKILL_FIELDS, SKILL_LISTS, TICK_FIELDS,
@@ -24,7 +24,7 @@ import { isLocked } from '../../forms/approval';
 import { readProfile } from '../../forms/villageProfile';
 import type { Ticket } from '../../forms/choice';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
-import { recordWrite, removalWrites, rowWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { recordWrite, removalWrites, rowWrites, SaveSequence, savedForVillage, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 
 /** Profile fields held as numbers; an empty or unreadable value is not-a-number. */
@@ -52,7 +52,6 @@ export const POSITION_REQUEST: PositionRequest = { maximumAge: 60000, timeout: 3
 /** How long the loading overlay stays after the position service has answered. */
 export const LOCATING_HIDE_MS = 200;
 
-export const NO_VILLAGE = 'Please select Village, first. Village cannot be empty.';
 
 export interface Pc1Options {
   /** Opens the time picker for a field at a time in seconds since midnight; the chosen time, or null for "Close". */
@@ -306,7 +305,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     const rows = rowsOf(kind);
     const existing = rowOfGroup(kind, rows, entry.id);
     if (existing) {
-      if (!(await common.show_confirm(duplicateMessage(kind, existing), 'Replace?'))) return;
+      if (!(await common.show_confirm(duplicateMessage(kind, existing), t('replaceTitle')))) return;
       replaceFigures(kind, existing, entry);
     } else {
       rows.push(newRow(kind, common.generateDateId(), state.village.value.village_code, { ...item }, entry));
@@ -336,7 +335,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   /** Takes a row off its list after confirmation; the next Save applies the removal. */
   async function remove(kind: PopulationKind, row: KeyedRecord): Promise<void> {
     if (state.locked) return;
-    if (!(await common.show_confirm(removalMessage(kind, row), 'Remove?'))) return;
+    if (!(await common.show_confirm(removalMessage(kind, row), t('removeTitle')))) return;
     const rows = rowsOf(kind);
     const i = rows.findIndex((r) => r.record_id === row.record_id);
     if (i < 0) return;
@@ -389,7 +388,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     await pickers.settled();
     const { village, detail } = state;
     if (!village || !detail) {
-      await common.show_error(NO_VILLAGE, 'Required Fields');
+      await common.show_error(t('pc1NoVillage'), t('requiredFieldsTitle'));
       return;
     }
     if (state.locked) return;
@@ -402,8 +401,8 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
         return [...population_writes(), save_village(village), save_village_detail(detail)];
       },
       {
-        what: 'the village profile of ' + nameIn(village.name, currentLanguage()),
-        message: ['Successfully saved for village: ', String(village.value.village_code ?? '')],
+        what: tn('pc1What', { village: nameIn(village.name, currentLanguage()) }),
+        message: savedForVillage(nameIn(village.name, currentLanguage())),
       },
     );
     if (saved) {
@@ -444,9 +443,9 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     if (!options.position.onDevice) return true;
     try {
       if (await options.position.locationServicesOn()) return true;
-      platform.systemAlert('Please enable Geolocation Sensor\n in Device Setting.');
+      platform.systemAlert(t('gpsSensorOff'));
     } catch (e) {
-      platform.systemAlert('The following error occurred: ' + errorText(e));
+      platform.systemAlert(t('errorOccurred') + ' ' + errorText(e));
     }
     return false;
   }
@@ -457,7 +456,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
    * only when the user agrees.
    */
   async function getGeolocation(): Promise<void> {
-    if (!(await common.show_confirm('Are you sure to get New Geolocation ?', 'GetNewGPS?'))) return;
+    if (!(await common.show_confirm(t('gpsNewQuestion'), t('gpsNewTitle')))) return;
     if (!(await locationReady())) return;
     state.locating = true;
     state.locatingAccuracy = null;
@@ -468,13 +467,13 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     } catch (e) {
       await later(options.locatingHideMs ?? LOCATING_HIDE_MS);
       state.locating = false;
-      await common.show_error(e instanceof PositionError && e.reason === 'denied' ? PERMISSION_HELP : errorText(e), 'Get GeLocation!');
+      await common.show_error(e instanceof PositionError && e.reason === 'denied' ? permissionHelp() : errorText(e), t('gpsErrorTitle'));
       return;
     }
     await later(options.locatingHideMs ?? LOCATING_HIDE_MS);
     state.locating = false;
     const now = Date.now();
-    const used = (isExact(fix) && isFresh(fix, now)) || (await common.show_confirm(poorFixQuestion(fix, now), 'Poor GPS fix'));
+    const used = (isExact(fix) && isFresh(fix, now)) || (await common.show_confirm(poorFixQuestion(fix, now), t('gpsPoorTitle')));
     if (used) setGeolocation(fix);
     state.fix = { accuracy: fix.accuracy, used };
   }

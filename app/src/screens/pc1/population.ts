@@ -2,7 +2,9 @@
 // religion, and males and females by ethnic group. Rows are added and removed on the
 // screen and reach the store only when the profile is saved.
 import { handle_numbers, sameCode } from '../../services/convert';
+import { currentLanguage, tm } from '../../services/i18n';
 import { bold, type MessageText } from '../../services/message';
+import { textIn } from '../../services/myanmarText';
 import type { NamedMapEntry } from '../../services/referenceCache';
 import type { TableName } from '../../services/catalogue';
 import type { DbRecord } from '../../services/keys';
@@ -123,28 +125,25 @@ export function replaceFigures(kind: PopulationKind, row: KeyedRecord, entry: Po
   row.value.record_status = 'c';
 }
 
-function englishName(kind: PopulationKind, row: KeyedRecord): string {
+/** The row's group or religion in the interface language (English where the list has no Myanmar name). */
+function shownName(kind: PopulationKind, row: KeyedRecord): string {
   const def = POPULATION_TABLES[kind];
   const info = row.value[def.infoField] as DbRecord | undefined;
-  const name = info?.[def.englishName];
-  return name === undefined || name === null ? '' : String(name);
+  const english = info?.[def.englishName];
+  return textIn(currentLanguage(), english, info?.[def.englishName.replace('_english', '_myanmar')]) || textIn('en', english, '');
 }
 
 /** The removal question; the name is outside text and goes in as a text part. */
 export function removalMessage(kind: PopulationKind, row: KeyedRecord): MessageText {
   const v = row.value;
-  const start = ['Are you sure to remove this record: ', bold(englishName(kind, row))];
+  const name = bold(shownName(kind, row));
   if (kind === 'pbe') {
-    return [...start, ', Male: ', String(figure(v.ethnic_male)), ', Female: ', String(figure(v.ethnic_female)), '?'];
+    return tm('pc1RemoveEthnic', { name, male: String(figure(v.ethnic_male)), female: String(figure(v.ethnic_female)) });
   }
-  return [...start, ', Total: ', String(figure(v.households)), '?'];
+  return tm('pc1RemoveTotal', { name, total: String(figure(v.households)) });
 }
 
 /** The question asked when a dialog adds a group or religion that the list already holds. */
 export function duplicateMessage(kind: PopulationKind, row: KeyedRecord): MessageText {
-  return [
-    'This village already has a record for ',
-    bold(englishName(kind, row)),
-    '. Replace its figures with the new ones?',
-  ];
+  return tm('pc1Duplicate', { name: bold(shownName(kind, row)) });
 }
