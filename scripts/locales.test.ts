@@ -136,6 +136,11 @@ const EXPECTED_KEYS = [
   'gpsAllowBrowser', 'gpsTapAgain', 'gpsAccuracyUnknown', 'gpsAccuracyAbout', 'gpsMinuteOne',
   'gpsMinutesMany', 'gpsPoorAccuracy', 'gpsTakenAgo', 'gpsReplaceQuestion', 'gpsLoading',
   'gpsGeolocation', 'gpsAccuracy', 'gpsNotUsed', 'gpsSensorOff', 'errorOccurred',
+  'table_vl_artisans_registory', 'table_vl_complaints', 'table_vl_cycles', 'table_vl_ethnics',
+  'table_vl_health_facilities', 'table_vl_health_registory', 'table_vl_health_staffs',
+  'table_vl_positions', 'table_vl_religions', 'table_vl_religious_facilities',
+  'table_vl_road_types', 'table_vl_school_facilities', 'table_vl_school_registory',
+  'table_vl_sector', 'table_vl_sp_description', 'table_vl_transports',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

@@ -1,0 +1,108 @@
+// In Myanmar, what the sync and settings screens and PC1's popups show is Myanmar: the
+// test reads every visible text (inside the screen kit's shadow parts too) and lists the
+// English words left, apart from codes and names that stay as they are.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, PHONE } from './fixtures';
+import { firstDownload, signIn } from './flows';
+import { DatasyncPage } from './pages/datasync';
+import { LoginPage, SideMenu } from './pages/login';
+import { Pc1Page } from './pages/pc1';
+import { SettingsPage } from './pages/settings';
+
+test.use({ viewport: PHONE });
+
+const locale = (code: string) =>
+  JSON.parse(readFileSync(new URL(`../app/public/languages/locale-${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+
+/** Words that stay English: form codes, "GPS", acronyms and the languages' own names. */
+const STAYS_ENGLISH = ['PC', 'GV', 'HR', 'GPS', 'IP', 'LAN', 'Wi', 'Fi', 'my', 'MM', 'zg'];
+
+/** The English words (two letters or more) in the visible text of the page, or of its open popup. */
+function englishWords(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate(([allowed, selector]) => {
+    const words = new Set<string>();
+    const allowedWords: readonly string[] = allowed;
+    const visit = (root: Node): void => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+        if (n.nodeType === Node.TEXT_NODE) {
+          const el = n.parentElement;
+          if (!el || el.closest('style, script') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+          for (const w of n.textContent?.match(/[A-Za-z]{2,}/g) ?? []) if (!allowedWords.includes(w)) words.add(w);
+        } else {
+          const shadow = (n as Element).shadowRoot;
+          if (shadow) visit(shadow);
+        }
+      }
+    };
+    for (const root of document.querySelectorAll(selector)) visit(root);
+    return [...words];
+  }, [STAYS_ENGLISH, within] as const);
+}
+
+const LANGUAGES = [
+  { code: 'my', option: 'မြန်မာ(my-MM)' },
+  { code: 'zg', option: 'ျမန္မာ(zg-MM)' },
+] as const;
+
+for (const lang of LANGUAGES) {
+  test(`in "${lang.code}" the settings and sync screens and PC1's popups show no English text, and the upload ends at sign-in`, async ({ page, server }) => {
+    const texts = locale(lang.code);
+    await firstDownload(page, server);
+    await signIn(page);
+
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.openLanguages();
+    await settings.pickLanguage(lang.option);
+    await expect(page.locator('ion-title', { hasText: texts.settingsTitle })).toBeVisible();
+    expect(await englishWords(page)).toEqual([]);
+
+    // PC1: Save's Success names the village, the position's question, the unsaved-changes question.
+    const pc1 = new Pc1Page(page);
+    await pc1.open();
+    // demo_cf's Ywa Thit, whose profile is not approved; its short name reads alike in both encodings.
+    await pc1.chooseVillage('(ရွာသစ်|ရြာသစ္)');
+    const village = ((await page.locator('[data-test="village-picker"]').textContent()) ?? '').replace(texts.village, '').replace(/[:\s]/g, '');
+
+    await pc1.fill('villagehead', 'ဦးအောင်');
+    await pc1.saveButton.click();
+    await expect(pc1.popup.locator('.alert-title')).toHaveText(texts.saveSuccess);
+    await expect(pc1.popup.locator('.alert-message')).toContainText(village);
+    expect(await englishWords(page, 'ion-alert')).toEqual([]);
+    await pc1.answer('OK');
+
+    await pc1.geolocationButton.click();
+    await expect(pc1.popup.locator('.alert-message')).toHaveText(texts.gpsNewQuestion);
+    expect(await englishWords(page, 'ion-alert')).toEqual([]);
+    await pc1.answer('Cancel');
+
+    await pc1.fill('villagehead', 'ဦးမောင်');
+    await page.locator('[data-test="village-picker"]').click();
+    await page.locator('ion-popover ion-radio').first().click();
+    await expect(pc1.popup.locator('.alert-message')).toHaveText(texts.discardMessage);
+    expect(await englishWords(page, 'ion-alert')).toEqual([]);
+    await pc1.answer('OK');
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+
+    // The sync screen, with the records waiting listed, then the upload and its closing question.
+    await new SideMenu(page).choose('menu.datasync');
+    const sync = new DatasyncPage(page);
+    await sync.waitUntilShown();
+    await page.locator('[data-test="unsent-toggle"]').click();
+    await expect(page.locator('[data-test="unsent-row"]').first()).toBeVisible();
+    await expect(page.locator('[data-test="unsent-row"]').first()).toContainText(village);
+    expect(await englishWords(page)).toEqual([]);
+
+    await page.locator('[data-test="upload"]').click();
+    const finished = page.locator('ion-alert.app-popup-confirm');
+    await expect(finished.locator('.alert-title')).toHaveText(texts.uploadFinishedTitle, { timeout: 60_000 });
+    await expect(finished.locator('.alert-message')).toHaveText(texts.uploadFinishedSignIn);
+    expect(await englishWords(page)).toEqual([]);
+    await finished.locator('.alert-button-role-confirm').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(new LoginPage(page).title).toBeVisible();
+    await expect(page.getByText('The app is closed.')).toHaveCount(0);
+  });
+}
