@@ -62,7 +62,7 @@ test('a village profile filled on the device is kept, and reaches the server who
   expect(await pc1.removeRow('pbe', 1)).toBe('Are you sure to remove this record: Shan, Male: 7, Female: 5?');
   await expect(pc1.rows('pbe')).toHaveText([/Bamar/]);
 
-  expect(await pc1.save()).toBe('Successfully saved for village: ' + NEW_VILLAGE.village_code);
+  expect(await pc1.save()).toBe('Successfully saved for village: ' + NEW_VILLAGE.name);
 
   // Leave the screen and come back: everything shows as saved.
   await new SideMenu(page).choose('menu.home');

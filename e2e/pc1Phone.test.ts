@@ -36,7 +36,7 @@ test('a row removed in one village and left unsaved is not deleted on the server
   await pc1.answer('OK');
   await expect(page.locator('[data-test="village-code"]')).toHaveText(HTAN_PIN.village_code);
   await pc1.addRow('pbh', 'Bamar', { total: '12' });
-  expect(await pc1.save()).toBe('Successfully saved for village: ' + HTAN_PIN.village_code);
+  expect(await pc1.save()).toBe('Successfully saved for village: ' + HTAN_PIN.name);
 
   await pc1.chooseVillage(YWA_THIT.name);
   await expect(pc1.rows('pbe')).toHaveText([/Bamar/]);
