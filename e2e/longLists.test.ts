@@ -79,7 +79,7 @@ test('the sync screen lists thousands of records waiting to be sent, and the las
   const rows = await sync.unsentRows();
   expect(await rows.count()).toBeLessThan(MANY / 20);
   await sync.scrollToEnd();
-  const last = rows.filter({ hasText: new RegExp(`\\b${5101700000 + MANY - 1}\\b`) });
+  const last = rows.filter({ hasText: new RegExp(`: ${5101700000 + MANY - 1}(?!\\d)`) });
   await expect(last).toBeInViewport();
   expect(await rows.count()).toBeLessThan(MANY / 20);
   await last.locator('[data-test="look"]').click();
