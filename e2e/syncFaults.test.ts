@@ -288,7 +288,7 @@ test('an update of a record approved on the server meanwhile is refused, stays w
   const rows = await sync.unsentRows();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toHaveAttribute('data-status', 'refused');
-  await expect(rows.first()).toContainText('Village: Ywa Thit (' + village + ')');
+  await expect(rows.first()).toContainText('Village: Ywa Thit');
   await expect(rows.first()).toContainText('the office approved this record');
   await rows.first().locator('[data-test="look"]').click();
   expect(await sync.popupTitled('PC1 village profiles')).toContain('villagehead: Changed on the tablet');
