@@ -15,8 +15,8 @@ test.use({ viewport: PHONE });
 const locale = (code: string) =>
   JSON.parse(readFileSync(new URL(`../app/public/languages/locale-${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
 
-/** Words that stay English: form codes, "GPS", acronyms and the languages' own names. */
-const STAYS_ENGLISH = ['PC', 'GV', 'HR', 'GPS', 'IP', 'LAN', 'Wi', 'Fi', 'my', 'MM', 'zg'];
+/** Words that stay English: form codes, "GPS", acronyms, the languages' and the encodings' own names. */
+const STAYS_ENGLISH = ['PC', 'GV', 'HR', 'GPS', 'IP', 'LAN', 'Wi', 'Fi', 'my', 'MM', 'zg', 'Unicode', 'Zawgyi'];
 
 /** The English words (two letters or more) in the visible text of the page, or of its open popup. */
 function englishWords(page: Page, within = 'body'): Promise<string[]> {

@@ -141,6 +141,7 @@ const EXPECTED_KEYS = [
   'table_vl_positions', 'table_vl_religions', 'table_vl_religious_facilities',
   'table_vl_road_types', 'table_vl_school_facilities', 'table_vl_school_registory',
   'table_vl_sector', 'table_vl_sp_description', 'table_vl_transports',
+  'settingsServerEncoding', 'settingsEncodingData',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;
