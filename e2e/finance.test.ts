@@ -6,6 +6,7 @@ import { SideMenu } from './pages/login';
 import { F6Page } from './pages/f6';
 import { F7Page } from './pages/f7';
 import { P7Page } from './pages/p7';
+import { addBoatHire, fillPondCosts } from './steps';
 
 /** demo_cf's village pond of Thayet Pin, cycle 1: planned, no F6 report yet, five P7 rows. */
 const POND = { tract: 'Thayet Pin', village: 'Thayet Pin', name: 'Village pond', village_code: '12040201', subproject_code: '001' };
@@ -41,27 +42,14 @@ test('a sub-project\'s F6, P7 and F7 reach the server once each, F7\'s marks ins
   const f6 = new F6Page(page);
   await f6.open();
   await f6.choose(POND.tract, POND.village, POND.name);
-  await f6.setDay('subproject_started_date', '2020-03-02');
-  await f6.setDay('subproject_completed_date', '2020-06-30');
-  await f6.fill('block_grant_allocated', '9500000');
-  await f6.fill('materials_cfa_ae', '2040000');
-  await f6.fill('wages_cfa_ae', '600000');
-  await f6.fill('wages_cfa_ae_cc', '150000');
-  await f6.fill('transport_costs_cfa_ae', '310000');
-  await f6.fill('equipment_hire_cfa_ae', '300000');
-  await f6.fill('other_expenditure_ae', '12');
-  await expect(f6.total('subtotal_cfa_ae')).toHaveText('3,250,000');
+  await fillPondCosts(f6);
   await expect(f6.total('wages_cfa')).toHaveText('750,000');
   await expect(f6.total('total_subproject_cost')).toHaveText('3,400,012');
   expect(await f6.save()).toBe('Successfully saved for village: ' + POND.village_code);
 
   // P7: a row added in one group, a downloaded row moved to another type.
   const p7 = new P7Page(page);
-  await p7.open();
-  await p7.choose(POND.tract, POND.village, POND.name);
-  await expect(p7.rows('m')).toHaveCount(2);
-  await p7.add('t', { text: 'Boat hire', unit: '20000', quantity: '2' });
-  await expect(p7.rows('t').locator('[data-test="row-letter"]')).toHaveText(['A', 'B']);
+  await addBoatHire(p7);
   await p7.edit(1, { type: 'e', quantity: '100' });
   await expect(p7.rows('m').locator('[data-test="row-text"]')).toHaveText(['Sand (cubic yards)']);
   await expect(p7.rows('e').locator('[data-test="row-text"]')).toHaveText(['Cement (bags)', 'Concrete mixer hire (days)']);

@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { firstDownload, signIn, uploadEverything } from './flows';
 import { RegisterFormPage, RegisterListPage } from './pages/registers';
+import { fillGrievance } from './steps';
 
 test('a facilitator keeps the grievance register: colours, add, edit, delete, upload', async ({ page, server }) => {
   await page.setViewportSize({ width: 360, height: 740 });
@@ -17,12 +18,7 @@ test('a facilitator keeps the grievance register: colours, add, edit, delete, up
 
   await list.add();
   const form = new RegisterFormPage(page);
-  await form.pickDay('date_received', '2024-03-01');
-  await form.choose('grievance_received', '5');
-  await form.choose('grievance_mode', '2');
-  await form.pick(form.select('[data-test="vt-picker"]'), 'Nyaung Pin');
-  await form.pick(form.select('[data-test="village-picker"]'), 'Nyaung Pin');
-  await form.fill('complaint_detail', 'The water point near the school is broken.');
+  await fillGrievance(form);
   const saved = await form.save('Success');
   expect(saved).toMatch(/^Successfully saved for grievance: new_\d+$/);
   await form.back();

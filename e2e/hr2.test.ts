@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { firstDownload, signIn, uploadEverything } from './flows';
 import { RegisterFormPage, RegisterListPage } from './pages/registers';
+import { fillMember } from './steps';
 
 test('a facilitator keeps the member register of a village: call, add, edit, delete, upload', async ({ page, server }) => {
   await page.setViewportSize({ width: 360, height: 740 });
@@ -17,10 +18,7 @@ test('a facilitator keeps the member register of a village: call, add, edit, del
 
   await list.add();
   await expect(form.input('cftf_name')).toHaveValue('Daw Hnin Wai');
-  await form.pick(form.select('[data-test="village-picker"]'), 'Ywa Thit');
-  await form.fill('staffname', 'Daw Thida');
-  await form.pick(form.select('[data-test="gender-picker"]'), 'Female');
-  await page.locator('ion-checkbox[data-tick="position:5"]:visible').click();
+  await fillMember(page, form);
   expect(await form.save('Success')).toMatch(/^Successfully saved for: new_\d+$/);
   await form.back();
   await expect(page.locator('[data-test="footer"]')).toHaveText('Total 4 committee members');

@@ -2,6 +2,7 @@ import { test, expect, type TestServer } from './fixtures';
 import { downloadAgain, firstDownload, signIn, uploadEverything } from './flows';
 import { SubprojectFormPage } from './pages/subprojectForm';
 import { SideMenu } from './pages/login';
+import { inspectBridge, planFootpath } from './steps';
 import { dataUrlBytes, jpegSize, pngOf } from './pictures';
 import { object_id } from '../app/src/services/keys';
 import { PLAN_DEMO, photoId } from '../server/demo';
@@ -30,19 +31,7 @@ test('a plan and a final inspection with photos from the browser reach the serve
   await pc5.chooseVillage(VILLAGE);
   await pc5.chooseSubproject(PLAN_DEMO.plan.name);
   await expect(pc5.input('cycle')).toHaveValue('Cycle 2 (2020-2021)');
-  await pc5.addPhoto('sp_photo_before_two', 'camera', { name: 'before.png', mimeType: 'image/png', buffer: pngOf(1600, 1200) });
-  await pc5.select('sector_id', 'Roads and bridges');
-  await pc5.select('main_type_id', 'Road');
-  await pc5.select('sub_type_id', 'Gravel road');
-  await pc5.select('sp_condition', 'New');
-  await pc5.select('procurement_method', 'CFA');
-  await pc5.fill('spifroad_dimension', '2600');
-  await pc5.fill('materials_cost', '1000');
-  await pc5.fill('labor_cost', '500');
-  await pc5.fill('dailywages_cost', '9999');
-  await expect(pc5.input('total_estimated_cost')).toHaveValue('1500');
-  await pc5.pickDay('construction_start', '2021-02-01');
-  await pc5.toggle('safeguards_voluntary_donation');
+  await planFootpath(pc5);
   expect(await pc5.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
   // The form is empty again: the saved sub-project must be chosen again to see it.
   await expect(pc5.input('cycle')).toHaveValue('');
@@ -59,12 +48,7 @@ test('a plan and a final inspection with photos from the browser reach the serve
   await expect(pc6.input('village_pop_men')).toHaveValue('15');
   await expect(pc6.input('village_pop_women')).toHaveValue('12');
   await pc6.addPhoto('sp_photo_after_two', 'photos', { name: 'after.png', mimeType: 'image/png', buffer: pngOf(1000, 1400) });
-  await pc6.pickDay('final_inspection_date', '2021-04-15');
-  await pc6.choose('outstanding', 1);
-  await pc6.choose('final_procurement', 1);
-  await pc6.choose('om_arrangement', 1);
-  await pc6.choose('overall_technical_quality', 3);
-  await pc6.fill('benefic_male_actual', '21');
+  await inspectBridge(pc6);
   expect(await pc6.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
 
   await uploadEverything(page);

@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { firstDownload, signIn, uploadEverything } from './flows';
 import { RegisterFormPage, RegisterListPage } from './pages/registers';
+import { fillTraining } from './steps';
 
 test('a facilitator keeps the training reports: add, edit, delete, upload', async ({ page, server }) => {
   await page.setViewportSize({ width: 360, height: 740 });
@@ -14,14 +15,7 @@ test('a facilitator keeps the training reports: add, edit, delete, upload', asyn
 
   await list.add();
   const form = new RegisterFormPage(page);
-  await form.pick(form.select('[data-test="village-picker"]'), 'Htan Pin');
-  await form.pick(form.select('[data-test="title-picker"]'), 'Procurement training');
-  await form.pickDay('start_date', '2024-01-08');
-  await form.pickDay('finish_date', '2024-01-09');
-  await form.fill('main_trainer', 'U Zaw Min');
-  await page.locator('[data-test="cf_male"] input').fill('3');
-  await page.locator('[data-test="cf_female"] input').fill('4');
-  await expect(page.locator('[data-test="total-cf"]')).toHaveText('7');
+  await fillTraining(page, form);
   expect(await form.save('Success')).toBe('Successfully saved for village: 12040103');
   await form.back();
 

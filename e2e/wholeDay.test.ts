@@ -16,7 +16,7 @@ import { F6Page } from './pages/f6';
 import { P7Page } from './pages/p7';
 import { F7Page } from './pages/f7';
 import { RegisterFormPage, RegisterListPage } from './pages/registers';
-import { pngOf } from './pictures';
+import { addBoatHire, fillGrievance, fillMember, fillPondCosts, fillTraining, inspectBridge, planFootpath } from './steps';
 import { PLAN_DEMO } from '../server/demo';
 
 test.use({ viewport: PHONE });
@@ -118,29 +118,14 @@ async function pc5AndPc6(page: Page): Promise<void> {
   await pc5.open();
   await pc5.chooseVillage(KAN_THAR);
   await pc5.chooseSubproject(PLAN_DEMO.plan.name);
-  await pc5.addPhoto('sp_photo_before_two', 'camera', { name: 'before.png', mimeType: 'image/png', buffer: pngOf(1600, 1200) });
-  await pc5.select('sector_id', 'Roads and bridges');
-  await pc5.select('main_type_id', 'Road');
-  await pc5.select('sub_type_id', 'Gravel road');
-  await pc5.select('sp_condition', 'New');
-  await pc5.select('procurement_method', 'CFA');
-  await pc5.fill('spifroad_dimension', '2600');
-  await pc5.fill('materials_cost', '1000');
-  await pc5.fill('labor_cost', '500');
-  await expect(pc5.input('total_estimated_cost')).toHaveValue('1500');
-  await pc5.pickDay('construction_start', '2021-02-01');
+  await planFootpath(pc5);
   expect(await pc5.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
 
   const pc6 = new SubprojectFormPage(page, 'pc6');
   await pc6.open();
   await pc6.chooseVillage(KAN_THAR);
   await pc6.chooseSubproject(PLAN_DEMO.inspection.name);
-  await pc6.pickDay('final_inspection_date', '2021-04-15');
-  await pc6.choose('outstanding', 1);
-  await pc6.choose('final_procurement', 1);
-  await pc6.choose('om_arrangement', 1);
-  await pc6.choose('overall_technical_quality', 3);
-  await pc6.fill('benefic_male_actual', '21');
+  await inspectBridge(pc6);
   expect(await pc6.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
 }
 
@@ -162,23 +147,11 @@ async function financeOfThePond(page: Page): Promise<void> {
   const f6 = new F6Page(page);
   await f6.open();
   await f6.choose(POND.tract, POND.village, POND.name);
-  await f6.setDay('subproject_started_date', '2020-03-02');
-  await f6.setDay('subproject_completed_date', '2020-06-30');
-  await f6.fill('block_grant_allocated', '9500000');
-  await f6.fill('materials_cfa_ae', '2040000');
-  await f6.fill('wages_cfa_ae', '600000');
-  await f6.fill('wages_cfa_ae_cc', '150000');
-  await f6.fill('transport_costs_cfa_ae', '310000');
-  await f6.fill('equipment_hire_cfa_ae', '300000');
-  await expect(f6.total('subtotal_cfa_ae')).toHaveText('3,250,000');
+  await fillPondCosts(f6);
   expect(await f6.save()).toBe('Successfully saved for village: ' + POND.village_code);
 
   const p7 = new P7Page(page);
-  await p7.open();
-  await p7.choose(POND.tract, POND.village, POND.name);
-  await expect(p7.rows('m')).toHaveCount(2);
-  await p7.add('t', { text: 'Boat hire', unit: '20000', quantity: '2' });
-  await expect(p7.rows('t').locator('[data-test="row-letter"]')).toHaveText(['A', 'B']);
+  await addBoatHire(p7);
   expect(await p7.save()).toBe('Successfully saved for Subproject: ' + POND.village_code + POND.subproject_code);
 
   const f7 = new F7Page(page);
@@ -200,14 +173,7 @@ async function registers(page: Page): Promise<void> {
   await t1.open();
   await expect(t1.rows).toHaveCount(2);
   await t1.add();
-  await form.pick(form.select('[data-test="village-picker"]'), HTAN_PIN.name);
-  await form.pick(form.select('[data-test="title-picker"]'), 'Procurement training');
-  await form.pickDay('start_date', '2024-01-08');
-  await form.pickDay('finish_date', '2024-01-09');
-  await form.fill('main_trainer', 'U Zaw Min');
-  await page.locator('[data-test="cf_male"] input').fill('3');
-  await page.locator('[data-test="cf_female"] input').fill('4');
-  await expect(page.locator('[data-test="total-cf"]')).toHaveText('7');
+  await fillTraining(page, form);
   expect(await form.save('Success')).toBe('Successfully saved for village: ' + HTAN_PIN.village_code);
   await form.back();
   await expect(t1.row('U Zaw Min')).toHaveCount(1);
@@ -217,10 +183,7 @@ async function registers(page: Page): Promise<void> {
   await form.pick(form.select('[data-test="village-filter"]'), YWA_THIT.name);
   await expect(page.locator('[data-test="footer"]')).toHaveText('Total 3 committee members');
   await hr2.add();
-  await form.pick(form.select('[data-test="village-picker"]'), YWA_THIT.name);
-  await form.fill('staffname', 'Daw Thida');
-  await form.pick(form.select('[data-test="gender-picker"]'), 'Female');
-  await page.locator('ion-checkbox[data-tick="position:5"]:visible').click();
+  await fillMember(page, form);
   expect(await form.save('Success')).toMatch(/^Successfully saved for: new_\d+$/);
   await form.back();
   await expect(page.locator('[data-test="footer"]')).toHaveText('Total 4 committee members');
@@ -228,12 +191,7 @@ async function registers(page: Page): Promise<void> {
   const gv = new RegisterListPage(page, 'menu.gvList');
   await gv.open();
   await gv.add();
-  await form.pickDay('date_received', '2024-03-01');
-  await form.choose('grievance_received', '5');
-  await form.choose('grievance_mode', '2');
-  await form.pick(form.select('[data-test="vt-picker"]'), 'Nyaung Pin');
-  await form.pick(form.select('[data-test="village-picker"]'), 'Nyaung Pin');
-  await form.fill('complaint_detail', 'The water point near the school is broken.');
+  await fillGrievance(form);
   expect(await form.save('Success')).toMatch(/^Successfully saved for grievance: new_\d+$/);
   await form.back();
   await expect(gv.row('water point near the school')).toHaveCount(1);
@@ -265,8 +223,8 @@ const SAVED: { form: string; table: string; match: Record<string, unknown>; valu
   {
     form: 'PC5', table: 'subprojects', match: { village_code: PLAN_DEMO.village_code, subproject_code: PLAN_DEMO.plan.subproject_code, cycle_id: 2, next_3year_eligible: 'Eligible' },
     values: {
-      sector_id: '1', main_type_id: '1', sub_type_id: '12', sp_condition: 1, procurement_method: 1, spifroad_dimension: 2600, materials_cost: 1000, labor_cost: 500,
-      total_estimated_cost: 1500, construction_start: '2021-02-01T00:00:00.000Z', save_pc5: true,
+      sector_id: '1', main_type_id: '1', sub_type_id: '12', sp_condition: 1, procurement_method: 1, spifroad_dimension: 2600, materials_cost: 1000, labor_cost: 500, dailywages_cost: 9999,
+      total_estimated_cost: 1500, safeguards_voluntary_donation: 't', construction_start: '2021-02-01T00:00:00.000Z', save_pc5: true,
     },
   },
   {
@@ -281,7 +239,7 @@ const SAVED: { form: string; table: string; match: Record<string, unknown>; valu
   { form: 'PC7', table: 'social_audit_llr', match: { sas_code: YWA_THIT.village_code + '001', llr_type: 'SR' }, values: { title_name: 'Keep spare parts' } },
   {
     form: 'F6, F7', table: 'financial_report', match: { village_code: POND.village_code, subproject_code: POND.subproject_code },
-    values: { block_grant_allocated: 9500000, subtotal_cfa_ae: 3250000, total_subproject_cost_ae_cc: 150000, subproject_started_date: '2020-03-02T00:00:00.000Z', amount_mmk: 3250000, sp_progress: 'c' },
+    values: { block_grant_allocated: 9500000, subtotal_cfa_ae: 3250000, total_subproject_cost_ae: 3250012, total_subproject_cost_ae_cc: 150000, subproject_started_date: '2020-03-02T00:00:00.000Z', amount_mmk: 3250000, sp_progress: 'c' },
   },
   { form: 'P7', table: 'procurement_report', match: { village_code: POND.village_code, subproject_code: POND.subproject_code }, values: { approved_budget: 9500000 } },
   { form: 'P7', table: 'procurement_expends', match: { village_code: POND.village_code, subproject_code: POND.subproject_code, expend_text: 'Boat hire' }, values: { expend_type: 't', expend_quantity: 2 } },
