@@ -1,3 +1,4 @@
+import { t } from '../../services/i18n';
 import { describe, expect, it } from 'vitest';
 import { dayText, myanmarToday } from '../../forms/dates';
 import { moneyText } from '../../forms/money';
@@ -162,17 +163,21 @@ describe('F6 report', () => {
   });
 
   it.each([
-    ['a block grant of 0', (r: DbRecord) => (r.block_grant_allocated = 0)],
-    ['an empty block grant', (r: DbRecord) => (r.block_grant_allocated = null)],
-    ['no start date', (r: DbRecord) => (r.subproject_started_date = null)],
-    ['no completion date', (r: DbRecord) => (r.subproject_completed_date = null)],
-  ])('refuses %s with the required-fields popup and writes nothing', async (_what, spoil) => {
+    ['a block grant of 0', (r: DbRecord) => (r.block_grant_allocated = 0), 'block_grant_allocated', 'f6_block_grant_allocated'],
+    ['an empty block grant', (r: DbRecord) => (r.block_grant_allocated = null), 'block_grant_allocated', 'f6_block_grant_allocated'],
+    ['no start date', (r: DbRecord) => (r.subproject_started_date = null), 'subproject_started_date', 'spStartDate'],
+    ['no completion date', (r: DbRecord) => (r.subproject_completed_date = null), 'subproject_completed_date', 'spCompletedDate'],
+  ])('refuses %s with the required-fields popup naming the field, marks it and writes nothing', async (_what, spoil, field, label) => {
     const { d, ctrl, choose, report } = await screen();
     await choose();
     complete(report());
     spoil(report());
     await ctrl.save();
-    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Required Fields', text: 'Please Fill Required All Field' })]);
+    expect(d.common.shown).toEqual([
+      expect.objectContaining({ kind: 'error', title: 'Required Fields', text: 'Please Fill Required All Field\nStill to fill in:\n• ' + t(label) }),
+    ]);
+    expect(ctrl.required.isMissing(field)).toBe(true);
+    expect(ctrl.required.isMissing('subproject')).toBe(false);
     expect(await d.ds.table('financial_report').count()).toBe(0);
   });
 

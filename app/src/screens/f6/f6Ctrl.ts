@@ -10,6 +10,7 @@ import { amount } from '../../forms/values';
 import { MONEY, NumberEntries } from '../../forms/numbers';
 import type { Ticket } from '../../forms/choice';
 import { choiceState } from '../../forms/pickerChain';
+import { RequiredFields, type RequiredField } from '../../forms/required';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
@@ -60,12 +61,18 @@ export function save_f6_totals(r: Record<string, unknown>): void {
   }
 }
 
-/** The fields Save requires, with a block grant that is not 0. */
+/** The fields Save requires, with a block grant that is not 0, named by their labels. */
+export function f6Required(r: () => Record<string, unknown>): RequiredField[] {
+  return [
+    { name: 'subproject', label: 'spName', filled: () => present(r().subproject_code) && present(r().village_code) && present(r().cycle_id) },
+    { name: 'subproject_started_date', label: 'spStartDate', filled: () => presentDay(r().subproject_started_date) },
+    { name: 'subproject_completed_date', label: 'spCompletedDate', filled: () => presentDay(r().subproject_completed_date) },
+    { name: 'block_grant_allocated', label: 'f6_block_grant_allocated', filled: () => amount(r().block_grant_allocated) !== 0 },
+  ];
+}
+
 export function f6Complete(r: Record<string, unknown>): boolean {
-  return (
-    present(r.subproject_code) && present(r.village_code) && present(r.cycle_id) &&
-    presentDay(r.subproject_started_date) && presentDay(r.subproject_completed_date) && amount(r.block_grant_allocated) !== 0
-  );
+  return f6Required(() => r).every((f) => f.filled());
 }
 
 export function f6Ctrl(deps: ScreenDeps) {
@@ -79,6 +86,7 @@ export function f6Ctrl(deps: ScreenDeps) {
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => state.report?.value ?? null, numbers);
   const store = () => ds.table(F6_TABLE);
+  const required = new RequiredFields(f6Required(() => state.report?.value ?? {}), () => state.report);
 
   function clearForm(): void {
     Object.assign(state, reportState());
@@ -104,10 +112,7 @@ export function f6Ctrl(deps: ScreenDeps) {
     const sp = state.subproject;
     const saved = await saver.run(
       async () => {
-        if (!f6Complete(report.value)) {
-          await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
-          return null;
-        }
+        if (await required.refuses(common, REQUIRED_MESSAGE, REQUIRED_TITLE)) return null;
         const isNew = state.report === report && state.is_new;
         if (!(await keyFree(store(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
         save_f6(report);
@@ -162,6 +167,7 @@ export function f6Ctrl(deps: ScreenDeps) {
     save_f6,
     saving: saver.status,
     unsaved,
+    required,
     ...bindings,
   };
 }

@@ -1,3 +1,4 @@
+import { t } from '../../services/i18n';
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '../../test/fakes';
 import type { DbRecord } from '../../services/keys';
@@ -88,8 +89,8 @@ describe('grievance form', () => {
   });
 
   it.each([
-    ['no detail', (c: ReturnType<typeof gvCtrl>) => c.set('complaint_detail', '  '), REQUIRED],
-    ['no village', (c: ReturnType<typeof gvCtrl>) => c.onVillageChanged(null), REQUIRED + ': the village tract and the village.'],
+    ['no detail', (c: ReturnType<typeof gvCtrl>) => c.set('complaint_detail', '  '), REQUIRED + '\nStill to fill in:\n• ' + t('complaint_detail')],
+    ['no village', (c: ReturnType<typeof gvCtrl>) => c.onVillageChanged(null), REQUIRED + ': the village tract and the village.\nStill to fill in:\n• ' + t('grievance_received_5')],
   ])('refuses to save with %s', async (_what, spoil, message) => {
     const { d, ctrl } = await form('new');
     fill(ctrl, d);

@@ -12,6 +12,7 @@ import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
 import { recordWrite, SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { RequiredFields } from '../../forms/required';
 import { workingCopy } from '../../services/handover';
 import { newRecordKey, stampChange, takePlace, trackLoad } from '../../registers/registerForm';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
@@ -19,6 +20,16 @@ import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const REQUIRED = 'Please Fill Required All Field';
 export const SUCCESS_TITLE = ' Success';
+/** The answers Save asks for first, then the place. */
+export const GV_ANSWERS = ['date_received', 'grievance_received', 'grievance_mode', 'complaint_detail'] as const;
+const GV_LABELS = {
+  date_received: 'gvReceivedDate',
+  grievance_received: 'grievance_received',
+  grievance_mode: 'grievance_mode',
+  complaint_detail: 'complaint_detail',
+  vt_code: 'grievance_received_4',
+  village_code: 'grievance_received_5',
+} as const;
 
 export interface ComplaintType {
   id: number;
@@ -202,6 +213,15 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     if (!state.locked) state.gv[field] = value;
   }
 
+  const required = new RequiredFields(
+    ([...GV_ANSWERS, 'vt_code', 'village_code'] as const).map((name) => ({
+      name,
+      label: GV_LABELS[name],
+      filled: () => !isEmpty(state.gv[name]),
+    })),
+    () => state.gvid,
+  );
+
   function save(): Promise<boolean> {
     let key = state.gvid;
     const wasNew = state.newMode;
@@ -211,15 +231,9 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
           await ready;
           if (state.locked) return null;
           const g = state.gv;
-          if ((['date_received', 'grievance_received', 'grievance_mode', 'complaint_detail'] as const).some((f) => isEmpty(g[f]))) {
-            await common.show_error(REQUIRED, 'Required Fields');
-            return null;
-          }
+          if (await required.refuses(common, REQUIRED, 'Required Fields', GV_ANSWERS)) return null;
           // A grievance without its place would never show on the list again.
-          if (isEmpty(g.vt_code) || isEmpty(g.village_code)) {
-            await common.show_error([REQUIRED, ': the village tract and the village.'], 'Required Fields');
-            return null;
-          }
+          if (await required.refuses(common, [REQUIRED, ': the village tract and the village.'], 'Required Fields')) return null;
           g.record_status = 'c';
           if (!state.newMode) return [recordWrite('grievances', key, g)];
           const fresh = await newRecordKey(store(), common, platform);
@@ -256,6 +270,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
+    required,
     tracts: pickers.tracts,
     villages: pickers.villages,
     pickers,

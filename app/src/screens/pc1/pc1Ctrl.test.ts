@@ -189,7 +189,7 @@ describe('village profile', () => {
     const { d, ctrl } = await screen();
     await ctrl.save();
     expect(d.common.shown).toEqual([
-      expect.objectContaining({ kind: 'error', title: 'Required Fields', text: 'Please select Village, first. Village cannot be empty.' }),
+      expect.objectContaining({ kind: 'error', title: 'Required Fields', text: 'Please select Village, first. Village cannot be empty.\nStill to fill in:\n• Village' }),
     ]);
     expect(await d.ds.table('villages_detail').count()).toBe(0);
     expect((await d.ds.table('villages').get('kv1'))!.record_status).toBeUndefined();

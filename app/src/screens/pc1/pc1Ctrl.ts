@@ -26,6 +26,7 @@ import type { Ticket } from '../../forms/choice';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { recordWrite, removalWrites, rowWrites, SaveSequence, savedForVillage, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { RequiredFields } from '../../forms/required';
 
 /** Profile fields held as numbers; an empty or unreadable value is not-a-number. */
 export const NUMBER_FIELDS: readonly string[] = [
@@ -110,6 +111,11 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
   const numbers = new NumberEntries();
   const dialogNumbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
+  /** The one field PC1's Save asks for: the village, with its profile read. */
+  const required = new RequiredFields(
+    [{ name: 'village_code', label: 'village', filled: () => !!state.village && !!state.detail }],
+    () => state.village,
+  );
   /** The entries as loaded or last saved, to ask before they are dropped. */
   const unsaved = new UnsavedChanges(() => ({
     detail: state.detail?.value,
@@ -388,7 +394,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     await pickers.settled();
     const { village, detail } = state;
     if (!village || !detail) {
-      await common.show_error(t('pc1NoVillage'), t('requiredFieldsTitle'));
+      await required.refuses(common, t('pc1NoVillage'), t('requiredFieldsTitle'));
       return;
     }
     if (state.locked) return;
@@ -551,6 +557,7 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     save,
     saving: saver.status,
     unsaved,
+    required,
     TimePicker,
     getGeolocation,
     setGeolocation,

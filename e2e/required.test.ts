@@ -1,0 +1,101 @@
+// Required fields on a phone: every required field carries its mark, and a refused Save
+// keeps the form's popup, names the missing fields in it by their labels (in the chosen
+// language) and marks each of them where it stands, the first one brought into view.
+import { readFileSync } from 'node:fs';
+import { test, expect, PHONE } from './fixtures';
+import type { Page } from '@playwright/test';
+import { firstDownload, signIn } from './flows';
+import { F6Page } from './pages/f6';
+import { Pc1Page } from './pages/pc1';
+import { RegisterListPage } from './pages/registers';
+
+test.use({ viewport: PHONE });
+
+const texts = (code: string) =>
+  JSON.parse(readFileSync(new URL(`../app/public/languages/locale-${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+
+const POND = { tract: 'Thayet Pin', village: 'Thayet Pin', name: 'Village pond' };
+
+async function signedIn(page: Page, server: Parameters<typeof firstDownload>[1], language: string): Promise<void> {
+  await firstDownload(page, server);
+  await page.evaluate(async (language) => {
+    const { ds } = (globalThis as unknown as { __kestrane: import('../app/src/appServices').TestHandle }).__kestrane;
+    const s = (await ds.getSettings())!;
+    await ds.putSettings({ ...s, language });
+  }, language);
+  await page.goto(page.url().replace(/[^/]*$/, 'login'));
+  await signIn(page);
+}
+
+/** The popup's title and message lines, closed with OK. */
+async function refusal(page: Page, save: () => Promise<void>): Promise<{ title: string; lines: string[] }> {
+  await save();
+  const popup = page.locator('ion-alert').last();
+  await expect(popup.locator('.alert-message')).not.toHaveText(/^\s*$/);
+  const title = ((await popup.locator('.alert-title').textContent()) ?? '').trim();
+  const lines = await popup.locator('.alert-message').evaluate((el) => (el as HTMLElement).innerText.split('\n').map((l) => l.trim()).filter(Boolean));
+  // The OK button speaks the chosen language too.
+  await popup.locator('.alert-button-role-confirm, .alert-button').last().click();
+  await popup.waitFor({ state: 'detached' });
+  return { title, lines };
+}
+
+const missing = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) .required-missing').evaluateAll((els) => els.map((e) => e.getAttribute('data-required')));
+
+for (const language of ['en', 'my', 'zg']) {
+  test(`in "${language}", PC1 and GV name and mark what a refused Save needs`, async ({ page, server }) => {
+    const tx = texts(language);
+    await signedIn(page, server, language);
+
+    const pc1 = new Pc1Page(page);
+    await pc1.open();
+    await expect(page.locator('[data-test="village-picker"] .village-field-label')).toHaveText(tx.village + ' *');
+    const pc1Refusal = await refusal(page, () => pc1.saveButton.click());
+    expect(pc1Refusal).toEqual({
+      title: tx.requiredFieldsTitle,
+      lines: [tx.pc1NoVillage, tx.requiredMissing, '• ' + tx.village],
+    });
+    expect(await missing(page)).toEqual(['village_code']);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/pc1-refused-${language}.png` });
+
+    const list = new RegisterListPage(page, 'menu.gvList');
+    await list.open();
+    await list.add();
+    const gvRefusal = await refusal(page, () => page.locator('[data-test="save"]:visible').click());
+    expect(gvRefusal.title).toBe('Required Fields');
+    expect(gvRefusal.lines).toEqual([
+      'Please Fill Required All Field',
+      tx.requiredMissing,
+      ...['gvReceivedDate', 'grievance_received', 'grievance_mode', 'complaint_detail', 'grievance_received_4', 'grievance_received_5'].map((k) => '• ' + tx[k]),
+    ]);
+    expect(await missing(page)).toEqual(['date_received', 'grievance_received', 'grievance_mode', 'vt_code', 'village_code', 'complaint_detail']);
+    await expect(page.locator('[data-required="complaint_detail"] label, [data-required="complaint_detail"] .label-text').first()).toContainText(tx.complaint_detail + ' *');
+    // A field filled in loses its mark at once.
+    await page.locator('[data-field="complaint_detail"]:visible textarea').fill('The well is dry.');
+    await expect.poll(() => missing(page)).toEqual(['date_received', 'grievance_received', 'grievance_mode', 'vt_code', 'village_code']);
+  });
+}
+
+test('F6 names the block grant of 0 and the two dates, marks them and scrolls to the first', async ({ page, server }) => {
+  await signedIn(page, server, 'en');
+  const f6 = new F6Page(page);
+  await f6.open();
+  await f6.choose(POND.tract, POND.village, POND.name);
+  await expect(page.locator('ion-content.f6 [data-required="block_grant_allocated"] .label-text')).toHaveText('Block grant allocated for subproject *');
+  // Scrolled away to the bottom of the cost table before Save.
+  await page.locator('ion-content.f6 [data-row="f6balance"]').scrollIntoViewIfNeeded();
+  const { title, lines } = await refusal(page, () => f6.saveButton.click());
+  expect(title).toBe('Required Fields');
+  expect(lines).toEqual(['Please Fill Required All Field', 'Still to fill in:', '• Sub-Project Start Date', '• Sub-Project Completed Date', '• Block grant allocated for subproject']);
+  expect(await missing(page)).toEqual(['subproject_started_date', 'subproject_completed_date', 'block_grant_allocated']);
+  await expect(page.locator('ion-content.f6 [data-required="subproject_started_date"]')).toBeInViewport();
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/f6-refused.png` });
+
+  await f6.setDay('subproject_started_date', '2020-03-02');
+  await f6.setDay('subproject_completed_date', '2020-06-30');
+  await expect.poll(() => missing(page)).toEqual(['block_grant_allocated']);
+  await f6.fill('block_grant_allocated', '9500000');
+  await expect.poll(() => missing(page)).toEqual([]);
+  expect(await f6.save()).toMatch(/^Successfully saved for village: /);
+});
