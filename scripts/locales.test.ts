@@ -142,7 +142,7 @@ const EXPECTED_KEYS = [
   'table_vl_road_types', 'table_vl_school_facilities', 'table_vl_school_registory',
   'table_vl_sector', 'table_vl_sp_description', 'table_vl_transports',
   'settingsServerEncoding', 'settingsEncodingData',
-  'requiredMissing', 'sectionBar', 'sectionHasRefused',
+  'requiredMissing', 'sectionBar', 'sectionHasRefused', 'populationNoGroup', 'populationNoFigure', 'notAdded',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

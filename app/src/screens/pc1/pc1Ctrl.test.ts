@@ -1,3 +1,4 @@
+import { t } from '../../services/i18n';
 import { describe, expect, it } from 'vitest';
 import { pc1Ctrl, type Pc1Options } from './pc1Ctrl';
 import { failingWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
@@ -328,6 +329,21 @@ describe('population lists', () => {
     await ctrl.save_form('pbr');
     expect(ctrl.state.current_religions).toEqual([]);
     expect(ctrl.state.modal).toBe('pbr');
+  });
+
+  it.each([
+    ['pbr', 'no chosen group', { total: 4 }, 'populationNoGroup'],
+    ['pbh', 'an empty Total', { id: '3', total: null }, 'populationNoFigure'],
+    ['pbe', 'neither Male nor Female', { id: '3', male: null, female: null }, 'populationNoFigure'],
+  ] as const)('%s: "Add to list" with %s says why in a popup and adds nothing', async (kind, _what, entry, message) => {
+    const { d, ctrl, choose } = await screen();
+    await choose('V1');
+    ctrl[({ pbh: 'show_population_by_household', pbr: 'show_population_by_religion', pbe: 'show_population_by_ethnicity' } as const)[kind]]();
+    Object.assign(ctrl.state[({ pbh: 'temp_pbh', pbr: 'temp_pbr', pbe: 'temp_pbe' } as const)[kind]], entry);
+    await ctrl.save_form(kind);
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Not added', text: t(message) })]);
+    expect([ctrl.state.current_households, ctrl.state.current_religions, ctrl.state.current_ethnics]).toEqual([[], [], []]);
+    expect(ctrl.state.modal).toBe(kind);
   });
 
   it('asks before another village drops unsaved entries, and never applies one village\'s removals to another', async () => {

@@ -306,8 +306,17 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     const entry = entryOf(kind);
     const def = POPULATION_TABLES[kind];
     const item = entry.id === null ? undefined : ds.lists[def.map]?.get(entry.id);
-    if (!item || !state.village) return;
+    if (!state.village) return;
     if (await dialogNumbers.stopsSave(common)) return;
+    // "Add to list" without its group or its figures says why, and adds nothing.
+    if (!item) {
+      await common.show_error(t('populationNoGroup'), t('notAdded'));
+      return;
+    }
+    if (!hasFigures(kind, entry)) {
+      await common.show_error(t('populationNoFigure'), t('notAdded'));
+      return;
+    }
     const rows = rowsOf(kind);
     const existing = rowOfGroup(kind, rows, entry.id);
     if (existing) {
@@ -317,6 +326,12 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
       rows.push(newRow(kind, common.generateDateId(), state.village.value.village_code, { ...item }, entry));
     }
     close_form(kind);
+  }
+
+  /** A dialog's figures were typed: its Total, or for the ethnicity dialog its Male or Female. */
+  function hasFigures(kind: PopulationKind, entry: PopulationEntry): boolean {
+    const typed = (v: unknown) => v !== null && v !== undefined && v !== '';
+    return kind === 'pbe' ? typed(entry.male) || typed(entry.female) : typed(entry.total);
   }
 
   /** A figure box of a dialog: a count of households or people. */

@@ -79,7 +79,7 @@ async function addStep(s: Screen, step: number, entries: { men?: string; women?:
 }
 
 async function addGroup(s: Screen, group: string, n: string): Promise<void> {
-  s.ctrl.show_new_timetable_ethnic();
+  await s.ctrl.show_new_timetable_ethnic();
   s.ctrl.setEthnicEntry('ethnic_id', group);
   s.ctrl.setEthnicEntry('number_people', n);
   await s.ctrl.save_ethnic_form();
@@ -217,12 +217,13 @@ describe('project cycle timetable', () => {
     expect(row.number_of_household).toBeNaN();
   });
 
-  it('asks for a step with the plain alert before participants can be added', async () => {
+  it("asks for a step in the app's popup, not the browser's alert, before participants can be added", async () => {
     const s = await screen();
     await s.choose();
     await s.ctrl.show_new_timetable();
-    s.ctrl.show_new_timetable_ethnic();
-    expect([s.d.platform.alerts, s.ctrl.state.ethnicDialog.open]).toEqual([['Please select a Project Step'], false]);
+    await s.ctrl.show_new_timetable_ethnic();
+    expect([s.d.platform.alerts, s.ctrl.state.ethnicDialog.open]).toEqual([[], false]);
+    expect(s.d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: "Can't Open", text: 'Please select a Project Step' })]);
   });
 
   it('keeps the key of an edited row and ends its code in the new step; Save moves a server row to a new key with its participants', async () => {

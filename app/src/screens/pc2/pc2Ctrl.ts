@@ -78,7 +78,7 @@ function emptyEthnicDialog() {
   return { open: false, ethnic_id: null as string | null, number_people: null as number | null };
 }
 
-export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Options = {}) {
+export function pc2Ctrl({ ds, common }: ScreenDeps, options: Pc2Options = {}) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
     refreshing: false,
@@ -453,11 +453,12 @@ export function pc2Ctrl({ ds, common, platform }: ScreenDeps, options: Pc2Option
 
   // --- the participants dialog ---
 
-  function show_new_timetable_ethnic(): void {
+  async function show_new_timetable_ethnic(): Promise<void> {
     const dialog = state.stepDialog;
     if (!dialog.open || dialog.locked) return;
     if (dialog.entries.projectstepid === null) {
-      platform.systemAlert(inLanguage(NO_STEP));
+      // The app's own popup, not the browser's blocking alert.
+      await common.show_error(inLanguage(NO_STEP), CANT_OPEN);
       return;
     }
     state.ethnicDialog = { ...emptyEthnicDialog(), open: true };
