@@ -99,3 +99,23 @@ test('F6 names the block grant of 0 and the two dates, marks them and scrolls to
   await expect.poll(() => missing(page)).toEqual([]);
   expect(await f6.save()).toMatch(/^Successfully saved for village: /);
 });
+
+test('PC1\'s "If yes" fields show only after Yes, and a description typed stays when No hides it', async ({ page, server }) => {
+  await signedIn(page, server, 'en');
+  const pc1 = new Pc1Page(page);
+  await pc1.open();
+  await pc1.chooseVillage('Htan Pin');
+  const desc = page.locator('[data-field="environmental_hazards_yes_desc"]');
+  const year = page.locator('[data-field="year_prepared"]');
+  await expect(desc).toHaveCount(0);
+  await expect(year).toHaveCount(0);
+  await page.locator('[data-field="environmental_hazards"] ion-radio[data-choice="1"]').click();
+  await expect(desc).toBeVisible();
+  await desc.locator('input').fill('Floods every July');
+  await page.locator('[data-field="environmental_hazards"] ion-radio[data-choice="2"]').click();
+  await expect(desc).toHaveCount(0);
+  await page.locator('[data-field="environmental_hazards"] ion-radio[data-choice="1"]').click();
+  await expect(desc.locator('input')).toHaveValue('Floods every July');
+  await page.locator('[data-field="development_plan"] ion-radio[data-choice="1"]').click();
+  await expect(year).toBeVisible();
+});

@@ -13,6 +13,7 @@ import { dayValue } from '../../forms/dates';
 import { recordWrite, SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
+import { followUps } from '../../forms/followUps';
 import { workingCopy } from '../../services/handover';
 import { newRecordKey, stampChange, takePlace, trackLoad } from '../../registers/registerForm';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
@@ -271,6 +272,8 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     saving: saver.status,
     unsaved,
     required,
+    /** "If other" of the way the grievance came in shows with the answer "Other". */
+    applies: followUps({ grievance_mode_other: { answer: 'grievance_mode', when: ['9'] } }, () => state.gv),
     tracts: pickers.tracts,
     villages: pickers.villages,
     pickers,

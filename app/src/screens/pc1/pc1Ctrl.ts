@@ -27,6 +27,7 @@ import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { recordWrite, removalWrites, rowWrites, SaveSequence, savedForVillage, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
+import { followUps } from '../../forms/followUps';
 
 /** Profile fields held as numbers; an empty or unreadable value is not-a-number. */
 export const NUMBER_FIELDS: readonly string[] = [
@@ -573,6 +574,15 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     saving: saver.status,
     unsaved,
     required,
+    /** Whether an "If yes" field applies: the year a plan was prepared, the hazards described. */
+    applies: followUps(
+      {
+        year_prepared: { answer: 'development_plan', when: [1] },
+        year_prepared_dknow: { answer: 'development_plan', when: [1] },
+        environmental_hazards_yes_desc: { answer: 'environmental_hazards', when: [1] },
+      },
+      () => state.detail?.value,
+    ),
     TimePicker,
     getGeolocation,
     setGeolocation,

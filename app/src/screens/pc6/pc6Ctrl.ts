@@ -12,6 +12,7 @@ import type { Ticket } from '../../forms/choice';
 import { stageFilter } from '../../forms/subproject';
 import { AFTER_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
 import type { ScreenDeps } from '../../services/screenDeps';
+import { followUps } from '../../forms/followUps';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { nameOf, openRecord, recordBindings, spForm, spFormState } from '../../forms/spForm/spForm';
 
@@ -137,6 +138,15 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
   const { field, ...common_bindings } = recordBindings(state, numbers, INSPECTION_NUMBERS);
   const bindings = {
     ...common_bindings,
+    /** A description shows with the answer that asks for it: "Not Finish, Described", "Yes, Describe", "No, Describe". */
+    applies: followUps(
+      {
+        outstanding_desc: { answer: 'outstanding', when: [2] },
+        final_procurement_desc: { answer: 'final_procurement', when: [2] },
+        om_arrangement_desc: { answer: 'om_arrangement', when: [2] },
+      },
+      () => state.sp?.value,
+    ),
     sectorName: () => nameOf(state.lists.sectors, field('sector_id')),
     mainTypeName: () => nameOf(state.lists.mainTypes, field('main_type_id')),
     subTypeName: () => nameOf(state.lists.subTypes, field('sub_type_id')),
