@@ -69,7 +69,7 @@ async function pc1Profile(page: Page): Promise<void> {
   await pc1.fill('distance_v_vt_mile', '3.5');
   await pc1.addRow('pbh', 'Bamar', { total: '41' });
   await pc1.addRow('pbe', 'Bamar', { male: '120', female: '131' });
-  expect(await pc1.save()).toBe('Successfully saved for village: ' + HTAN_PIN.village_code);
+  expect(await pc1.save()).toBe('Successfully saved for village: ' + HTAN_PIN.name);
 }
 
 async function pc2Step(page: Page): Promise<void> {
