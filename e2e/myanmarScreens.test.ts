@@ -64,7 +64,8 @@ for (const lang of LANGUAGES) {
     await pc1.open();
     // demo_cf's Ywa Thit, whose profile is not approved; its short name reads alike in both encodings.
     await pc1.chooseVillage('(ရွာသစ်|ရြာသစ္)');
-    const village = ((await page.locator('[data-test="village-picker"]').textContent()) ?? '').replace(texts.village, '').replace(/[:\s]/g, '');
+    // The label carries the required mark (*) besides its text.
+    const village = ((await page.locator('[data-test="village-picker"]').textContent()) ?? '').replace(texts.village, '').replace(/[:\s*]/g, '');
 
     await pc1.fill('villagehead', 'ဦးအောင်');
     await pc1.saveButton.click();
