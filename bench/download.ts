@@ -12,6 +12,7 @@ import {
   ensureBuilt,
   figure,
   firstDownloadRecords,
+  kb,
   mb,
   median,
   ms,
@@ -23,6 +24,8 @@ import {
   syncScreenOfNewDevice,
   throttle,
   watch,
+  ANSWER_BYTES,
+  type AnswerBytes,
   type BenchServer,
 } from './harness';
 
@@ -47,6 +50,7 @@ const TARGET_HEAP = 2;
 
 interface Run {
   ms: number;
+  answers: AnswerBytes;
   longestTaskMs: number;
   slowTasksMs: number;
   peakHeapBytes: number;
@@ -92,7 +96,7 @@ async function appRun(server: BenchServer, cpu: number, expected: number): Promi
     await throttle(tablet, 1);
     const stored = await storedRecords(tablet.page, 'mis');
     if (stored !== expected) throw new Error(`the download stored ${stored} records of ${expected}`);
-    return { ms: left.at - left.firstRequest, ...watched };
+    return { ms: left.at - left.firstRequest, answers: left.answers, ...watched };
   } finally {
     await tablet.close();
   }
@@ -140,7 +144,8 @@ async function bareRun(server: BenchServer, cpu: number, expected: number, table
     );
     const watched = await w.stop(from, to);
     if (stored !== expected) throw new Error(`the bare pipeline stored ${stored} records of ${expected}`);
-    return { ms: to - from, ...watched };
+    const answers = (await tablet.page.evaluate(ANSWER_BYTES)) as AnswerBytes;
+    return { ms: to - from, answers, ...watched };
   } finally {
     await tablet.close();
   }
@@ -178,6 +183,9 @@ export async function runDownloadBench(): Promise<void> {
         figure(`  Download ratio app / bare, ${cpu}x`, ratioSpread(ratios), `at most ${size.target[cpu]}`, ratio <= size.target[cpu]);
         const tasks = `app ${spread(app.map((r) => r.longestTaskMs))} (${ms(m(app, (r) => r.slowTasksMs))} in tasks over 50 ms), bare ${ms(bareTask)}`;
         figure(`  Longest main-thread task, ${cpu}x`, tasks, `app at most ${TARGET_TASK_MS} ms`, appTask <= TARGET_TASK_MS);
+        const bytes = (n: number) => (n < 1024 * 1024 ? kb(n) : mb(n));
+        const wire = (rs: Run[]) => bytes(m(rs, (r) => r.answers.wire));
+        console.log(`  Answers on the wire: app ${wire(app)}, bare ${wire(bare)}, holding ${bytes(m(app, (r) => r.answers.text))} of JSON text`);
         const heapRatio = appHeap / bareHeap;
         figure(
           `  Peak script heap, ${cpu}x`,

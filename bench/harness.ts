@@ -87,6 +87,16 @@ export async function startServer(villages: number): Promise<BenchServer> {
 /** Records of a first full download: every table but the photos. */
 export const firstDownloadRecords = (db: MisDatabase) => countRecords(db) - countRecords(db, 'sp_images');
 
+/** The table answers' bytes: as they came over the network (headers too), and their text once decoded. */
+export interface AnswerBytes {
+  wire: number;
+  text: number;
+}
+
+/** In the page: the bytes of the table answers it has received so far. */
+export const ANSWER_BYTES = `performance.getEntriesByType('resource').filter((e) => e.name.includes('rest/download_data/?tablename='))
+  .reduce((s, e) => ({ wire: s.wire + e.transferSize, text: s.text + e.decodedBodySize }), { wire: 0, text: 0 })`;
+
 /**
  * Collects, in the page, every main-thread task over 50 ms (the browser's long-task
  * report). When the page is left (the app starts afresh on the sign-in screen at the end
@@ -108,6 +118,7 @@ const WATCH_SCRIPT = `(() => {
       at: performance.now(),
       firstRequest: requests.length ? Math.min(...requests) : null,
       longTasks: window.__benchLongTasks,
+      answers: ${ANSWER_BYTES},
     }));
   });
 })();`;
@@ -118,6 +129,7 @@ export interface PageLeft {
   /** Page time at which the first table request started. */
   firstRequest: number;
   longTasks: [number, number][];
+  answers: AnswerBytes;
 }
 
 /** What the page before this one kept when it was left. */

@@ -5,7 +5,8 @@
 // at all holds no more than that of the server's memory. The parts are read from a
 // connection of their own inside one read transaction, so the answer is the table as it
 // stood when it was asked for, whatever uploads arrive meanwhile, and its length is known
-// at the start: the app weighs answers by their Content-Length.
+// at the start: the app weighs answers by their Content-Length (a compressed answer goes
+// without one, see compress.ts).
 import Database from 'better-sqlite3';
 import { Readable } from 'node:stream';
 import { iterateRecordTexts, listRecordTexts, recordTextsSize, type MisDatabase } from './db';

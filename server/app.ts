@@ -20,6 +20,7 @@ import {
   type MisDatabase,
 } from './db';
 import { DEFAULT_ANSWER_READERS, ReaderPool, tableAnswer } from './answers';
+import { acceptedEncoding, COMPRESS_FROM, compressed } from './compress';
 import { approvalConflict, keepingMarks } from './marks';
 import { originPolicy } from './origins';
 import { localitiesOf, rightsRefusal } from './rights';
@@ -281,7 +282,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.get(BASE_PATH + 'rest/download_data/check.php', (_request, reply) => reply.type('text/plain; charset=utf-8').send('ready'));
 
-  const sendAnswer = async (reply: FastifyReply, table: string, staffCode: string | undefined): Promise<FastifyReply> => {
+  const sendAnswer = async (request: FastifyRequest, reply: FastifyReply, table: string, staffCode: string | undefined): Promise<FastifyReply> => {
     // A large answer may wait for a connection to read it through; the client is not idle
     // meanwhile. (A request made in-process for tests has no real socket.)
     const socket = reply.raw.socket as Partial<Socket> | null;
@@ -294,6 +295,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       idleLimit(idleTimeout);
     }
     reply.type('application/json; charset=utf-8');
+    // A large answer goes compressed where the client accepts it, the same text either way.
+    varyOn(reply, 'Accept-Encoding');
+    const encoding = answer.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+    if (encoding) return reply.header('content-encoding', encoding).send(compressed(answer.body, encoding, answer.length));
     if (typeof answer.body === 'string') return reply.send(answer.body);
     return reply.header('content-length', answer.length).send(answer.body);
   };
@@ -301,7 +306,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const download = (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const table = requireTable(request.query);
     const staffCode = textParam(request.query, 'staff_code');
-    return sendAnswer(reply, table, staffCode);
+    return sendAnswer(request, reply, table, staffCode);
   };
   app.get(BASE_PATH + 'rest/download_data/', download);
   app.get(BASE_PATH + 'rest/download_data/index.php', download);
@@ -309,7 +314,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get(BASE_PATH + 'rest/download_data/images.php', (request, reply) => {
     const staffCode = textParam(request.query, 'staff_code');
     if (staffCode === undefined) throw new Refusal(400, 'the parameter staff_code is missing');
-    return sendAnswer(reply, 'sp_images', staffCode);
+    return sendAnswer(request, reply, 'sp_images', staffCode);
   });
 
   const refuseOtherOrigins = (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {

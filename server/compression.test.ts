@@ -6,7 +6,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../app/precompress';
 import { buildServer } from './app';
-import { openDatabase, type MisDatabase } from './db';
+import { acceptedEncoding, COMPRESS_FROM } from './compress';
+import { openDatabase, upsertRecords, type MisDatabase } from './db';
 import { seedDemo } from './demo';
 
 let dir: string;
@@ -30,6 +31,16 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'tiny.css'), 'a{color:red}');
   db = openDatabase(join(dir, 'mis.sqlite'));
   seedDemo(db);
+  // A table whose answer is worth compressing, with text that must come through as it is.
+  // Member records enough for an answer sent part by part as it is read.
+  upsertRecords(db, 'staffs', Array.from({ length: 3000 }, (_, i) => ({
+    staff_code: '12040101' + String(i).padStart(5, '0'), state_code: '12', township_code: '1204', vt_code: '120401', village_code: '12040101',
+    staffname: `ဒေါ် member ${i}`, address: 'Ward '.repeat(8) + i, record_status: 'u',
+  })));
+  upsertRecords(db, 'grievances', Array.from({ length: 200 }, (_, i) => ({
+    grievance_code: 510190000 + i, village_code: '12040101', staff_code: '5101',
+    complaint_detail: `ဆည်မြောင်း ${i}: the "culvert" is blocked \\ again`, record_status: 'u',
+  })));
   app = await buildServer({ db, staticDir: dist });
 });
 
@@ -77,5 +88,61 @@ describe('the built app, compressed once at build time', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/font.woff2', headers: { 'accept-encoding': 'gzip, br' } });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload).toEqual(font);
+  });
+});
+
+describe('table answers', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=1, gzip;q=1', 'br'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['gzip;q=0, br;q=0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('accepting %j, an answer goes as %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+
+  async function answer(url: string, accepts?: string) {
+    const res = await app.inject({ method: 'GET', url, headers: accepts === undefined ? {} : { 'accept-encoding': accepts } });
+    expect(res.statusCode).toBe(200);
+    const encoding = res.headers['content-encoding'] ?? 'identity';
+    return { encoding, text: decode[encoding](res.rawPayload).toString('utf8'), vary: res.headers.vary };
+  }
+
+  it.each([
+    ['/mis_y6/rest/download_data/?tablename=grievances'],
+    ['/mis_y6/rest/download_data/index.php?tablename=grievances&staff_code=5101'],
+    ['/mis_y6/rest/download_data/images.php?staff_code=5101'],
+    // larger than an answer made whole: read part by part
+    ['/mis_y6/rest/download_data/?tablename=staffs'],
+  ])('%s comes compressed as the client accepts, holding the same text', async (url) => {
+    const plain = await answer(url);
+    expect(plain.encoding).toBe('identity');
+    expect(plain.text.length).toBeGreaterThan(url.includes('images') ? 0 : COMPRESS_FROM);
+    for (const [accepts, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']] as const) {
+      const got = await answer(url, accepts);
+      if (plain.text.length < COMPRESS_FROM) expect(got.encoding).toBe('identity');
+      else expect(got.encoding).toBe(encoding);
+      expect(got.text).toBe(plain.text);
+      expect(got.vary).toMatch(/accept-encoding/i);
+    }
+  });
+
+  it('answers a HEAD as it would the GET: compressed, without a length', async () => {
+    const res = await app.inject({ method: 'HEAD', url: '/mis_y6/rest/download_data/?tablename=staffs', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-length']).toBeUndefined();
+    expect(res.rawPayload.length).toBe(0);
+  });
+
+  it('sends a small answer as it is', async () => {
+    const got = await answer('/mis_y6/rest/download_data/?tablename=states', 'gzip, br');
+    expect(got.encoding).toBe('identity');
+    expect(JSON.parse(got.text)).toMatchObject({ states: [expect.objectContaining({ state_code: '12' })] });
   });
 });

@@ -118,7 +118,8 @@ describe('large answers', () => {
     const { app, port } = await listening();
     try {
       for (let i = 0; i < 20; i++) {
-        const head = await fetch(`http://127.0.0.1:${port}${API}download_data/?tablename=grievances`, { method: 'HEAD' });
+        // Asked for as it is: a client that accepts it gets the answer compressed, without a length.
+        const head = await fetch(`http://127.0.0.1:${port}${API}download_data/?tablename=grievances`, { method: 'HEAD', headers: { 'accept-encoding': 'identity' } });
         expect(Number(head.headers.get('content-length'))).toBe(Buffer.byteLength(wholeAnswer('grievances')));
         const left = await request(port, API + 'download_data/?tablename=grievances');
         left.destroy();

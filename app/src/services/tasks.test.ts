@@ -30,6 +30,37 @@ describe('limiter', () => {
     gates.get('d')!();
     await all;
   });
+
+  it('holds later jobs back while a job\'s weight is unknown, then counts it as it says', async () => {
+    const inTurn = limiter(10, 4);
+    const log: string[] = [];
+    const gates = new Map<string, () => void>();
+    const learnt = new Map<string, (weight: number) => void>();
+    const job = (name: string, weight: number | undefined) =>
+      inTurn(weight, async (reweigh) => {
+        log.push('start ' + name);
+        learnt.set(name, reweigh);
+        await new Promise<void>((done) => gates.set(name, done));
+      });
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const all = Promise.all([job('a', 2), job('big', undefined), job('b', 3), job('small', undefined), job('c', 3), job('d', 3)]);
+    await tick();
+    expect(log).toEqual(['start a', 'start big']);
+    // Heavier than the room: nothing starts beside it.
+    learnt.get('big')!(30);
+    await tick();
+    expect(log).toEqual(['start a', 'start big']);
+    gates.get('a')!();
+    gates.get('big')!();
+    await tick();
+    expect(log.slice(2)).toEqual(['start b', 'start small']);
+    // Light once known: the next ones fit beside it.
+    learnt.get('small')!(1);
+    await tick();
+    expect(log.slice(4)).toEqual(['start c', 'start d']);
+    for (const n of ['b', 'small', 'c', 'd']) gates.get(n)!();
+    await all;
+  });
 });
 
 describe('nextTask', () => {

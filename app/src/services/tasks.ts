@@ -2,33 +2,50 @@
 
 /**
  * Runs the jobs handed to it in order, as many at once as fit: at most `most` jobs and
- * `capacity` of their weights together. A job heavier than the capacity runs alone.
+ * `capacity` of their weights together. A job heavier than the capacity runs alone. A job
+ * whose weight is known only once it runs (undefined) holds every later job back until it
+ * tells its weight (`reweigh`), and then counts with it.
  */
-export function limiter(capacity: number, most: number): <T>(weight: number, job: () => Promise<T>) => Promise<T> {
+export function limiter(
+  capacity: number,
+  most: number,
+): <T>(weight: number | undefined, job: (reweigh: (weight: number) => void) => Promise<T>) => Promise<T> {
   let running = 0;
   let used = 0;
-  const waiting: { weight: number; go: () => void }[] = [];
-  const fits = (weight: number) => running === 0 || (running < most && used + weight <= capacity);
+  /** Jobs running whose weight is not known yet. */
+  let unknown = 0;
+  const waiting: { weight: number | undefined; go: () => void }[] = [];
+  const fits = (weight: number | undefined) => running === 0 || (running < most && unknown === 0 && used + (weight ?? 0) <= capacity);
   const startWaiting = (): void => {
     while (waiting.length && fits(waiting[0].weight)) {
       const next = waiting.shift()!;
       running++;
-      used += next.weight;
+      if (next.weight === undefined) unknown++;
+      else used += next.weight;
       next.go();
     }
   };
   return async (weight, job) => {
     if (waiting.length === 0 && fits(weight)) {
       running++;
-      used += weight;
+      if (weight === undefined) unknown++;
+      else used += weight;
     } else {
       await new Promise<void>((go) => waiting.push({ weight, go }));
     }
+    let counted = weight;
+    const reweigh = (next: number): void => {
+      if (counted === undefined) unknown--;
+      used += next - (counted ?? 0);
+      counted = next;
+      startWaiting();
+    };
     try {
-      return await job();
+      return await job(reweigh);
     } finally {
       running--;
-      used -= weight;
+      if (counted === undefined) unknown--;
+      else used -= counted;
       startWaiting();
     }
   };

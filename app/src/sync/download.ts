@@ -137,7 +137,7 @@ async function downloadTable(
   req: TableRequest,
   staffCode: unknown,
   idleTimeoutMs: number,
-  inTurn: <T>(weight: number, job: () => Promise<T>) => Promise<T>,
+  inTurn: <T>(weight: number | undefined, job: (reweigh: (weight: number) => void) => Promise<T>) => Promise<T>,
   deviceNew: Promise<KeyedRecord[] | undefined>,
 ): Promise<TableOutcome> {
   const { tablename } = req;
@@ -154,12 +154,17 @@ async function downloadTable(
   const device = await deviceNew;
   // The table holds its turn until all its records are handed to the store; the store
   // writes them while the next tables are read.
-  const started = await inTurn(answer.size ?? ANSWER_BYTES_AT_ONCE, async () => {
+  // An answer of unknown length (a compressed one, whose length says little of its text,
+  // or one sent as it is made) holds the next tables back until its text is read, and
+  // then counts as its text.
+  const started = await inTurn(answer.size, async (reweigh) => {
     // Each table is taken in by a task of its own.
     await nextTask();
     let list: unknown[];
     try {
-      list = recordsOf(tablename, await answer.text());
+      const text = await answer.text();
+      if (answer.size === undefined) reweigh(text.length);
+      list = recordsOf(tablename, text);
     } catch (e) {
       return failed(outcome, e);
     }
