@@ -20,7 +20,7 @@ import {
   type MisDatabase,
 } from './db';
 import { DEFAULT_ANSWER_READERS, ReaderPool, tableAnswer } from './answers';
-import { acceptedEncoding, COMPRESS_FROM, compressed } from './compress';
+import { acceptedEncoding, COMPRESS_FROM, compressed, UNCOMPRESSED_LENGTH } from './compress';
 import { approvalConflict, keepingMarks } from './marks';
 import { originPolicy } from './origins';
 import { localitiesOf, rightsRefusal } from './rights';
@@ -214,7 +214,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Answers carry CORS headers only for the pages that may use the server.
   await app.register(cors, {
-    delegator: (request, callback) => callback(null, { origin: origins.allowed(request) ?? false, methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] }),
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: origins.allowed(request) ?? false,
+        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+        // An app served elsewhere weighs the answers it reads at once by these too.
+        exposedHeaders: ['Content-Encoding', UNCOMPRESSED_LENGTH],
+      }),
   });
   app.addHook('onSend', async (request) => {
     await afterBodyRead(request);
@@ -298,7 +304,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A large answer goes compressed where the client accepts it, the same text either way.
     varyOn(reply, 'Accept-Encoding');
     const encoding = answer.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
-    if (encoding) return reply.header('content-encoding', encoding).send(compressed(answer.body, encoding, answer.length));
+    if (encoding) {
+      reply.header('content-encoding', encoding).header(UNCOMPRESSED_LENGTH, answer.length);
+      return reply.send(compressed(answer.body, encoding, answer.length));
+    }
     if (typeof answer.body === 'string') return reply.send(answer.body);
     return reply.header('content-length', answer.length).send(answer.body);
   };

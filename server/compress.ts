@@ -6,6 +6,12 @@ import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
 export type AnswerEncoding = 'br' | 'gzip';
 
+/**
+ * The header of a compressed answer that tells the length of its text, which the app
+ * weighs the answers it reads at once by (a compressed body's length says little of it).
+ */
+export const UNCOMPRESSED_LENGTH = 'X-Uncompressed-Length';
+
 /** Answers shorter than this (in bytes) go as they are: compressing them gains too little. */
 export const COMPRESS_FROM = 8 * 1024;
 /**
@@ -38,9 +44,7 @@ export function acceptedEncoding(header: string | string[] | undefined): AnswerE
 
 /**
  * An answer (its whole text, or its parts as they are read) compressed as it is sent,
- * the parts read no faster than the client takes them. The answer then goes without a
- * length: a compressed body's length says little of the text it holds, by which the app
- * weighs the answers it reads at once.
+ * the parts read no faster than the client takes them; it goes without a length.
  */
 export function compressed(body: string | Readable, encoding: AnswerEncoding, bytes: number): Readable {
   const stream =

@@ -111,7 +111,11 @@ describe('table answers', () => {
     const res = await app.inject({ method: 'GET', url, headers: accepts === undefined ? {} : { 'accept-encoding': accepts } });
     expect(res.statusCode).toBe(200);
     const encoding = res.headers['content-encoding'] ?? 'identity';
-    return { encoding, text: decode[encoding](res.rawPayload).toString('utf8'), vary: res.headers.vary };
+    const text = decode[encoding](res.rawPayload).toString('utf8');
+    // A compressed answer tells the length of its text instead of its own.
+    expect(Number(res.headers['x-uncompressed-length'] ?? res.headers['content-length'])).toBe(Buffer.byteLength(text));
+    if (encoding !== 'identity') expect(res.headers['content-length']).toBeUndefined();
+    return { encoding, text, vary: res.headers.vary };
   }
 
   it.each([
@@ -138,6 +142,12 @@ describe('table answers', () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['content-length']).toBeUndefined();
     expect(res.rawPayload.length).toBe(0);
+  });
+
+  it('lets the app served elsewhere read how its answers were compressed and how long their text is', async () => {
+    const res = await app.inject({ method: 'GET', url: '/mis_y6/rest/download_data/?tablename=staffs', headers: { 'accept-encoding': 'gzip', origin: 'capacitor://localhost' } });
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['content-encoding', 'x-uncompressed-length']));
   });
 
   it('sends a small answer as it is', async () => {

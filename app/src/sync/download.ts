@@ -154,8 +154,8 @@ async function downloadTable(
   const device = await deviceNew;
   // The table holds its turn until all its records are handed to the store; the store
   // writes them while the next tables are read.
-  // An answer of unknown length (a compressed one, whose length says little of its text,
-  // or one sent as it is made) holds the next tables back until its text is read, and
+  // An answer whose text's length the server did not tell (sent as it is made, or
+  // compressed without saying) holds the next tables back until its text is read, and
   // then counts as its text.
   const started = await inTurn(answer.size, async (reweigh) => {
     // Each table is taken in by a task of its own.

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError, requestAnswer, TimeoutError } from './http';
+import { answerSize, HttpError, requestAnswer, TimeoutError } from './http';
 
 let server: Server;
 let base = '';
@@ -44,5 +44,21 @@ describe('an answer read when its turn comes', () => {
     const failure = await requestAnswer(base + 'broken', { idleTimeoutMs: 1000 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
     expect(failure).toMatchObject({ status: 503, body: 'maintenance' });
+  });
+});
+
+describe("an answer's size, by which the download weighs the answers it reads at once", () => {
+  it.each([
+    [{ 'content-length': '1200' }, 1200],
+    [{ 'content-length': '40', 'content-encoding': 'br', 'x-uncompressed-length': '1200' }, 1200],
+    [{ 'x-uncompressed-length': '1200' }, 1200],
+    // a compressed body's own length says little of the text it holds
+    [{ 'content-length': '40', 'content-encoding': 'gzip' }, undefined],
+    [{ 'content-length': '40', 'content-encoding': 'identity' }, 40],
+    [{}, undefined],
+    [{ 'content-length': '0' }, undefined],
+    [{ 'content-length': 'many' }, undefined],
+  ])('%j: %s', (headers, size) => {
+    expect(answerSize(new Headers(headers))).toBe(size);
   });
 });

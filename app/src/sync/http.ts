@@ -47,6 +47,21 @@ async function readBody(res: Response, onData: () => void): Promise<string> {
   return text + decoder.decode();
 }
 
+/**
+ * The length of an answer's text in bytes, as the server announced it: a compressed
+ * answer's own length says little of its text, so only a length of the text itself counts.
+ */
+export function answerSize(headers: Headers): number | undefined {
+  const announced = (name: string): number | undefined => {
+    const n = Number(headers.get(name) ?? '');
+    return Number.isFinite(n) && n > 0 ? n : undefined;
+  };
+  const text = announced('x-uncompressed-length');
+  if (text !== undefined) return text;
+  const encoding = headers.get('content-encoding');
+  return encoding && encoding !== 'identity' ? undefined : announced('content-length');
+}
+
 /** Sends a request and completes with the answer's text; a non-success status or no answer fails. */
 export async function requestText(url: string, options: RequestOptions = {}): Promise<string> {
   return (await requestAnswer(url, options)).text();
@@ -54,7 +69,7 @@ export async function requestText(url: string, options: RequestOptions = {}): Pr
 
 /** An answer whose status has come and whose body is read when asked for. */
 export interface PendingAnswer {
-  /** The body's length in bytes as the server announced it, if it did. */
+  /** The length of the body's text in bytes as the server announced it, if it did. */
   size?: number;
   /** Reads the body; fails as `requestText` does. */
   text(): Promise<string>;
@@ -110,8 +125,7 @@ export async function requestAnswer(url: string, options: RequestOptions = {}): 
   };
   if (!res.ok) await text();
   clearTimeout(idle);
-  const size = Number(res.headers.get('content-length'));
-  return { text, size: Number.isFinite(size) && size > 0 ? size : undefined };
+  return { text, size: answerSize(res.headers) };
 }
 
 /** The text of a reason the server gave: its `{"error": ...}` member, or its answer, shortened. */
