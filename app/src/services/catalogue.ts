@@ -96,9 +96,17 @@ export const LOOKUP_INDEXES: Readonly<Partial<Record<TableName, readonly string[
   villages_visions: ['village_code'],
 };
 
-/** The look-up indexes of a store (none for most value lists, `settings` and `sp_images`). */
+/**
+ * The index on `record_status` of every table the upload sends: the records waiting for
+ * it (marked 'c', 'm' or 'd') are read through it, so counting them never reads the
+ * records in step, which are nearly all of a large township.
+ */
+export const STATUS_INDEX = 'record_status';
+
+/** The indexes of a store: its look-up fields, and the status index where the upload sends its records. */
 export function lookupIndexes(tablename: string): readonly string[] {
-  return (Object.hasOwn(LOOKUP_INDEXES, tablename) ? LOOKUP_INDEXES[tablename as TableName] : undefined) ?? [];
+  const lookups = (Object.hasOwn(LOOKUP_INDEXES, tablename) ? LOOKUP_INDEXES[tablename as TableName] : undefined) ?? [];
+  return UPLOAD_TABLES.includes(tablename) ? [...lookups, STATUS_INDEX] : lookups;
 }
 
 /** The 46 stores of the local database, in catalogue order. */

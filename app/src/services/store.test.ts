@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataServiceImpl } from './DataService';
-import { LOOKUP_INDEXES, mistables } from './catalogue';
+import { lookupIndexes, mistables } from './catalogue';
 import { codeForms, DB_VERSION, type StoreStep } from './store';
 import { isStorageFull } from './storageFull';
 import { failStoreWrites, storeContents } from '../test/fakes';
@@ -85,18 +85,23 @@ describe('record store', () => {
   });
 
   it.each([
-    ['an empty store', 0],
-    ['a store inside the first batch', 100],
-    ['a store past the first batch', 1203],
-  ])('walks only the records of %s in key order, and stops at the first value returned', async (_what, size) => {
+    ['an empty store', 0, undefined],
+    ['a store inside the first batch', 100, undefined],
+    ['a store past the first batch', 1203, undefined],
+    ['a store read in batches of 250', 1203, 250],
+    ['a store of exactly the first batch and two more', 600, 250],
+  ])('walks only the records of %s in key order, and stops at the first value returned', async (_what, size, batch) => {
     const t = service().anyTable('villages');
     await t.bulkSet(Array.from({ length: size }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, value: { i } })));
     const seen: [number, number][] = [];
-    expect(await t.walkValues((v, p) => void seen.push([v.i as number, p]))).toBeUndefined();
+    expect(await t.walkValues((v, p) => void seen.push([v.i as number, p]), { batch })).toBeUndefined();
     expect(seen).toEqual(Array.from({ length: size }, (_, i) => [i, i + 1]));
+    const keyed: string[] = [];
+    await t.walk((_v, k) => void keyed.push(k), { batch });
+    expect(keyed).toEqual(Array.from({ length: size }, (_, i) => `k${String(i).padStart(5, '0')}`));
     for (const stop of size ? [0, size - 1] : []) {
       let visits = 0;
-      expect(await t.walkValues((v, p) => (visits++, v.i === stop ? p : undefined))).toBe(stop + 1);
+      expect(await t.walkValues((v, p) => (visits++, v.i === stop ? p : undefined), { batch })).toBe(stop + 1);
       expect(visits).toBe(stop + 1);
     }
   });
@@ -359,7 +364,7 @@ describe('look-up indexes', () => {
     const db = await new Promise<IDBDatabase>((ok) => (open.onsuccess = () => ok(open.result)));
     expect(db.version).toBe(DB_VERSION);
     const tx = db.transaction([...db.objectStoreNames], 'readonly');
-    for (const t of mistables) expect([...tx.objectStore(t).indexNames].sort()).toEqual([...(LOOKUP_INDEXES[t] ?? [])].sort());
+    for (const t of mistables) expect([...tx.objectStore(t).indexNames].sort()).toEqual([...lookupIndexes(t)].sort());
     db.close();
   });
 });

@@ -15,9 +15,10 @@ export const DB_NAME = 'mis';
 /**
  * Bumped whenever the catalogue's stores or look-up indexes change. The upgrade adds
  * stores and builds the indexes from the records already stored; it never drops a store
- * or a record. Version 2 added the look-up indexes.
+ * or a record. Version 2 added the look-up indexes, version 3 the status index of the
+ * tables the upload sends.
  */
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 /**
  * Records read by a walk's first batch; the second batch is the rest of the store. A walk
  * that stops early (sign-in, a form finding its record near the start) reads little, and
@@ -28,6 +29,15 @@ const WALK_FIRST_BATCH = 100;
 const SETTLE_GATHER_MAX = 64;
 /** Records handed to the store per task by a bulk write, so the screen stays responsive. */
 const WRITE_SLICE = 500;
+
+export interface WalkOptions {
+  /**
+   * Records read at a time after the first batch (all of them when absent). Each batch is
+   * visited in a task of its own, so that a walk of a large store that runs beside the
+   * screen (the reference lists at sign-in) never holds it for long.
+   */
+  batch?: number;
+}
 
 /** A record with the key it lives under. */
 export interface KeyedRecord<T = DbRecord> {
@@ -171,8 +181,8 @@ export class Store<T extends object = DbRecord> {
    * Records are read in two batches of keys and values inside one transaction, which is
    * much faster than a cursor; the second batch is on its way while the visitor runs.
    */
-  walk<R>(visitor: WalkVisitor<R, T>): Promise<R | undefined> {
-    return this.walkBatches(visitor as WalkVisitor<R>, true);
+  walk<R>(visitor: WalkVisitor<R, T>, options: WalkOptions = {}): Promise<R | undefined> {
+    return this.walkBatches(visitor as WalkVisitor<R>, true, options.batch);
   }
 
   /**
@@ -180,12 +190,14 @@ export class Store<T extends object = DbRecord> {
    * rest of the store after the first batch is read without its keys, which costs a slow
    * device about a fifth more than the records alone.
    */
-  walkValues<R>(visitor: (value: T, position: number) => R | undefined | void): Promise<R | undefined> {
-    return this.walkBatches((value, _key, position) => visitor(value as T, position), false);
+  walkValues<R>(visitor: (value: T, position: number) => R | undefined | void, options: WalkOptions = {}): Promise<R | undefined> {
+    return this.walkBatches((value, _key, position) => visitor(value as T, position), false, options.batch);
   }
 
-  /** The walk: a first small batch with its keys, then the rest, with its keys or without. */
-  private async walkBatches<R>(visitor: WalkVisitor<R>, restWithKeys: boolean): Promise<R | undefined> {
+  /** The walk: a first small batch with its keys, then the rest (in batches of `batch`), with its keys or without. */
+  private async walkBatches<R>(visitor: WalkVisitor<R>, restWithKeys: boolean, batchSize = Infinity): Promise<R | undefined> {
+    // A batch after the next is read from the last key of the one before.
+    const withKeys = restWithKeys || Number.isFinite(batchSize);
     const db = unwrap(await this.db());
     const store = db.transaction(this.name, 'readonly').objectStore(this.name);
     let position = 0;
@@ -195,8 +207,8 @@ export class Store<T extends object = DbRecord> {
       const batch = await next;
       const more = batch.length === size;
       if (more) {
-        size = Infinity;
-        next = readBatch(store, batch.lastKey, size, restWithKeys);
+        size = batchSize;
+        next = readBatch(store, batch.lastKey, size, withKeys);
         // A walk that stops early leaves this read unanswered by anyone.
         next.catch(() => undefined);
       }
@@ -320,6 +332,34 @@ export class Store<T extends object = DbRecord> {
     // Each read comes in key order already; only several of them need sorting together.
     if (reads.length > 1) out.sort((a, b) => (a.record_id < b.record_id ? -1 : a.record_id > b.record_id ? 1 : 0));
     return out;
+  }
+
+  /**
+   * The keys of the records whose `field` holds one of the values exactly (no comparing
+   * by value: a status is a letter), in key order, read through the store's index on the
+   * field without reading the records. A store without that index is walked.
+   */
+  async keysWithValues(field: string, values: readonly IDBValidKey[]): Promise<string[]> {
+    const db = unwrap(await this.db());
+    const store = db.transaction(this.name, 'readonly').objectStore(this.name);
+    if (!store.indexNames.contains(field)) {
+      const out: string[] = [];
+      await this.walk((value, key) => {
+        if (values.includes(fieldOf(value, field) as IDBValidKey)) out.push(key);
+      });
+      return out;
+    }
+    const index = store.index(field);
+    const found = await Promise.all(values.map((v) => requestResult(index.getAllKeys(v))));
+    const keys = [...new Set(found.flat().map(keyText))];
+    return found.length > 1 ? keys.sort() : keys;
+  }
+
+  /** The keys that begin with the prefix, in key order, without reading their records. */
+  async keysWithPrefix(prefix: string): Promise<string[]> {
+    const db = await this.db();
+    const keys = await db.getAllKeys(this.name, IDBKeyRange.bound(prefix, prefix + '\uffff'));
+    return keys.map(keyText);
   }
 
   /** The records whose `field` holds the code (compared by value), with their keys, in key order. */

@@ -1,11 +1,12 @@
 // The records waiting on the device for the next upload: which action each goes with,
 // how each is named to people, and which of them a download would replace.
-import { DEVICE_KEY_PREFIX, UPLOAD_TABLES } from '../services/catalogue';
+import { DEVICE_KEY_PREFIX, STATUS_INDEX, UPLOAD_TABLES } from '../services/catalogue';
 import { currentLanguage } from '../services/i18n';
 import { textIn } from '../services/myanmarText';
 import { shownTableTitle } from '../services/tableTitles';
 import type { DataServiceImpl } from '../services/DataService';
-import type { DbRecord } from '../services/keys';
+import { object_id, type DbRecord } from '../services/keys';
+import type { Store } from '../services/store';
 import type { UploadAction } from './types';
 
 const PHOTOS = 'sp_images';
@@ -35,42 +36,109 @@ export interface PendingRecord {
 
 export interface PendingScan {
   records: PendingRecord[];
-  /** Tables whose walk failed. */
+  /** Tables whose reading failed. */
   failedTables: string[];
-  /** By table, the keys of the records not under a device key, each with whether it is marked deleted. */
+  /**
+   * By table, the records held under the derived keys the new records would move to: each
+   * key with whether its record is marked deleted (absent when no record is there).
+   */
   occupied: Map<string, Map<string, boolean>>;
 }
 
+/** The statuses of the records waiting for the upload that are not under a device key. */
+const WAITING_STATUSES = ['c', 'm', 'd'] as const;
+
 /**
- * Walks the tables at once and collects every record waiting for the upload, in the
- * order the walks find them. Tables that cannot be walked are named, not thrown.
+ * The keys of a table's records waiting for the upload, in key order, read through the
+ * status index and the range of device keys: the records in step are never read. A
+ * photo waits by its status alone, as it keeps its "new_" id for good.
+ */
+export async function waitingKeys(ds: DataServiceImpl, tablename: string): Promise<string[]> {
+  const store = ds.anyTable(tablename);
+  const marked = store.keysWithValues(STATUS_INDEX, WAITING_STATUSES);
+  if (tablename === PHOTOS) return marked;
+  const [keys, fresh] = await Promise.all([marked, store.keysWithPrefix(DEVICE_KEY_PREFIX)]);
+  if (fresh.length === 0) return keys;
+  return [...new Set([...keys, ...fresh])].sort();
+}
+
+export interface WaitingKeys {
+  /** By table, in the order asked for, the keys waiting (tables with none left out). */
+  tables: { tablename: string; keys: string[] }[];
+  failedTables: string[];
+}
+
+/** The keys waiting for the upload in each table; tables that cannot be read are named, not thrown. */
+export async function scanWaitingKeys(ds: DataServiceImpl, tables: readonly string[] = UPLOAD_TABLES): Promise<WaitingKeys> {
+  const failedTables: string[] = [];
+  const found = await Promise.all(
+    tables.map(async (tablename) => {
+      try {
+        return { tablename, keys: await waitingKeys(ds, tablename) };
+      } catch (e) {
+        console.error('the records of ' + tablename + ' waiting for the upload could not be read', e);
+        failedTables.push(tablename);
+        return { tablename, keys: [] };
+      }
+    }),
+  );
+  return { tables: found.filter((t) => t.keys.length > 0), failedTables };
+}
+
+/**
+ * Reads the tables at once and collects every record waiting for the upload, table by
+ * table in the order given, each table's in key order (the order a walk finds them), and
+ * what lies under the derived keys of the new ones. Only the records waiting are read,
+ * through the status index, so the scan takes as long on a township of a hundred
+ * thousand records in step as on an empty one. Tables that cannot be read are named, not
+ * thrown.
  */
 export async function scanPending(
   ds: DataServiceImpl,
   tables: readonly string[] = UPLOAD_TABLES,
   onTableDone?: (found: number) => void,
 ): Promise<PendingScan> {
-  const records: PendingRecord[] = [];
   const failedTables: string[] = [];
   const occupied = new Map<string, Map<string, boolean>>();
-  await Promise.all(
+  let found = 0;
+  const byTable = await Promise.all(
     tables.map(async (tablename) => {
-      const keys = new Map<string, boolean>();
+      const records: PendingRecord[] = [];
       try {
-        await ds.anyTable(tablename).walk((value, key) => {
-          const action = classify(key, value, tablename);
-          if (action) records.push({ tablename, record_id: key, do: action, value });
-          if (action !== 'insert') keys.set(key, action === 'delete');
+        const store = ds.anyTable(tablename);
+        const keys = await waitingKeys(ds, tablename);
+        const values = keys.length ? await store.getMany(keys) : [];
+        keys.forEach((key, i) => {
+          const value = values[i];
+          const action = value === undefined ? null : classify(key, value, tablename);
+          if (action && value) records.push({ tablename, record_id: key, do: action, value });
         });
-        occupied.set(tablename, keys);
-        onTableDone?.(records.length);
+        occupied.set(tablename, await heldKeys(store, tablename, records));
+        found += records.length;
+        onTableDone?.(found);
       } catch (e) {
         console.error('Upload: the table ' + tablename + ' could not be read', e);
         failedTables.push(tablename);
+        return [];
       }
+      return records;
     }),
   );
-  return { records, failedTables, occupied };
+  return { records: byTable.flat(), failedTables, occupied };
+}
+
+/** Of the derived keys the new records of a table would move to, those a record of the device holds, each with whether it is marked deleted. */
+async function heldKeys(store: Store, tablename: string, records: readonly PendingRecord[]): Promise<Map<string, boolean>> {
+  const held = new Map<string, boolean>();
+  if (tablename === PHOTOS) return held;
+  const targets = [...new Set(records.filter((r) => r.do === 'insert').map((r) => object_id(tablename, r.value)).filter((k): k is string => !!k))];
+  if (targets.length === 0) return held;
+  const there = await store.getMany(targets);
+  targets.forEach((key, i) => {
+    const value = there[i];
+    if (value !== undefined) held.set(key, classify(key, value, tablename) === 'delete');
+  });
+  return held;
 }
 
 /** Village names by village code, in the interface language. */
