@@ -25,3 +25,11 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.gvList': () => import('./screens/gvList/gvList.vue'),
   'menu.gv': () => import('./screens/gv/gv.vue'),
 };
+
+/** Fetches the pages of these states ahead of their first showing; a page that cannot be fetched is fetched again when shown. */
+export function preloadPages(states: readonly string[]): void {
+  for (const name of states) {
+    const page = pages[name];
+    if (typeof page === 'function') (page as () => Promise<Component>)().catch((e: unknown) => console.warn('the page of ' + name + ' could not be fetched ahead', e));
+  }
+}

@@ -41,6 +41,20 @@ describe('reference lists', () => {
     expect(ds.lists.ethnics?.get(String(3))?.name.en).toBe('B');
   });
 
+  it('matches no tract or village on a missing code, on either side, and a code by its value', async () => {
+    const ds = testDataService();
+    await fill(ds);
+    await ds.anyTable('villages').bulkSet([
+      { key: 'no-code', value: { vt_code: 'VT2', village_name_english: 'No code' } },
+      { key: 'null-code', value: { vt_code: 'VT2', village_code: null, village_name_english: 'Null code' } },
+    ]);
+    await ds.anyTable('village_tracts').bulkSet([{ key: 'no-township', value: { vt_code: 'VT2', vt_name_english: 'No township' } }]);
+    ds.setcurrent_user(user([{ vt_code: 'VT2' }, { township_code: 'T1', vt_code: 'VT2', village_code: 5 as unknown as string }, { township_code: 'T1', village_code: 'V6' }]));
+    await ds.preload_data();
+    expect(ds.lists.current_vts.map((v) => v.name.en)).toEqual(['Two']);
+    expect(ds.lists.current_villages.map((v) => v.name.en)).toEqual(['Five', 'Six']);
+  });
+
   it("empties the user's lists at once and keeps the name maps for the next user", async () => {
     const ds = testDataService();
     await fill(ds);

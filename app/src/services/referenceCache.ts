@@ -1,7 +1,7 @@
 // The reference lists of the signed-in facilitator: geography, the facilitator's own
 // village tracts and villages, and the ethnic, religion and project-step names.
-import { reactive } from 'vue';
-import { handle_numbers, sameCode } from './convert';
+import { reactive, toRaw } from 'vue';
+import { handle_numbers } from './convert';
 import { myanmarIn, useNameEvidence } from './myanmarText';
 import { NAME_TABLES, NameEvidence } from './nameEvidence';
 import type { DbRecord } from './keys';
@@ -34,10 +34,24 @@ export interface NamedRecord<T = DbRecord> extends KeyedRecord<T> {
 
 export type NamedMapEntry<T = DbRecord> = T & { name: NameTriple };
 
-/** The names of a record; the record itself keeps the name as the server sent it. */
+/**
+ * The names of a record; the record itself keeps the name as the server sent it. The
+ * Myanmar name in each encoding is made when it is first asked for, and kept: a township
+ * holds hundreds of names, and a screen shows few of them in one of the two encodings.
+ */
 export function nameTriple(record: DbRecord, english: string, myanmar: string): NameTriple {
   const mm = String(record[myanmar] ?? '');
-  return { en: (record[english] ?? '') as string, my: myanmarIn(mm, 'my'), zg: myanmarIn(mm, 'zg') };
+  let my: string | undefined;
+  let zg: string | undefined;
+  return {
+    en: (record[english] ?? '') as string,
+    get my() {
+      return (my ??= myanmarIn(mm, 'my'));
+    },
+    get zg() {
+      return (zg ??= myanmarIn(mm, 'zg'));
+    },
+  };
 }
 
 /** The English and Myanmar name fields of each named list and map. */
@@ -82,6 +96,31 @@ export function projectStep(lists: ReferenceLists, form: string, id: unknown): P
   return id === undefined || id === null ? undefined : lists.project_steps?.get(form)?.get(String(id));
 }
 
+/**
+ * A code as the set of a facilitator's codes holds it: codes compare by value (the text
+ * "3" and the number 3 alike, `sameCode`), and an absent code matches nothing.
+ */
+function codeKey(code: unknown): string | null {
+  return code === undefined || code === null ? null : String(code);
+}
+
+/** A tract by its code and its township's, both present; null otherwise. */
+function placeKey(vt_code: unknown, township_code: unknown): string | null {
+  const vt = codeKey(vt_code);
+  const township = codeKey(township_code);
+  return vt === null || township === null ? null : vt + '\u0000' + township;
+}
+
+/**
+ * Records the preload takes in at a time: a township of thousands of villages is read in
+ * several tasks, which the home screen drawn meanwhile can come between.
+ */
+const PRELOAD_BATCH = 250;
+
+/** The keys present. */
+const keySet = (keys: readonly (string | null)[]): Set<string> => new Set(keys.filter((k): k is string => k !== null));
+const inSet = (set: ReadonlySet<string>, key: string | null): boolean => key !== null && set.has(key);
+
 export class ReferenceCache {
   readonly lists: ReferenceLists = reactive({
     states: [],
@@ -100,13 +139,21 @@ export class ReferenceCache {
     private readonly user: () => CurrentUser | null,
   ) {}
 
+  /** Completes when the lists of the latest sign-in are filled (at once before any). */
+  loaded: Promise<void> = Promise.resolve();
+
   /**
    * Starts every walk at once, once the stored names have shown the server's encoding;
    * the facilitator's own lists are emptied first so no earlier user's villages show.
    */
-  async preload_data(): Promise<void> {
+  preload_data(): Promise<void> {
     this.lists.current_vts = [];
     this.lists.current_villages = [];
+    this.loaded = this.preloadAll();
+    return this.loaded;
+  }
+
+  private async preloadAll(): Promise<void> {
     await this.learn_names();
     await Promise.all([
       this.preload_states(),
@@ -129,7 +176,7 @@ export class ReferenceCache {
     await Promise.all(
       NAME_TABLES.map(async (name) => {
         try {
-          await this.table(name).walkValues((v) => evidence.addRecord(name, v));
+          await this.table(name).walkValues((v) => evidence.addRecord(name, v), { batch: PRELOAD_BATCH });
         } catch (e) {
           console.error('names of ' + name + ' could not be read', e);
         }
@@ -155,9 +202,12 @@ export class ReferenceCache {
     make: (value: DbRecord, key: string) => T,
   ): Promise<void> {
     try {
-      await this.table(store).walk((value, key) => {
-        target.push(make(value, key));
-      });
+      await this.table(store).walk(
+        (value, key) => {
+          target.push(make(value, key));
+        },
+        { batch: PRELOAD_BATCH },
+      );
     } catch (e) {
       console.error('preload of ' + store + ' failed', e);
     }
@@ -206,23 +256,24 @@ export class ReferenceCache {
     this.preload_current_villages();
   }
 
-  /** The tracts of the facilitator's localities: same `vt_code` and same `township_code`. */
+  /**
+   * The tracts of the facilitator's localities: same `vt_code` and same `township_code`.
+   * The localities' codes are looked up in a set, and the list is gone through as stored
+   * rather than through Vue's proxies: a large township has thousands of tracts and
+   * villages, and a technical facilitator a hundred localities.
+   */
   preload_current_vt(): void {
-    const locals = this.user()?.locals ?? [];
-    this.lists.current_vts = this.lists.village_tracts
-      .filter((vt) =>
-        locals.some(
-          (l) => sameCode(l.value.vt_code, vt.value.vt_code) && sameCode(l.value.township_code, vt.value.township_code),
-        ),
-      )
+    const places = keySet((this.user()?.locals ?? []).map((l) => placeKey(l.value.vt_code, l.value.township_code)));
+    this.lists.current_vts = toRaw(this.lists.village_tracts)
+      .filter((vt) => inSet(places, placeKey(vt.value.vt_code, vt.value.township_code)))
       .map((vt) => ({ ...vt, name: namesOf('current_vts', vt.value) }));
   }
 
   /** The villages of the facilitator's localities, matched on `village_code` alone. */
   preload_current_villages(): void {
-    const locals = this.user()?.locals ?? [];
-    this.lists.current_villages = this.lists.villages
-      .filter((v) => locals.some((l) => sameCode(l.value.village_code, v.value.village_code)))
+    const codes = keySet((this.user()?.locals ?? []).map((l) => codeKey(l.value.village_code)));
+    this.lists.current_villages = toRaw(this.lists.villages)
+      .filter((v) => inSet(codes, codeKey(v.value.village_code)))
       .map((v) => ({ ...v, name: namesOf('current_villages', v.value) }));
   }
 

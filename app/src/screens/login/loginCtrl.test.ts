@@ -52,6 +52,19 @@ describe('sign-in set-up', () => {
     expect(d.common.shown).toEqual([]);
   });
 
+  it.each([
+    ['a device with its data', true, true],
+    ['a new device', false, false],
+  ])('on %s tells that the sign-in form stays: %s', async (_case, downloaded, told) => {
+    const d = testDeps();
+    if (downloaded) await seed(d);
+    let shown = 0;
+    const ctrl = loginCtrl(d, { setLanguage: () => undefined, setupDelayMs: 1e9, signInShown: () => void shown++ });
+    await ctrl.setup();
+    ctrl.dispose();
+    expect(shown).toBe(told ? 1 : 0);
+  });
+
   it('with reference data but no settings record takes the device as set up', async () => {
     const d = testDeps();
     await seed(d);

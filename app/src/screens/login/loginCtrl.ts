@@ -23,6 +23,11 @@ export interface LoginOptions {
   /** Called with the interface language stored in the settings record. */
   setLanguage(code: string): Promise<unknown> | unknown;
   setupDelayMs?: number;
+  /**
+   * Told when the sign-in form stays (a device with its data): the screens a sign-in
+   * leads to can be fetched meanwhile, while the user types.
+   */
+  signInShown?: () => void;
 }
 
 export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: LoginOptions) {
@@ -61,6 +66,7 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       record.is_new = false;
       await options.setLanguage(record.language || 'en');
       await ds.putSettings(record);
+      options.signInShown?.();
       // Someone who signed in meanwhile stays where the sign-in took them.
       if (nav.current() !== 'login' && !ds.is_authenticated()) await nav.root('login');
     } catch (e) {
