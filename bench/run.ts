@@ -2,6 +2,7 @@
 // Each prints its own measurements, the ratios between them and their targets.
 import { runAnswersBench } from './answers';
 import { runDownloadBench } from './download';
+import { runHomeBench } from './home';
 import { runFormsBench } from './forms';
 import { runSizeBench } from './size';
 import { runUploadBench } from './upload';
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<void>> = {
   walk: runWalkBench,
   size: runSizeBench,
   answers: runAnswersBench,
+  home: runHomeBench,
   forms: runFormsBench,
 };
 

@@ -4,6 +4,7 @@ import { test, expect, PHONE, type TestServer } from './fixtures';
 import type { Page } from '@playwright/test';
 import { firstDownload, signIn, uploadEverything } from './flows';
 import { Pc1Page } from './pages/pc1';
+import { smallControls } from './pages/forms';
 import { object_id } from '../app/src/services/keys';
 
 test.use({ viewport: PHONE });
@@ -79,20 +80,6 @@ test('a long village list is sorted by name under its tracts and can be searched
   await expect(page.locator('[data-test="village-code"]')).toHaveText('12040252');
   await expect(page.locator('[data-test="village-picker"]')).toContainText('Extra Village 11');
 });
-
-/** Controls of the showing screen smaller than 44 × 44 px: buttons, ticks, choices, pickers, row buttons. */
-function smallControls(page: Page, within: string): Promise<string[]> {
-  return page.evaluate((root) => {
-    const sel = 'ion-button, ion-checkbox, ion-radio, ion-select, ion-item-option, ion-menu-button, ion-item[button], [data-test="village-picker"]';
-    const small: string[] = [];
-    for (const el of document.querySelectorAll(`${root} :is(${sel})`)) {
-      const r = el.getBoundingClientRect();
-      const shown = r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-      if (shown && (r.width < 44 || r.height < 44)) small.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`);
-    }
-    return small;
-  }, within);
-}
 
 test('on a phone the title reads whole, every control is touch-sized, ethnicity rows keep their names readable, and the dialog adds to the list', async ({ page, server }) => {
   await firstDownload(page, server);

@@ -143,6 +143,19 @@ const EXPECTED_KEYS = [
   'table_vl_sector', 'table_vl_sp_description', 'table_vl_transports',
   'settingsServerEncoding', 'settingsEncodingData',
   'requiredMissing', 'sectionBar', 'sectionHasRefused', 'populationNoGroup', 'populationNoFigure', 'notAdded',
+  'home_waitingTitle', 'home_counting', 'home_countFailed', 'home_nothingWaiting',
+  'home_waitingOne', 'home_waitingMany', 'home_refused', 'home_refusedNote', 'home_sendNow',
+  'home_sending', 'home_lastExchanges', 'home_lastUpload', 'home_lastDownload', 'home_never',
+  'home_today', 'home_yesterday', 'home_daysAgo', 'home_uploadDue', 'home_autoSent',
+  'home_autoUnreachable', 'home_autoSending', 'home_myVillages', 'home_searchVillages',
+  'home_noVillages', 'home_noneFound', 'home_readingVillages', 'home_villagesFailed',
+  'home_profile_none', 'home_profile_device', 'home_profile_sent', 'home_profile_approved',
+  'home_steps', 'home_noTimetable', 'home_noSubprojects', 'home_mark_none', 'home_mark_done',
+  'home_mark_device', 'home_mark_approved', 'home_stage_pc3', 'home_stage_pc4', 'home_stage_pc5',
+  'home_stage_pc6', 'home_stage_pc7', 'home_stage_f6', 'home_openGrievances',
+  'home_noOpenGrievances', 'home_close', 'home_waitingBadge', 'home_exchangeWaitTitle',
+  'home_exchangeRunningAuto', 'home_exchangeRunningOther', 'settings_sending',
+  'settings_sendWhenReachable', 'settings_sendWhenReachableNote',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

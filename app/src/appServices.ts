@@ -15,6 +15,8 @@ import type { Navigator, PlatformServices, ScreenDeps } from './services/screenD
 import { newHandover } from './services/handover';
 import { markArrowBack } from './platform/history';
 import type { ScreenFrame } from './components/screenFrame';
+import { waitingRecords } from './sync/waiting';
+import { AUTO_SEND_EVERY_MS, AutoSender } from './sync/autoSend';
 
 export const DataService = new DataServiceImpl({ setLanguage: switchLanguage });
 
@@ -120,7 +122,19 @@ export function deps(): ScreenDeps {
  * Time limits of the exchanges, left at their defaults in the app people use; browser
  * tests shorten them through the test handle, to see a dead server within seconds.
  */
-export const syncTuning: { uploadTimeoutMs?: number; tableIdleMs?: number } = {};
+export const syncTuning: { uploadTimeoutMs?: number; tableIdleMs?: number; checkTimeoutMs?: number; autoSendEveryMs?: number } = {};
+
+/** The records waiting for the upload: the home screen's count and the side menu's badge. */
+export const waiting = waitingRecords(DataService);
+
+/** The sending of changes without a tap, for users who switch it on. */
+export const autoSender = new AutoSender(deps, {
+  check: () => (syncTuning.checkTimeoutMs ? { timeoutMs: syncTuning.checkTimeoutMs } : undefined),
+  upload: () => ({ timeoutMs: syncTuning.uploadTimeoutMs }),
+  everyMs: () => syncTuning.autoSendEveryMs ?? AUTO_SEND_EVERY_MS,
+  online: typeof window === 'undefined' ? null : window,
+  uploaded: () => void waiting.refresh(),
+});
 
 /**
  * Browser tests and benchmarks reach the services through this handle. It exists only

@@ -1,6 +1,6 @@
 // Start-up: styles and fonts, the screen table with its guard and back-button
 // handling, the services, then the platform's readiness and the stores.
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { IonicVue, menuController } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 
@@ -17,7 +17,7 @@ import './theme/app.css';
 import App from './App.vue';
 import { buildRoutes, installGuard } from './routes';
 import { pages } from './pages';
-import { DataService, frame, setCommon, setRouter } from './appServices';
+import { autoSender, DataService, frame, setCommon, setRouter, waiting } from './appServices';
 import { Common, datePickerFor } from './services/Common';
 import { switchLanguage } from './services/i18n';
 import { presentPopup } from './platform/popups';
@@ -95,6 +95,17 @@ async function start(): Promise<void> {
     to.name === from.name || (await mayLeave(typeof from.name === 'string' ? from.name : undefined)),
   );
   setRouter(router);
+  // The count of the records waiting follows every screen change, every save and every exchange.
+  router.afterEach(() => {
+    if (DataService.is_authenticated()) void waiting.refresh();
+  });
+  watch(
+    () => [DataService.activity.saving, DataService.activity.exchange] as const,
+    ([saving, exchange]) => {
+      if (saving === 0 && exchange === null && DataService.is_authenticated()) void waiting.refresh();
+    },
+  );
+  autoSender.start();
 
   const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false }).use(router);
   await router.isReady();

@@ -60,3 +60,20 @@ export async function scrollToEnd(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Controls of the showing screen smaller than 44 × 44 px: buttons, ticks, choices,
+ * pickers, row buttons, and whatever else `extra` selects.
+ */
+export function smallControls(page: Page, within: string, extra = ''): Promise<string[]> {
+  return page.evaluate(({ root, extra }) => {
+    const sel = 'ion-button, ion-checkbox, ion-radio, ion-select, ion-item-option, ion-menu-button, ion-item[button], [data-test="village-picker"]' + (extra ? ', ' + extra : '');
+    const small: string[] = [];
+    for (const el of document.querySelectorAll(`${root} :is(${sel})`)) {
+      const r = el.getBoundingClientRect();
+      const shown = r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      if (shown && (r.width < 44 || r.height < 44)) small.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+    }
+    return small;
+  }, { root: within, extra });
+}

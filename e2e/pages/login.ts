@@ -45,6 +45,14 @@ export class SideMenu {
     await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true, undefined, { timeout: 20_000 });
   }
 
+  /** Closes the panel opened by `open`, once it has slid in, and waits until it has slid away. */
+  async close(): Promise<void> {
+    const isOpen = () => this.page.evaluate(async () => (await document.querySelector('ion-menu')?.isOpen()) ?? false);
+    await expect.poll(isOpen, { timeout: 10_000 }).toBe(true);
+    await this.page.evaluate(async () => void (await document.querySelector('ion-menu')?.close()));
+    await expect.poll(isOpen, { timeout: 10_000 }).toBe(false);
+  }
+
   async choose(state: string): Promise<void> {
     await this.open();
     await this.page.locator(`ion-menu ion-item[data-state="${state}"]`).click({ timeout: 20_000 });

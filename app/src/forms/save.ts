@@ -12,6 +12,7 @@ import { bold, br, type MessageText } from '../services/message';
 import type { KeyedRecord, StoreStep, WriteOp } from '../services/store';
 import { isStorageFull } from '../services/storageFull';
 import type { NumberEntries } from './numbers';
+import type { Activity } from '../services/activity';
 
 /**
  * One write of a save in one table: the records it reads there (inside the save's
@@ -30,6 +31,8 @@ export interface SaveWrite {
 /** The store a save writes through: one transaction over several tables. */
 export interface SaveStore {
   writeTogether(steps: readonly StoreStep[]): Promise<unknown[]>;
+  /** Where a save under way is counted, so that nothing is sent in the background meanwhile. */
+  activity?: Activity;
 }
 
 
@@ -79,6 +82,8 @@ export class SaveSequence {
   ): Promise<boolean> {
     if (this.status.saving) return false;
     this.status.saving = true;
+    const activity = this.store.activity;
+    if (activity) activity.saving++;
     let writes: readonly SaveWrite[] | null = null;
     let failure: { error: unknown } | null = null;
     try {
@@ -89,6 +94,7 @@ export class SaveSequence {
       failure = { error };
     } finally {
       this.status.saving = false;
+      if (activity) activity.saving--;
     }
     if (failure) {
       const what = typeof outcome.what === 'function' ? outcome.what() : outcome.what;

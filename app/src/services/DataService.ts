@@ -13,6 +13,7 @@ import {
 import { useServerEncoding } from './myanmarText';
 import type { CurrentUser } from './currentUser';
 import { ReferenceCache } from './referenceCache';
+import { newActivity, type Activity } from './activity';
 
 export interface DataServiceOptions {
   /** Database name; tests use their own. */
@@ -43,6 +44,9 @@ export class DataServiceImpl {
   port: number | string | null = null;
 
   private current_user: CurrentUser | null = null;
+  private readonly userListeners = new Set<(user: CurrentUser | null) => void>();
+  /** The exchange running and the form saves under way, app-wide. */
+  readonly activity: Activity = newActivity();
   readonly reference: ReferenceCache;
   /** Resolves when the first settings load has run. */
   readonly settingsLoaded: Promise<void>;
@@ -178,7 +182,20 @@ export class DataServiceImpl {
 
   setcurrent_user(user: CurrentUser | null): CurrentUser | null {
     this.current_user = user;
+    for (const listener of this.userListeners) {
+      try {
+        listener(user);
+      } catch (e) {
+        console.error('a sign-in listener failed', e);
+      }
+    }
     return user;
+  }
+
+  /** Tells the listener of every sign-in and sign-out; returns the function that stops it. */
+  onUserChanged(listener: (user: CurrentUser | null) => void): () => void {
+    this.userListeners.add(listener);
+    return () => this.userListeners.delete(listener);
   }
 
   is_authenticated(): boolean {

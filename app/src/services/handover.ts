@@ -5,6 +5,9 @@
 import { reactive } from 'vue';
 import type { DbRecord } from './keys';
 
+/** A form's choice of place, each picker by the id it gives its choice (record keys; a cycle by its id). */
+export type FormChoice = Partial<Record<'vt' | 'village' | 'subproject' | 'cycle', string | null>>;
+
 export interface Handover {
   gvid: string;
   gv: DbRecord;
@@ -16,10 +19,15 @@ export interface Handover {
   reloadgv: boolean;
   /** Set by opening a training report: the training list reads its store again. */
   reloadT1: boolean;
+  /**
+   * The place a form is opened with from the home screen: the form of `screen` takes it
+   * once, as it opens, as if the user had picked it.
+   */
+  choice: { screen: string; choice: FormChoice } | null;
 }
 
 export function newHandover(): Handover {
-  return reactive({ gvid: 'new', gv: {}, t1id: 'new', t1: {}, hr2ID: 'new', hr2: {}, reloadgv: true, reloadT1: true });
+  return reactive({ gvid: 'new', gv: {}, t1id: 'new', t1: {}, hr2ID: 'new', hr2: {}, reloadgv: true, reloadT1: true, choice: null });
 }
 
 /**

@@ -120,3 +120,11 @@ export const LANGUAGE_OPTIONS = [
 export function languageOptionText(code: string | undefined): string {
   return LANGUAGE_OPTIONS.find((o) => o.value === code)?.text ?? '';
 }
+
+const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
+
+/** The digits of a text in the digits of the language: Myanmar digits for "my" and "zg". */
+export function digitsIn(language: string, text: string): string {
+  if (language !== 'my' && language !== 'zg') return text;
+  return text.replace(/[0-9]/g, (d) => MYANMAR_DIGITS[Number(d)]);
+}

@@ -16,6 +16,11 @@ export interface SettingsRecord {
   protocol?: string;
   /** Missing in records written before the setting existed: read as "data". */
   server_encoding?: ServerEncoding;
+  /**
+   * Send the changes on the device without a tap whenever the office server answers;
+   * off unless the user switched it on (absent on devices set up before it existed).
+   */
+  send_when_reachable?: boolean;
 }
 
 export const DEFAULT_SERVER_ENCODING: ServerEncoding = 'data';

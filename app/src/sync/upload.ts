@@ -92,6 +92,11 @@ export interface UploadOptions {
   timeoutMs?: number;
   /** Requests in flight at once. */
   concurrency?: number;
+  /**
+   * Sent without a tap: no popup at all, neither the closing question nor the end of an
+   * upload not complete; the caller shows the result where it does not cover a form.
+   */
+  quiet?: boolean;
 }
 
 function emptySummary(failedTables: string[] = []): UploadSummary {
@@ -183,7 +188,7 @@ export async function upload_data(ctx: SyncContext, options: UploadOptions = {})
   if (failedTables.length) {
     // Sending part of the changes would look like a finished upload; send nothing instead.
     st.upload_message = '';
-    await ctx.common.show_error(
+    if (!options.quiet) await ctx.common.show_error(
       [
         tn('uploadCouldNotStart', { tables: failedTables.map(shownTableTitle).join(', ') }),
         br,
@@ -379,7 +384,7 @@ export async function each_sync(
   });
   await nameRecords(ctx, summary.results);
   await keepResult(() => ctx.journal?.upload(summary));
-  await upload_finish(ctx, summary);
+  await upload_finish(ctx, summary, options.quiet);
   return summary;
 }
 
@@ -591,7 +596,7 @@ function incompleteMessage(s: UploadSummary): MessageText {
  * user is told how many records were sent and confirmed and that the rest stay. The bar
  * shows the share of records confirmed.
  */
-export async function upload_finish(ctx: SyncContext, summary: UploadSummary): Promise<void> {
+export async function upload_finish(ctx: SyncContext, summary: UploadSummary, quiet = false): Promise<void> {
   const st = ctx.state;
   const complete = summary.pending === 0;
   const settled = summary.total - summary.pending;
@@ -601,6 +606,7 @@ export async function upload_finish(ctx: SyncContext, summary: UploadSummary): P
   st.upload_percent = percentText(settled, summary.total);
   st.upload_count = tn('uploadSettled', { settled, total: summary.total });
   st.for_upload = [];
+  if (quiet) return;
   await new Promise((resolve) => setTimeout(resolve, FINISH_DELAY_MS));
   st.upload_message = '';
   if (!complete) {

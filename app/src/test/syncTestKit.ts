@@ -172,3 +172,12 @@ export function withServerDb<T>(dbPath: string, read: (db: MisDatabase) => T): T
     db.close();
   }
 }
+
+/** A port of 127.0.0.1 nobody listens on: a server that has gone away. */
+export async function closedPort(): Promise<number> {
+  const app = Fastify();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = portOf(app);
+  await app.close();
+  return port;
+}

@@ -297,6 +297,22 @@ describe('one exchange at a time, its results kept, and the records waiting', ()
     expect(d.common.shown.map((p) => p.title)).toEqual(['Finished']);
   });
 
+  it.each([
+    ['the sending without a tap', 'auto', 'being sent to the server'],
+    ["the home screen's upload", 'upload', 'Another exchange'],
+  ] as const)('starts nothing while %s runs, and says so; the buttons wait', async (_case, running, told) => {
+    const { d, ctrl } = await signedInScreen();
+    await d.ds.table('grievances').set('g1', { grievance_code: 'G1', record_status: 'c' });
+    d.ds.activity.exchange = running;
+    expect(ctrl.exchangeRunning()).toBe(true);
+    expect(await ctrl.checkConnection('upload')).toBeUndefined();
+    expect(seen).toEqual([]);
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Please wait', text: expect.stringContaining(told) as string })]);
+    expect(ctrl.state.busy).toBeNull();
+    d.ds.activity.exchange = null;
+    expect(ctrl.exchangeRunning()).toBe(false);
+  });
+
   it('lists the records waiting by form, with village and status; a refusal shows its reason until the record is kept or given up', async () => {
     const { d, ctrl } = await signedInScreen();
     const vd = d.ds.table('villages_detail');

@@ -6,7 +6,9 @@ import { FILTER_TABLES } from '../../services/catalogue';
 import { t, tn } from '../../services/i18n';
 import { br, type MessageText } from '../../services/message';
 import { DOWNLOAD_METHODS, defaultServerAddress, syncDefaultSettings, type SettingsRecord } from '../../services/settings';
-import { CHECK_OVERLAY_MAX_MS, connectingMessage, report_check, server_check, type CheckOptions, type CheckResult } from '../../sync/check';
+import type { CheckOptions, CheckResult } from '../../sync/check';
+import { asTheExchange, checkServer } from '../../sync/exchange';
+import type { LoadingOverlay } from '../../platform/overlay';
 import { do_download, downloadPlan, firstDownloadCutShort, leavesUnfinished, type DownloadContext, type DownloadOptions } from '../../sync/download';
 import { download_images } from '../../sync/images';
 import { countReplaceable } from '../../sync/pending';
@@ -21,11 +23,7 @@ export const DATASYNC_SETUP_DELAY_MS = 500;
 export type CheckMethod = 'download' | 'upload' | 'img_dl';
 
 
-/** A blocking loading overlay with a spinner. */
-export interface LoadingOverlay {
-  /** Shows the overlay; it hides itself after `maxMs` at the latest. */
-  show(message: MessageText, maxMs: number): Promise<{ hide(): Promise<void> }>;
-}
+export type { LoadingOverlay };
 
 /** The app-wide pieces the screen's exchanges reach beyond the screen deps. */
 export interface DatasyncEnv {
@@ -65,12 +63,6 @@ export function downloadQuestion(replaced: number): MessageText {
     br,
     t('syncUploadFirst'),
   ];
-}
-
-/** A progress value (number, or text with two decimals) as the fraction a progress bar shows. */
-export function barValue(percent: number | string): number {
-  const n = Number(percent);
-  return Number.isFinite(n) && n > 0 ? Math.min(n, 100) / 100 : 0;
 }
 
 export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: DatasyncOptions = {}) {
@@ -175,34 +167,28 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
 
   /**
    * The server check; on "ready" starts the exchange of the method and completes when it
-   * is over. While an exchange runs another does not start: completes with undefined.
+   * is over. While an exchange of this screen runs another does not start: completes with
+   * undefined. While one started elsewhere runs (the home screen's, or the sending in the
+   * background), the user is told so.
    */
   async function checkConnection(method: CheckMethod): Promise<CheckResult | undefined> {
     if (state.busy) return undefined;
     state.busy = method;
     try {
-      return await checkAndRun(method);
+      return await asTheExchange(ds, common, method, () => checkAndRun(method));
     } finally {
       state.busy = null;
     }
   }
 
+  /** Whether the buttons wait: an exchange of this screen, or of any other, runs. */
+  function exchangeRunning(): boolean {
+    return state.busy !== null || ds.activity.exchange !== null;
+  }
+
   async function checkAndRun(method: CheckMethod): Promise<CheckResult> {
-    const saved = applySetting(false);
-    const overlay = env.overlay.show(connectingMessage(), CHECK_OVERLAY_MAX_MS).catch((e: unknown) => {
-      console.error('the loading overlay could not be shown', e);
-      return undefined;
-    });
-    const result = await server_check(ds, saved, options.check);
-    try {
-      await (await overlay)?.hide();
-    } catch (e) {
-      console.error('the loading overlay could not be hidden', e);
-    }
-    if (result.status !== 'ready') {
-      await report_check(common, result);
-      return result;
-    }
+    const result = await checkServer(ds, common, env.overlay, applySetting(false), options.check);
+    if (result.status !== 'ready') return result;
     await records.exchangeStarts();
     if (method === 'download') {
       // A download that sets the device up or refreshes it starts the app afresh: this
@@ -232,6 +218,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
     downloadData,
     checkConnection,
     photosShown,
+    exchangeRunning,
     records,
     dispose,
   };

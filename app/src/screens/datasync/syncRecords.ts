@@ -4,111 +4,19 @@
 import { reactive } from 'vue';
 import type { CommonService } from '../../services/Common';
 import type { DataServiceImpl } from '../../services/DataService';
-import { t, tm, tn } from '../../services/i18n';
+import { t, tm } from '../../services/i18n';
 import { bold, br } from '../../services/message';
-import { shownTableTitle } from '../../services/tableTitles';
-import type { DownloadSummary } from '../../sync/download';
-import { photosIncomplete, type ImageDownloadSummary } from '../../sync/images';
 import type { SyncContext } from '../../sync/types';
-import type { EntryResult, UploadSummary } from '../../sync/upload';
 import {
-  readJournal, recordView, refusalKey, refusalsAfter, unsentGroups, writeJournal,
+  journalHooks, readJournal, recordView, refusalKey, unsentGroups, updateJournal,
   type SyncJournal, type UnsentGroup, type UnsentRow,
-} from './syncJournal';
-
-/** The result of one exchange as the screen shows it. */
-export interface ResultView {
-  /** Every record or table came through. */
-  complete: boolean;
-  headline: string;
-  lines: string[];
-}
+} from '../../sync/journal';
+import { downloadView, photosView, uploadView, type ResultView } from '../../sync/resultViews';
 
 export type UnsentState =
   | { status: 'loading' }
   | { status: 'ready'; groups: UnsentGroup[]; total: number }
   | { status: 'failed'; error: string };
-
-/** A count with its word: the key ending "One" for one, the key ending "Many" (with {count}) otherwise. */
-const counted = (n: number, key: string): string => (n === 1 ? t(key + 'One') : tn(key + 'Many', { count: n }));
-
-const OUTCOME_KEY: Partial<Record<EntryResult['outcome'], string>> = {
-  refused: 'resultRefused',
-  held: 'resultNotSent',
-  unanswered: 'resultNotAnswered',
-  skipped: 'resultNotSent',
-  changed: 'resultChangedMeanwhile',
-  unsaved: 'resultNotRecorded',
-  unsent: 'resultNotSent',
-};
-
-const tables = (names: readonly string[]): string => names.map(shownTableTitle).join(', ');
-
-export function uploadView(s: UploadSummary): ResultView {
-  if (s.failedTables.length) {
-    return { complete: false, headline: tn('resultUploadNotStarted', { tables: tables(s.failedTables) }), lines: [] };
-  }
-  if (s.total === 0) return { complete: true, headline: t('resultUploadNothing'), lines: [] };
-  if (s.pending === 0) {
-    return { complete: true, headline: tn('resultUploadComplete', { records: counted(s.total, 'resultRecord') }), lines: [] };
-  }
-  const counts = [
-    t('uploadCountTotal') + ' ' + s.total,
-    t('resultSent') + ' ' + s.sent,
-    t('resultConfirmed') + ' ' + s.confirmed,
-    ...(s.refused ? [t('resultRefused') + ': ' + s.refused] : []),
-    ...(s.held ? [t('uploadCountHeld') + ' ' + s.held] : []),
-    ...(s.unanswered ? [t('uploadCountUnanswered') + ' ' + s.unanswered] : []),
-    ...(s.changed ? [t('uploadCountChanged') + ' ' + s.changed] : []),
-  ];
-  const lines = [counts.join(' · ')];
-  if (s.stopped) lines.push(t('resultServerStopped'));
-  if (s.storageFull) lines.push(t('resultStorageFull'));
-  for (const r of s.results) {
-    if (r.outcome === 'gone' || r.outcome === 'skipped') continue;
-    const outcome = OUTCOME_KEY[r.outcome];
-    lines.push((outcome ? t(outcome) : r.outcome) + ': ' + r.label + ' — ' + r.reason);
-  }
-  const skipped = s.results.filter((r) => r.outcome === 'skipped').length;
-  if (skipped) lines.push(t('resultNotSentStopped') + ' ' + counted(skipped, 'resultRecord'));
-  return { complete: false, headline: tn('resultUploadIncomplete', { confirmed: s.confirmed, total: s.total }), lines };
-}
-
-export function downloadView(s: DownloadSummary): ResultView {
-  const stored = s.tables.reduce((n, table) => n + table.written, 0);
-  const lines = s.tables.map((table) => {
-    const extra = [
-      ...(table.error ? [t('resultFailed') + ' ' + table.error] : []),
-      ...(table.unwritten ? [tn('resultNotStored', { count: table.unwritten })] : []),
-      ...(table.skipped ? [tn('resultNoRecordsSkipped', { count: table.skipped })] : []),
-      ...(table.twins ? [tn('resultTwinsKept', { records: counted(table.twins, 'resultNewRecord') })] : []),
-    ];
-    return tn('resultTableStored', { table: shownTableTitle(table.tablename), records: counted(table.written, 'resultRecord') }) + (extra.length ? ' (' + extra.join(', ') + ')' : '');
-  });
-  if (s.failedTables.length === 0) {
-    return { complete: true, headline: tn('resultDownloadComplete', { tables: counted(s.tables.length, 'resultTable'), records: counted(stored, 'resultRecord') }), lines };
-  }
-  const head = tn('resultDownloadIncomplete', { tables: tables(s.failedTables) });
-  return {
-    complete: false,
-    headline: head + (s.storageFull ? ' ' + t('resultStorageFull') : '') + (s.first ? ' ' + t('resultFirstAgain') : ''),
-    lines,
-  };
-}
-
-export function photosView(s: ImageDownloadSummary): ResultView {
-  const skipped = s.skipped ? [tn('resultPhotosSkipped', { entries: counted(s.skipped, 'resultEntry') })] : [];
-  if (!photosIncomplete(s)) {
-    if (s.received === 0) return { complete: true, headline: t('resultPhotosNone'), lines: [] };
-    return { complete: true, headline: tn('resultPhotosComplete', { photos: counted(s.written, 'resultPhoto') }), lines: skipped };
-  }
-  if (s.error !== undefined) return { complete: false, headline: t('resultPhotosIncomplete') + ' ' + s.error, lines: [t('photosStayedAsWere')] };
-  return {
-    complete: false,
-    headline: t('resultPhotosIncomplete') + ' ' + tn('resultPhotosNotStored', { failed: s.failed, count: s.received - s.skipped }) + (s.storageFull ? ' ' + t('resultStorageFull') : ''),
-    lines: [tn('resultPhotosStored', { photos: counted(s.written, 'resultPhoto') }), ...skipped],
-  };
-}
 
 export function syncRecords(ds: DataServiceImpl, common: CommonService) {
   const state = reactive({
@@ -144,35 +52,41 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
     }
   }
 
-  async function save(): Promise<void> {
+  /** Changes the journal as stored; a failure to keep it is logged, never thrown. */
+  async function change(how: (j: SyncJournal) => SyncJournal): Promise<void> {
     try {
-      await writeJournal(ds, journal);
+      journal = await updateJournal(ds, how);
     } catch (e) {
       console.error('the results of the exchange could not be kept', e);
     }
   }
 
+  const kept = journalHooks(ds);
+
   /** An exchange is starting: the results of the last ones go. */
   async function exchangeStarts(): Promise<void> {
-    journal = { refusals: journal.refusals };
+    journal = { refusals: journal.refusals, ...(journal.moments ? { moments: journal.moments } : {}) };
     showResults();
-    await save();
+    try {
+      journal = await kept.starts();
+    } catch (e) {
+      console.error('the results of the exchange could not be kept', e);
+    }
   }
 
-  /** Keeps the results as they now stand, and shows them unless told not to. */
-  async function kept(next: SyncJournal, show = true): Promise<void> {
-    journal = next;
+  /** Takes the results as kept, and shows them unless told not to. */
+  const shown = (written: SyncJournal, show = true): void => {
+    journal = written;
     if (show) showResults();
-    await writeJournal(ds, journal);
-  }
+  };
 
   /** What the exchanges tell, kept before their closing popup or screen change. */
   const hooks: NonNullable<SyncContext['journal']> = {
-    upload: (summary) => kept({ ...journal, upload: summary, refusals: refusalsAfter(journal.refusals, summary) }),
+    upload: async (summary) => shown(await kept.upload(summary)),
     // A download that did not complete is shown at once, behind the message that names
     // its tables; a complete one leaves this screen, which shows it when next opened.
-    download: (summary) => kept({ ...journal, download: summary }, summary.failedTables.length > 0),
-    photos: (summary) => kept({ ...journal, photos: summary }),
+    download: async (summary) => shown(await kept.download(summary), summary.failedTables.length > 0),
+    photos: async (summary) => shown(await kept.photos(summary)),
   };
 
   async function lookAt(row: UnsentRow): Promise<void> {
@@ -192,10 +106,9 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
 
   /** Keeps a refused record for a later upload, as it is. */
   async function keep(row: UnsentRow): Promise<void> {
-    const refusal = journal.refusals[refusalKey(row.tablename, row.record_id)];
-    if (!refusal) return;
-    refusal.kept = true;
-    await save();
+    const key = refusalKey(row.tablename, row.record_id);
+    if (!journal.refusals[key]) return;
+    await change((j) => (j.refusals[key] ? { ...j, refusals: { ...j.refusals, [key]: { ...j.refusals[key], kept: true } } } : j));
     await refresh();
   }
 
@@ -214,8 +127,12 @@ export function syncRecords(ds: DataServiceImpl, common: CommonService) {
     if (!ok) return;
     try {
       await ds.anyTable(row.tablename).remove(row.record_id);
-      delete journal.refusals[refusalKey(row.tablename, row.record_id)];
-      await save();
+      const key = refusalKey(row.tablename, row.record_id);
+      await change((j) => {
+        const refusals = { ...j.refusals };
+        delete refusals[key];
+        return { ...j, refusals };
+      });
     } catch (e) {
       console.error('the record could not be removed', row.tablename, row.record_id, e);
       await common.show_error(t('syncRecordNotRemoved'), row.label);

@@ -17,6 +17,7 @@ import {
   F6_TABLE, keyFree, present, presentDay, reportOf, reportState, REQUIRED_MESSAGE, REQUIRED_TITLE, showReport, subprojectPickers,
   type ReportFields,
 } from '../../forms/finance/financeForm';
+import { takeHandedChoice } from '../../forms/handedChoice';
 
 
 /** The value columns of the cost table: estimated, paid from Pellow funds, paid from the community's contribution. */
@@ -158,6 +159,9 @@ export function f6Ctrl(deps: ScreenDeps) {
     totalTotal: () => moneyText(ACTUAL.reduce((s, c) => s + totalCost(state.report?.value, c), 0)),
     balanceTotal: () => moneyText(sumOf(state.report?.value, ['balance_ae', 'balance_ae_cc'])),
   };
+
+  // Opened from the home screen with a place chosen: it is picked as the user would.
+  void takeHandedChoice(deps, 'menu.f6', Promise.resolve(), pickers.pickers);
 
   return {
     state,

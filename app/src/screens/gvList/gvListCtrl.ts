@@ -5,21 +5,16 @@ import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import { dayValue } from '../../forms/dates';
+import { grievanceColour, type GvColour } from '../../registers/grievances';
 import { isLocked } from '../../forms/approval';
 import { listDate, registerList, type RegisterRow } from '../../registers/registerList';
 import type { ScreenDeps } from '../../services/screenDeps';
 
-export type GvColour = 'red' | 'green';
+export { grievanceColour, type GvColour };
 export type GvRow = RegisterRow<{ colour: GvColour }>;
 
 export const DETAIL_LENGTH = 120;
 export const LOADING_MESSAGE = 'Loading...\nGrievance forms';
-
-/** Red while a grievance with a closing date after 1990 is not settled; green otherwise. */
-export function grievanceColour(v: DbRecord): GvColour {
-  const closed = dayValue(v.date_closed);
-  return closed && closed.getUTCFullYear() > 1990 && v.progress_in_resolving !== 'Settled' ? 'red' : 'green';
-}
 
 /** Red rows first, then green; within a colour by village code. */
 export function compareGrievances(a: GvRow, b: GvRow): number {

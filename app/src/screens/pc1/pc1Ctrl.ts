@@ -28,6 +28,7 @@ import { recordWrite, removalWrites, rowWrites, SaveSequence, savedForVillage, t
 import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
 import { followUps } from '../../forms/followUps';
+import { takeHandedChoice } from '../../forms/handedChoice';
 
 /** Profile fields held as numbers; an empty or unreadable value is not-a-number. */
 export const NUMBER_FIELDS: readonly string[] = [
@@ -80,7 +81,7 @@ function emptyLists<T>(names: readonly string[]): Record<string, T[]> {
   return Object.fromEntries(names.map((n) => [n, [] as T[]]));
 }
 
-export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Options) {
+export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options: Pc1Options) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
     /** The chosen village (`village`): its item in the reference cache, whose position this screen changes. */
@@ -557,6 +558,9 @@ export function pc1Ctrl({ ds, common, platform }: ScreenDeps, options: Pc1Option
     for (const t of timers) clearTimeout(t);
     timers.clear();
   }
+
+  // Opened from the home screen with a place chosen: it is picked as the user would.
+  void takeHandedChoice({ ds, handover }, 'menu.pc1', listsReady, pickers);
 
   return {
     state,

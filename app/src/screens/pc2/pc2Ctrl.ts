@@ -25,6 +25,7 @@ import {
   showsPercent, stepName, timetableCode, TIMETABLES,
   type ParticipantRow, type TimetableRow,
 } from './timetable';
+import { takeHandedChoice } from '../../forms/handedChoice';
 
 /** How long the loading overlay of a refresh stays after the screen has been read again. */
 export const REFRESH_HIDE_MS = 300;
@@ -78,7 +79,7 @@ function emptyEthnicDialog() {
   return { open: false, ethnic_id: null as string | null, number_people: null as number | null };
 }
 
-export function pc2Ctrl({ ds, common }: ScreenDeps, options: Pc2Options = {}) {
+export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Options = {}) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
     refreshing: false,
@@ -650,6 +651,9 @@ export function pc2Ctrl({ ds, common }: ScreenDeps, options: Pc2Options = {}) {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   }
+
+  // Opened from the home screen with a place chosen: it is picked as the user would.
+  void takeHandedChoice({ ds, handover }, 'menu.pc2', ready, pickers);
 
   return {
     state,

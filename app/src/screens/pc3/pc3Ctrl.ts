@@ -30,6 +30,7 @@ import {
   byCode, ELIGIBLE_NUMBERS, entered, ENTRY_KINDS, genderIcon, given, highestCode, LIST_NAMES, loadSectors, NOT_ELIGIBLE_NUMBERS,
   numbersWhereGiven, sectorName, villageRows, type EntryKind, type ListName, type PriorityKind, type SectorItem,
 } from '../../forms/priorities';
+import { takeHandedChoice } from '../../forms/handedChoice';
 
 export const REQUIRED = 'Required Fields';
 export const MESSAGES = {
@@ -92,7 +93,7 @@ function copyRow(row: KeyedRecord): KeyedRecord {
   return { record_id: row.record_id, value: { ...row.value } };
 }
 
-export function pc3Ctrl({ ds, common }: ScreenDeps) {
+export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
     /** The village chosen; `choosing` while its loads run. */
@@ -522,6 +523,9 @@ export function pc3Ctrl({ ds, common }: ScreenDeps) {
     cycleName: (id: unknown) => cycleName(state.cycles, id, currentLanguage()),
     dialogTotal,
   };
+
+  // Opened from the home screen with a place chosen: it is picked as the user would.
+  void takeHandedChoice({ ds, handover }, 'menu.pc3', ready, pickers);
 
   return {
     state,

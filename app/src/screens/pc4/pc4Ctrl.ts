@@ -14,13 +14,14 @@ import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
 import { addUp, MONEY, NumberEntries } from '../../forms/numbers';
 import { genderIcon } from '../../forms/priorities';
+import { takeHandedChoice } from '../../forms/handedChoice';
 
 export const CONTRIBUTIONS = ['project_contribution', 'community_contribution', 'other_specify_number'] as const;
 export type Contribution = (typeof CONTRIBUTIONS)[number];
 
 export const NO_SUBPROJECT = 'Please select a SubProject';
 
-export function pc4Ctrl({ ds, common }: ScreenDeps) {
+export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
     /** The village and the priority picked (`subproject`), the village's eligible priorities as stored (`subprojects`). */
@@ -127,6 +128,9 @@ export function pc4Ctrl({ ds, common }: ScreenDeps) {
     proposerIcon: () => (state.chosen ? (genderIcon('eligibles', state.chosen.value.proposed_by) ?? 'unknown') : null),
     total,
   };
+
+  // Opened from the home screen with a place chosen: it is picked as the user would.
+  void takeHandedChoice({ ds, handover }, 'menu.pc4', ready, pickers);
 
   return {
     state,

@@ -13,6 +13,7 @@ import { BEFORE_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photo
 import type { ScreenDeps } from '../../services/screenDeps';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { itemOf, nameOf, openRecord, recordBindings, spForm, spFormState, type ListItem } from '../../forms/spForm/spForm';
+import { takeHandedChoice } from '../../forms/handedChoice';
 
 export const NUMBER_FIELDS = [
   'materials_cost', 'technical_cost', 'transportation_cost', 'labor_cost', 'dailywages_cost', 'spifroad_dimension',
@@ -223,6 +224,9 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     total: () => (state.sp ? totalEstimatedCost(state.sp.value) : 0),
     figure: (v: unknown) => numberText(v),
   };
+
+  // Opened from the home screen with a place chosen: it is picked as the user would.
+  void takeHandedChoice(deps, 'menu.pc5', form.listsReady, form.pickers);
 
   return {
     state,

@@ -15,6 +15,7 @@ import type { ScreenDeps } from '../../services/screenDeps';
 import { followUps } from '../../forms/followUps';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { nameOf, openRecord, recordBindings, spForm, spFormState } from '../../forms/spForm/spForm';
+import { takeHandedChoice } from '../../forms/handedChoice';
 
 export const NUMBER_FIELDS = [
   'final_actual', 'project_contribution', 'project_contribution_final', 'spifroad_dimension_actual', 'number_of_bridge_actual',
@@ -160,6 +161,9 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     /** The actual direct beneficiaries together. */
     actualTotal: () => String(addUp([field('benefic_male_actual'), field('benefic_female_actual')])),
   };
+
+  // Opened from the home screen with a place chosen: it is picked as the user would.
+  void takeHandedChoice(deps, 'menu.pc6', form.listsReady, form.pickers);
 
   return {
     state,

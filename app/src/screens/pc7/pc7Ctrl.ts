@@ -24,6 +24,7 @@ import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
 import { COUNT_FIELDS, getPercent, NUMBER_FIELDS, type Column, type Level, countField } from './scores';
 import { COUNT, NumberEntries } from '../../forms/numbers';
+import { takeHandedChoice } from '../../forms/handedChoice';
 
 export const REPORTS = 'social_audit_summary';
 export const ROWS = 'social_audit_llr';
@@ -56,7 +57,7 @@ function emptyBoxes(): Record<LlrType, string> {
   return { WB: '', WI: '', SR: '' };
 }
 
-export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
+export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
     /** The village and the sub-project chosen; `choosing` while the loads of the choice run. */
@@ -302,6 +303,9 @@ export function pc7Ctrl({ ds, common, platform }: ScreenDeps) {
     cycleName: () => cycleName(state.cycles, state.report?.value.cycle_id, currentLanguage()),
     getVtName,
   };
+
+  // Opened from the home screen with a place chosen: it is picked as the user would.
+  void takeHandedChoice({ ds, handover }, 'menu.pc7', ready, pickers);
 
   return {
     state,

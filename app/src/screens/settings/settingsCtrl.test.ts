@@ -68,3 +68,24 @@ describe('settings screen', () => {
     });
   });
 });
+
+describe('sending changes when the office server is reachable', () => {
+  it('is off by default, and is stored at once when switched, keeping the rest of the record', async () => {
+    const d = testDeps();
+    await d.ds.putSettings({ ...firstRunSettings(), lanIP: '10.1.1.1', is_new: false });
+    const ctrl = settingsCtrl(d, { setLanguage: () => undefined });
+    await ctrl.ready;
+    expect(ctrl.sendsWhenReachable()).toBe(false);
+
+    ctrl.state.setting.lanIP = '10.9.9.9';
+    expect(await ctrl.setSendWhenReachable(true)).toBe(true);
+    expect(ctrl.sendsWhenReachable()).toBe(true);
+    expect(await d.ds.getSettings()).toMatchObject({ send_when_reachable: true, lanIP: '10.1.1.1', is_new: false });
+
+    // Save writes the record as shown, the switch as it stands.
+    await ctrl.settingSave();
+    expect(await d.ds.getSettings()).toMatchObject({ send_when_reachable: true, lanIP: '10.9.9.9' });
+    await ctrl.setSendWhenReachable(false);
+    expect(await d.ds.getSettings()).toMatchObject({ send_when_reachable: false });
+  });
+});

@@ -42,7 +42,7 @@ export function settingsCtrl({ ds }: ScreenDeps, options: SettingsOptions) {
    * Stores one field, as soon as it is chosen, in the record as read afresh: the fields
    * edited on the screen but not saved stay as they were stored.
    */
-  async function storeAtOnce<K extends 'language' | 'server_encoding'>(field: K, value: SettingsRecord[K]): Promise<void> {
+  async function storeAtOnce<K extends 'language' | 'server_encoding' | 'send_when_reachable'>(field: K, value: SettingsRecord[K]): Promise<void> {
     state.setting[field] = value;
     const record = (await ds.getSettings()) ?? syncDefaultSettings();
     record[field] = value;
@@ -69,6 +69,20 @@ export function settingsCtrl({ ds }: ScreenDeps, options: SettingsOptions) {
     ds.useServerEncoding(code);
   }
 
+  /**
+   * Switches the sending of changes without a tap on or off, stored at once; it is off
+   * unless switched on. Completes with whether it was stored.
+   */
+  async function setSendWhenReachable(on: boolean): Promise<boolean> {
+    try {
+      await storeAtOnce('send_when_reachable', on);
+      return true;
+    } catch (e) {
+      console.error('the sending without a tap could not be switched', e);
+      return false;
+    }
+  }
+
   /** Stores the whole record as shown; the service keeps its address until its next reload. */
   async function settingSave(): Promise<void> {
     try {
@@ -80,5 +94,5 @@ export function settingsCtrl({ ds }: ScreenDeps, options: SettingsOptions) {
 
   const ready = load();
 
-  return { state, ready, serverEncoding, ChangeLanguage, ChangeServerEncoding, settingSave };
+  return { state, ready, serverEncoding, ChangeLanguage, ChangeServerEncoding, setSendWhenReachable, settingSave, sendsWhenReachable: () => state.setting.send_when_reachable === true };
 }

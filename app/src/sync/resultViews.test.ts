@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadSummary, TableOutcome } from '../../sync/download';
-import type { ImageDownloadSummary } from '../../sync/images';
-import { downloadView, photosView } from './syncRecords';
+import type { DownloadSummary, TableOutcome } from './download';
+import type { ImageDownloadSummary } from './images';
+import { downloadView, photosView } from './resultViews';
 
 const table = (tablename: string, t: Partial<TableOutcome> = {}): TableOutcome => ({ tablename, written: 0, unwritten: 0, skipped: 0, twins: 0, ...t });
 const summary = (tables: TableOutcome[], s: Partial<DownloadSummary> = {}): DownloadSummary => ({ first: false, tables, failedTables: [], storageFull: false, ...s });

@@ -2,15 +2,15 @@
 // last download, shown until the next exchange, and the records the server refused (or
 // the upload held back), with why. Kept in the settings store under a key of its own,
 // since a download ends by starting the app afresh and an upload may end by closing it.
-import { TABLE_USE, mistables } from '../../services/catalogue';
-import type { DataServiceImpl } from '../../services/DataService';
-import type { DbRecord } from '../../services/keys';
-import { bold, br, type MessagePart, type MessageText } from '../../services/message';
-import type { DownloadSummary } from '../../sync/download';
-import type { ImageDownloadSummary } from '../../sync/images';
-import { recordLabel, scanPending, villageNames, villageOf, type PendingRecord } from '../../sync/pending';
-import { shownTableTitle } from '../../services/tableTitles';
-import type { UploadSummary } from '../../sync/upload';
+import { TABLE_USE, mistables } from '../services/catalogue';
+import type { DataServiceImpl } from '../services/DataService';
+import type { DbRecord } from '../services/keys';
+import { bold, br, type MessagePart, type MessageText } from '../services/message';
+import { shownTableTitle } from '../services/tableTitles';
+import type { DownloadSummary } from './download';
+import type { ImageDownloadSummary } from './images';
+import { recordLabel, scanPending, villageNames, villageOf, type PendingRecord } from './pending';
+import type { UploadSummary } from './upload';
 
 export const JOURNAL_KEY = 'sync_results';
 
@@ -21,12 +21,30 @@ export interface Refusal {
   kept?: boolean;
 }
 
+/** When an exchange ran (milliseconds since 1970-01-01 UTC) and what it came to, told in the interface language when shown. */
+export interface ExchangeMoment<S> {
+  at: number;
+  summary: S;
+}
+
+/** The last exchanges of each kind: these stay through the exchanges of the other kinds. */
+export interface ExchangeMoments {
+  /** The upload's summary without its records: its result's headline needs only the counts. */
+  upload?: ExchangeMoment<UploadSummary>;
+  download?: ExchangeMoment<DownloadSummary>;
+  /** The last upload that reached the server: the server answered what was sent, or nothing waited. */
+  uploadedAt?: number;
+  /** The first download recorded on this device, from which an upload is due when none has run. */
+  firstDownloadAt?: number;
+}
+
 export type SyncJournal = {
   upload?: UploadSummary;
   download?: DownloadSummary;
   photos?: ImageDownloadSummary;
   /** By `refusalKey`. */
   refusals: Record<string, Refusal>;
+  moments?: ExchangeMoments;
 };
 
 export const refusalKey = (tablename: string, record_id: string): string => tablename + ' ' + record_id;
@@ -39,6 +57,27 @@ export async function readJournal(ds: DataServiceImpl): Promise<SyncJournal> {
 export async function writeJournal(ds: DataServiceImpl, journal: SyncJournal): Promise<void> {
   // The journal is kept in the settings store beside the settings record.
   await ds.anyTable('settings').set(JOURNAL_KEY, journal);
+}
+
+/** The changes of each database's journal, one after the other. */
+const journalChanges = new WeakMap<DataServiceImpl, Promise<unknown>>();
+
+/**
+ * Changes the journal as stored: read, changed and written back, one change at a time,
+ * so that the sync screen, the home screen and the sending in the background never write
+ * back a copy that misses another one's change. Completes with the journal written.
+ */
+export function updateJournal(ds: DataServiceImpl, change: (journal: SyncJournal) => SyncJournal): Promise<SyncJournal> {
+  const before = journalChanges.get(ds) ?? Promise.resolve();
+  const next = before
+    .catch(() => undefined)
+    .then(async () => {
+      const journal = change(await readJournal(ds));
+      await writeJournal(ds, journal);
+      return journal;
+    });
+  journalChanges.set(ds, next);
+  return next;
 }
 
 /**
@@ -57,6 +96,35 @@ export function refusalsAfter(before: Readonly<Record<string, Refusal>>, summary
   }
   return after;
 }
+
+/** Whether an upload reached the server: it read its tables, and the server answered what was sent or nothing waited. */
+export function uploadReached(summary: UploadSummary): boolean {
+  return summary.failedTables.length === 0 && (summary.total === 0 || summary.sent > 0);
+}
+
+/** What an exchange keeps in the journal once it is over: its result, and its moment. */
+export function journalHooks(ds: DataServiceImpl, now: () => number = Date.now) {
+  return {
+    /** An exchange is starting: the results of the last ones go; refusals and moments stay. */
+    starts: () => updateJournal(ds, (j) => ({ refusals: j.refusals, ...(j.moments ? { moments: j.moments } : {}) })),
+    upload: (summary: UploadSummary) =>
+      updateJournal(ds, (j) => {
+        const at = now();
+        const moments: ExchangeMoments = { ...j.moments, upload: { at, summary: { ...summary, results: [] } } };
+        if (uploadReached(summary)) moments.uploadedAt = at;
+        return { ...j, upload: summary, refusals: refusalsAfter(j.refusals, summary), moments };
+      }),
+    download: (summary: DownloadSummary) =>
+      updateJournal(ds, (j) => ({
+        ...j,
+        download: summary,
+        moments: { ...j.moments, download: { at: now(), summary }, firstDownloadAt: j.moments?.firstDownloadAt ?? now() },
+      })),
+    photos: (summary: ImageDownloadSummary) => updateJournal(ds, (j) => ({ ...j, photos: summary })),
+  };
+}
+
+export type JournalHooks = ReturnType<typeof journalHooks>;
 
 export type UnsentStatus = 'new' | 'changed' | 'deleted' | 'refused';
 
@@ -98,6 +166,13 @@ function groupOrder(tablename: string): [string, number] {
   return [form === '' ? '~' : form, (mistables as readonly string[]).indexOf(tablename)];
 }
 
+/** Tables in the order their groups of waiting records are listed: by form code, then in catalogue order. */
+export function compareTables(a: string, b: string): number {
+  const [fa, ia] = groupOrder(a);
+  const [fb, ib] = groupOrder(b);
+  return fa < fb ? -1 : fa > fb ? 1 : ia - ib;
+}
+
 /**
  * The records waiting for the upload, one group per table, named by the form that keeps
  * them, each row with its village and status. Fails when a table cannot be read.
@@ -123,11 +198,7 @@ export async function unsentGroups(ds: DataServiceImpl, refusals: Readonly<Recor
       refusal,
     });
   }
-  return [...groups.values()].sort((a, b) => {
-    const [fa, ia] = groupOrder(a.tablename);
-    const [fb, ib] = groupOrder(b.tablename);
-    return fa < fb ? -1 : fa > fb ? 1 : ia - ib;
-  });
+  return [...groups.values()].sort((a, b) => compareTables(a.tablename, b.tablename));
 }
 
 /** A field's value as a line of text: dates as ISO text, long texts (a photo) shortened. */
