@@ -9,8 +9,11 @@ export class RegisterListPage {
 
   async open(): Promise<void> {
     await new SideMenu(this.page).choose(this.state);
-    // The menu slides away before the screen takes taps.
+    // The menu slides away before the screen takes taps, and the list opens only then: until
+    // it has, the screen before it (another list, with its own Add) still shows.
     await this.page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
+    await this.page.waitForURL(new RegExp('/sidemenu/' + this.state.replace(/^menu\./, '') + '$'));
+    await expect(this.page.locator('[data-test="add"]:visible')).toHaveCount(1);
     await expect(this.page.locator('ion-loading:visible')).toHaveCount(0);
   }
 
