@@ -2,6 +2,8 @@
 // midnight of that day and shown by their UTC day, so the day a facilitator picks is
 // the day the server gets, whatever the device's time zone.
 
+import type { DayField } from '../services/records';
+
 const DAY_TEXT = /^\s*(\d{4})-(\d{2})-(\d{2})/;
 
 function validDate(d: Date): Date | null {
@@ -31,8 +33,8 @@ export function dayValue(v: unknown): Date | null {
 }
 
 /** Turns the named date-only fields into days (UTC midnight) or null, in place. */
-export function handle_days<T extends Record<string, unknown>>(record: T, fields: readonly string[]): T {
-  const r = record as Record<string, unknown>;
+export function handle_days<T extends object>(record: T, fields: readonly DayField<T>[]): T {
+  const r = record as Record<keyof T, unknown>;
   for (const f of fields) if (f in r) r[f] = dayValue(r[f]);
   return record;
 }

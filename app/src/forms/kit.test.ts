@@ -65,7 +65,7 @@ describe('date-only fields', () => {
     ['0000-00-00', null], ['0000-00-00 00:00:00', null], ['', null], [null, null], ['junk', null], ['2021-02-30', null],
     ['2021-02-03', '2021-02-03'], ['2021-02-03 00:00:00', '2021-02-03'], ['2021-02-03T00:00:00.000Z', '2021-02-03'],
   ])('reads the stored day %j as %j', (stored, day) => {
-    const r = handle_days({ d: stored }, ['d']);
+    const r = handle_days<Record<string, unknown>>({ d: stored }, ['d']);
     expect(r.d === null ? null : dayText(r.d as unknown as Date)).toBe(day);
   });
 

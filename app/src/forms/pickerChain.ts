@@ -12,11 +12,10 @@ import { sameCode } from '../services/convert';
 import { currentLanguage } from '../services/i18n';
 import type { VillagesRecord, VillageTractsRecord } from '../services/records';
 import { nameIn, type NamedRecord } from '../services/referenceCache';
-import type { KeyedRecord } from '../services/store';
 import type { CommonService } from '../services/Common';
 import type { DataServiceImpl } from '../services/DataService';
 import { ChoiceGuard, type Ticket } from './choice';
-import { displayName, loadSubprojects, SUBPROJECTS, type Filter } from './subproject';
+import { displayName, loadSubprojects, SUBPROJECTS, type Filter, type Subproject } from './subproject';
 import type { UnsavedChanges } from './unsaved';
 
 export type Level = 'vt' | 'village' | 'subproject' | 'cycle';
@@ -35,9 +34,9 @@ export interface ChoiceState {
   vt: Tract | null;
   village: Village | null;
   /** The sub-project picked: the record as the picker lists it. */
-  subproject: KeyedRecord | null;
+  subproject: Subproject | null;
   /** The sub-projects offered: those of the chosen village that the form takes. */
-  subprojects: KeyedRecord[];
+  subprojects: Subproject[];
   /** The sub-projects of the chosen village have been read. */
   subprojectsLoaded: boolean;
   cycle_id: string | number | null;
@@ -161,7 +160,7 @@ export function pickerChain({ ds, common }: { ds: DataServiceImpl; common: Commo
     return parent === null || level === 'village' || chosenId(parent) !== null;
   }
 
-  type Found = { level: 'vt'; value: Tract | null } | { level: 'village'; value: Village | null } | { level: 'subproject'; value: KeyedRecord | null } | { level: 'cycle'; value: string | number | null };
+  type Found = { level: 'vt'; value: Tract | null } | { level: 'village'; value: Village | null } | { level: 'subproject'; value: Subproject | null } | { level: 'cycle'; value: string | number | null };
 
   /** The item a picked id stands for; undefined when the level does not offer it. */
   function find(level: Level, id: string | null): Found | undefined {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testDataService } from '../test/fakes';
 import { codeCounters, displayName, loadSubprojects, stageFilter, stageLocked, subprojectCode, subprojectWrite } from './subproject';
 import { writeAll } from './save';
+import type { Code, RecordStatus, SubprojectsRecord } from '../services/records';
 
 describe('sub-project display name', () => {
   // The Myanmar part shows in the interface's encoding: Unicode for "my", Zawgyi for "zg".
@@ -19,8 +20,9 @@ describe('sub-project display name', () => {
 });
 
 describe('sub-project codes', () => {
-  const e = (code: unknown, status = 'u', cycle_id = '1') => ({ subproject_code: code, next_3year_eligible: 'Eligible', record_status: status, cycle_id });
-  const n = (code: unknown) => ({ subproject_code: code, next_3year_eligible: 'Not Eligible' });
+  const e = (code: Code | undefined, record_status: RecordStatus = 'u', cycle_id = '1'): SubprojectsRecord =>
+    ({ subproject_code: code, next_3year_eligible: 'Eligible', record_status, cycle_id });
+  const n = (code: Code): SubprojectsRecord => ({ subproject_code: code, next_3year_eligible: 'Not Eligible' });
 
   it.each([
     ['an empty village', [], { eligible: 0, other: 0 }],

@@ -5,8 +5,8 @@
 // its stage's filter.
 import { charPadding } from '../services/Common';
 import { sameCode } from '../services/convert';
-import type { DbRecord } from '../services/keys';
 import { textIn } from '../services/myanmarText';
+import type { SubprojectsRecord } from '../services/records';
 import type { KeyedRecord, Store } from '../services/store';
 import { isLocked } from './approval';
 import { keyedWrite } from './keyChange';
@@ -24,33 +24,35 @@ export const STAGE_MARK = {
   pc6: 'finalinspectionapproveby',
 } as const;
 export type WritingStage = keyof typeof STAGE_MARK;
+/** A sub-project record with its key, as the forms and pickers hold it. */
+export type Subproject = KeyedRecord<SubprojectsRecord>;
 
 /** The name a pick list shows: the part before "^" in English, the part after it in Myanmar. */
-export function displayName(record: DbRecord, language: string): string {
+export function displayName(record: Pick<SubprojectsRecord, 'subproject_name'>, language: string): string {
   const name = record.subproject_name === undefined || record.subproject_name === null ? '' : String(record.subproject_name);
   const parts = name.split('^');
   if (parts.length < 2) return name;
   return textIn(language, parts[0], parts[1]);
 }
 
-export function isEligible(r: DbRecord): boolean {
+export function isEligible(r: SubprojectsRecord): boolean {
   return r.next_3year_eligible === ELIGIBLE;
 }
 
 /** Selected by the village tract: "Y" only; PC4 itself also reads a stored boolean true as selected. */
-export function isSelected(r: DbRecord, acceptTrue = false): boolean {
+export function isSelected(r: SubprojectsRecord, acceptTrue = false): boolean {
   return r.selected === 'Y' || (acceptTrue && r.selected === true);
 }
 
-function hasSubType(r: DbRecord): boolean {
+function hasSubType(r: SubprojectsRecord): boolean {
   const v = r.sub_type_id;
   return v !== undefined && v !== null && String(v).trim() !== '';
 }
 
 /** A stage's test of a record, with the code field and code its records are looked up by. */
-export type Filter = ((r: DbRecord) => boolean) & { by: { field: string; code: unknown } };
+export type Filter = ((r: SubprojectsRecord) => boolean) & { by: { field: keyof SubprojectsRecord; code: unknown } };
 
-const lookedUp = (field: string, code: unknown, test: (r: DbRecord) => boolean): Filter =>
+const lookedUp = (field: keyof SubprojectsRecord, code: unknown, test: (r: SubprojectsRecord) => boolean): Filter =>
   Object.assign(test, { by: { field, code } });
 
 const inVillage = (village_code: unknown): Filter =>
@@ -90,13 +92,13 @@ export const stageFilter = {
 } as const;
 
 /** The records of the store that pass a filter, with their keys, in store order, skipping those marked 'd'. */
-export async function loadSubprojects(store: Store, filter: Filter): Promise<KeyedRecord[]> {
+export async function loadSubprojects(store: Store<SubprojectsRecord>, filter: Filter): Promise<Subproject[]> {
   const found = await store.withCode(filter.by.field, filter.by.code);
   return found.filter((r) => r.value.record_status !== 'd' && filter(r.value));
 }
 
 /** Whether a stage's part of the record is locked by its approval mark. */
-export function stageLocked(r: DbRecord | null | undefined, stage: WritingStage): boolean {
+export function stageLocked(r: SubprojectsRecord | null | undefined, stage: WritingStage): boolean {
   return !!r && isLocked(r[STAGE_MARK[stage]]);
 }
 
@@ -108,7 +110,7 @@ function codeNumber(code: unknown): number | null {
 }
 
 /** The two code counters of a village: eligible priorities and all others; records marked 'd' are skipped. */
-export function codeCounters(records: readonly DbRecord[]): { eligible: number; other: number } {
+export function codeCounters(records: readonly SubprojectsRecord[]): { eligible: number; other: number } {
   const counters = { eligible: 0, other: 0 };
   for (const r of records) {
     if (r.record_status === 'd') continue;
@@ -131,9 +133,9 @@ export function subprojectCode(counter: number): string {
  * A stage that may change a key field (PC3 fills in a missing cycle) hands in `newKey`,
  * and the key-field rule applies (forms/keyChange.ts).
  */
-export function subprojectWrite(row: KeyedRecord, stage: WritingStage, newKey?: () => string): SaveWrite {
+export function subprojectWrite(row: Subproject, stage: WritingStage, newKey?: () => string): SaveWrite {
   const v = row.value;
   v.record_status = stage === 'pc3' && !row.record_id.startsWith('new_') ? 'm' : 'c';
-  v['save_' + stage] = true;
+  v[`save_${stage}`] = true;
   return newKey ? keyedWrite(SUBPROJECTS, row, newKey) : recordWrite(SUBPROJECTS, row.record_id, v);
 }

@@ -7,6 +7,7 @@ import { DataServiceImpl } from '../services/DataService';
 import { LOOKUP_INDEXES } from '../services/catalogue';
 import { sameCode } from '../services/convert';
 import type { DbRecord } from '../services/keys';
+import type { Code } from '../services/records';
 import type { KeyedRecord, Store } from '../services/store';
 import { loadSubprojects, stageFilter } from '../forms/subproject';
 import { load_rows, POPULATION_KINDS, POPULATION_TABLES } from './pc1/population';
@@ -88,9 +89,9 @@ interface FormLoad {
   field: string;
   extra?: (i: number) => DbRecord;
   /** The form's load for the chosen code. */
-  load(store: Store, code: unknown): Promise<unknown>;
+  load(store: Store, code: Code): Promise<unknown>;
   /** What the walk the load replaced found. */
-  walk(store: Store, code: unknown): Promise<unknown>;
+  walk(store: Store, code: Code): Promise<unknown>;
 }
 
 const subprojectFields = (i: number): DbRecord => ({

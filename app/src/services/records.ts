@@ -23,10 +23,14 @@ export type IdList = string | Record<string, boolean> | null;
 /** 'u' in step with the server, 'c' created, 'm' changed, 'd' deleted on the device; 'new' for PC7 rows not yet saved. */
 export type RecordStatus = 'u' | 'c' | 'm' | 'd' | 'new';
 
-/** The fields every working record may carry: its status and the stamps of who made and changed it when. */
 /** The fields of a record that can hold a number: figures and codes. */
 export type NumericField<T> = { [K in keyof T]-?: number extends T[K] ? K : never }[keyof T];
+/** The fields of a record that hold a day or a time. */
+export type DayField<T> = { [K in keyof T]-?: Date extends T[K] ? K : never }[keyof T];
+/** The fields of a record that can hold text. */
+export type TextField<T> = { [K in keyof T]-?: string extends T[K] ? K : never }[keyof T];
 
+/** The fields every working record may carry: its status and the stamps of who made and changed it when. */
 export type Stamps = {
   record_status?: RecordStatus;
   createdon?: Day;
@@ -139,7 +143,7 @@ export type FinancialReportRecord = Stamps & {
   wages_cfa_remark?: Text;
   equipment_hire_cfa_ga?: Figure;
   equipment_hire_cfa_ae?: Figure;
-  equipment_hire_cfa_ae_cc?: Text;
+  equipment_hire_cfa_ae_cc?: Figure;
   equipment_hire_cfa_remark?: Text;
   transport_costs_cfa_ga?: Figure;
   transport_costs_cfa_ae?: Figure;
@@ -378,7 +382,8 @@ export type SubprojectsRecord = Stamps & {
   community_contribution?: Figure;
   other_specify_number?: TextOrFigure;
   other_specify_text?: Text;
-  selected?: Text;
+  /** "Y" or "N" as PC4 writes it; a stored true also counts as selected there. */
+  selected?: Text | boolean;
   main_type_id?: Code;
   sub_type_id?: Code;
   sp_condition?: TextOrFigure;
@@ -413,6 +418,11 @@ export type SubprojectsRecord = Stamps & {
   safeguards_voluntary_donation?: Text;
   safeguards_voluntary_donation_other?: Text;
   sp_photo_after_two?: Text;
+  /** Set by each stage's Save (PC3 to PC6). */
+  save_pc3?: Flag;
+  save_pc4?: Flag;
+  save_pc5?: Flag;
+  save_pc6?: Flag;
 };
 
 export type SubprojectsEthnicsRecord = Stamps & {

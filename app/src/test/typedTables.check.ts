@@ -2,6 +2,10 @@
 // records are typed, so a misspelt table or field, or a value of the wrong kind, fails
 // `npm run typecheck`. Each line under @ts-expect-error must stay an error.
 import type { DataServiceImpl } from '../services/DataService';
+import type { ReportFields } from '../forms/finance/financeForm';
+import type { FinancialReportRecord } from '../services/records';
+import type { F6Ctrl } from '../screens/f6/f6Ctrl';
+import type { F7Ctrl } from '../screens/f7/f7Ctrl';
 
 export async function typedTables(ds: DataServiceImpl): Promise<void> {
   // @ts-expect-error: no such table
@@ -21,4 +25,22 @@ export async function typedTables(ds: DataServiceImpl): Promise<void> {
   // Fields the server sent and no form names still travel with the record at run time;
   // code that handles every table alike reads them through `anyTable`.
   await ds.anyTable('villages_detail').set('k', { any_field: 1 });
+}
+
+// The finance forms hold their reports as their tables' records: a misspelt field, or a
+// field of another kind than the box that binds it, fails the type check.
+export function financeForms(f6: F6Ctrl, f7: F7Ctrl, report: FinancialReportRecord): void {
+  // @ts-expect-error: no such field of a financial report
+  void f6.state.report?.value.contracts_gaa;
+  // @ts-expect-error: the amount boxes take the report's amounts only
+  f6.number('contract_ga');
+  // @ts-expect-error: a remark is no amount
+  f6.setNumber('contracts_remark', 1);
+  // @ts-expect-error: the rows of F7 are financial reports too
+  void f7.state.rows[0].value.amount_mkk;
+  // @ts-expect-error: the block grant is a field of the cycle report, not of a sub-project's
+  const fields: ReportFields<FinancialReportRecord> = { numbers: ['block_grant'], dates: [] };
+  void fields;
+  // @ts-expect-error: a sub-total is an amount, not a day
+  report.subtotal_cfa_ga = new Date();
 }

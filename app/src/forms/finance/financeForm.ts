@@ -4,13 +4,14 @@
 import type { Ticket } from '../choice';
 import { dayValue, handle_days, myanmarToday } from '../dates';
 import { readAmounts } from '../money';
+import { MONEY, type NumberEntries } from '../numbers';
 import type { UnsavedChanges } from '../unsaved';
-import { displayName, stageFilter } from '../subproject';
+import { displayName, stageFilter, type Subproject } from '../subproject';
 import { pickerChain, type ChoiceState } from '../pickerChain';
 import { isLocked } from '../approval';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
-import type { DbRecord } from '../../services/keys';
+import type { Code, Day, DayField, Mark, NumericField, Stamps, SubprojectsRecord, TableRecords, TextField } from '../../services/records';
 import { nameIn, type NamedRecord, type ReferenceLists } from '../../services/referenceCache';
 import type { KeyedRecord, Store } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
@@ -24,6 +25,10 @@ export const KEY_EXISTS = 'Current key already exist';
 
 /** The codes a sub-project's report copies from the sub-project when it is made. */
 export const REPORT_CODES = ['state_code', 'township_code', 'vt_code', 'village_code', 'subproject_code', 'cycle_id'] as const;
+export type ReportCodes = { [F in (typeof REPORT_CODES)[number]]?: Code };
+
+/** What every report of a finance form holds: its stamps, its approval mark and its submit date. */
+export type ReportRecord = Stamps & { approveby?: Mark; report_submitted_date?: Day };
 
 /** A required value: present and not blank. */
 export function present(v: unknown): boolean {
@@ -46,25 +51,25 @@ export function townshipName(lists: ReferenceLists, vt: NamedRecord | null, lang
 }
 
 /** A report belongs to a sub-project by its village, cycle and sub-project codes, compared by value. */
-export function ofSubproject(sp: DbRecord): (r: DbRecord) => boolean {
+export function ofSubproject(sp: SubprojectsRecord): (r: ReportCodes) => boolean {
   return (r) =>
     sameCode(r.village_code, sp.village_code) && sameCode(r.cycle_id, sp.cycle_id) && sameCode(r.subproject_code, sp.subproject_code);
 }
 
 /** The first report of the sub-project in store order, read through the village's index. */
-export function findReport(store: Store, sp: DbRecord): Promise<KeyedRecord | undefined> {
+export function findReport<T extends ReportCodes>(store: Store<T>, sp: SubprojectsRecord): Promise<KeyedRecord<T> | undefined> {
   return store.findWithCode('village_code', sp.village_code, ofSubproject(sp));
 }
 
-export interface ReportFields {
+export interface ReportFields<T> {
   /** Money fields: read as numbers, absent, empty or unreadable giving 0. */
-  numbers: readonly string[];
+  numbers: readonly NumericField<T>[];
   /** Date-only fields. */
-  dates: readonly string[];
+  dates: readonly DayField<T>[];
 }
 
-export interface LoadedReport {
-  report: KeyedRecord;
+export interface LoadedReport<T> {
+  report: KeyedRecord<T>;
   is_new: boolean;
   locked: boolean;
 }
@@ -73,28 +78,27 @@ export interface LoadedReport {
  * A stored report as the form holds it: its amounts as numbers, its days as dates, the
  * approval lock read, and marked changed ('m') for the next Save. Every other field is kept.
  */
-export function openedReport(found: KeyedRecord, fields: ReportFields): LoadedReport {
+export function openedReport<T extends ReportRecord>(found: KeyedRecord<T>, fields: ReportFields<T>): LoadedReport<T> {
   const value = handle_days(readAmounts(found.value, fields.numbers), fields.dates);
   value.record_status = 'm';
   return { report: { record_id: found.record_id, value }, is_new: false, locked: isLocked(value.approveby) };
 }
 
 /** A report made new in memory under a device key: its codes, 0 in every amount, status 'c'. */
-export function newReport(key: string, codes: DbRecord, fields: ReportFields): LoadedReport {
-  const value: DbRecord = { ...codes, record_status: 'c' };
-  for (const f of fields.numbers) value[f] = 0;
+export function newReport<T extends ReportRecord>(key: string, codes: T, fields: ReportFields<T>): LoadedReport<T> {
+  const value: T = Object.assign({ ...codes, record_status: 'c' }, Object.fromEntries(fields.numbers.map((f) => [f, 0])));
   return { report: { record_id: key, value }, is_new: true, locked: false };
 }
 
 /** The codes of a sub-project that its reports copy. */
-export function reportCodes(sp: DbRecord): DbRecord {
+export function reportCodes(sp: SubprojectsRecord): ReportCodes {
   return Object.fromEntries(REPORT_CODES.map((f) => [f, sp[f]]));
 }
 
 /** A sub-project form's report as it shows. */
-export interface ReportState {
+export interface ReportState<T> {
   /** The report on screen, as stored or made new in memory. */
-  report: KeyedRecord | null;
+  report: KeyedRecord<T> | null;
   /** The report has never been written. */
   is_new: boolean;
   /** The office approved the report: it shows, read-only, without Save. */
@@ -102,7 +106,7 @@ export interface ReportState {
 }
 
 /** No report shown. */
-export function reportState(): ReportState {
+export function reportState<T>(): ReportState<T> {
   return { report: null, is_new: false, locked: false };
 }
 
@@ -110,16 +114,16 @@ export function reportState(): ReportState {
  * Finds the report of a sub-project by its codes in the form's table, or makes it new with
  * today as its submit date, and shows it; a later choice made meanwhile drops it. True when shown.
  */
-export async function showReport(
+export async function showReport<N extends 'financial_report' | 'procurement_report'>(
   { ds, common }: Pick<ScreenDeps, 'ds' | 'common'>,
-  report: { table: string; fields: ReportFields },
-  sp: KeyedRecord,
-  state: ReportState,
+  report: { table: N; fields: ReportFields<TableRecords[N]> },
+  sp: Subproject,
+  state: ReportState<TableRecords[N]>,
   mine: Ticket,
 ): Promise<boolean> {
-  let found: KeyedRecord | undefined;
+  let found: KeyedRecord<TableRecords[N]> | undefined;
   try {
-    found = await findReport(ds.anyTable(report.table), sp.value);
+    found = await findReport(ds.table(report.table), sp.value);
   } catch (e) {
     console.error(report.table + ' could not be read', e);
     return false;
@@ -138,7 +142,7 @@ export async function showReport(
  * The check before a new report is first written: a record under its key already
  * (another screen wrote it) is never written over. Tells the user with the system alert.
  */
-export async function keyFree(store: Store, key: string, is_new: boolean, systemAlert: (m: string) => void): Promise<boolean> {
+export async function keyFree<T extends object>(store: Store<T>, key: string, is_new: boolean, systemAlert: (m: string) => void): Promise<boolean> {
   if (!is_new) return true;
   if ((await store.get(key)) === undefined) return true;
   systemAlert(KEY_EXISTS);
@@ -146,8 +150,36 @@ export async function keyFree(store: Store, key: string, is_new: boolean, system
 }
 
 /** A report as a failed Save names it: with its sub-project when one is chosen. */
-export function reportOf(report: string, sp: KeyedRecord | null): string {
+export function reportOf(report: string, sp: Subproject | null): string {
   return sp ? report + ' of ' + displayName(sp.value, currentLanguage()) : report;
+}
+
+/**
+ * What a finance page binds to the fields of the report on screen, by name. Each binding
+ * takes only the fields of its kind (amounts, days, texts), so a page that names a field
+ * the report lacks, or one of another kind, fails the type check. Nothing is written
+ * while the report is locked.
+ */
+export function reportBindings<T extends object>(state: ReportState<T>, numbers: NumberEntries) {
+  const field = (name: keyof T): unknown => state.report?.value[name];
+  // The one place a value goes into a field named at run time: the bindings below hand
+  // each kind of value only to fields of that kind.
+  function write(name: keyof T, value: unknown): void {
+    if (state.report && !state.locked) (state.report.value as Record<keyof T, unknown>)[name] = value;
+  }
+  /** An amount box of the report. */
+  const number = (name: NumericField<T>) => numbers.box(String(name), MONEY, () => field(name), (v) => write(name, v));
+  return {
+    number,
+    setNumber: (name: NumericField<T>, v: string | number | null | undefined) => number(name).set(v),
+    text: (name: TextField<T>) => String(field(name) ?? ''),
+    setText: (name: TextField<T>, v: string | null | undefined) => write(name, v ?? ''),
+    day: (name: DayField<T>): Date | null => {
+      const v = field(name);
+      return v instanceof Date ? v : null;
+    },
+    setDay: (name: DayField<T>, d: Date | null) => write(name, d),
+  };
 }
 
 export interface PickerHooks {
@@ -155,7 +187,7 @@ export interface PickerHooks {
   /** Drops the form of the earlier choice. */
   clear(): void;
   /** Loads the form of a chosen sub-project; `mine` says whether the choice is still the latest. */
-  load(sp: KeyedRecord, mine: Ticket): Promise<void>;
+  load(sp: Subproject, mine: Ticket): Promise<void>;
 }
 
 /**
@@ -179,7 +211,7 @@ export function subprojectPickers({ ds, common }: Pick<ScreenDeps, 'ds' | 'commo
     /** The villages offered: those of the chosen tract. */
     villages: pickers.villages,
     township: () => townshipName(ds.lists, state.vt),
-    subprojectName: (sp: KeyedRecord) => displayName(sp.value, currentLanguage()),
+    subprojectName: (sp: Subproject) => displayName(sp.value, currentLanguage()),
     onVTChanged: (record_id: string | null) => pickers.pick('vt', record_id),
     onVillageChanged: (record_id: string | null) => pickers.pick('village', record_id),
     onSpChanged: (record_id: string | null) => pickers.pick('subproject', record_id),

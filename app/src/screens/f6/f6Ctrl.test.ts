@@ -4,7 +4,7 @@ import { dayText, myanmarToday } from '../../forms/dates';
 import { moneyText } from '../../forms/money';
 import { NUMBERS_REFUSED_TITLE } from '../../forms/numbers';
 import type { DbRecord } from '../../services/keys';
-import { f6Ctrl, NUMBER_FIELDS, subtotalCfa, totalCost } from './f6Ctrl';
+import { cell, CFA_LINES, f6Ctrl, NUMBER_FIELDS, subtotalCfa, totalCost } from './f6Ctrl';
 import { failWrites, financeDeps, holdWalks, subproject, type Tables } from '../../test/financeFixture';
 
 const SP1 = subproject();
@@ -53,7 +53,7 @@ describe('F6 totals', () => {
   it('shows every live row total, sub-total and total, grouped, and stores the sub-totals and totals at Save', async () => {
     const { d, ctrl, choose, report } = await screen();
     await choose();
-    for (const line of ['materials_cfa', 'wages_cfa', 'equipment_hire_cfa', 'transport_costs_cfa']) ctrl.setNumber(line + '_ae', '100');
+    for (const line of CFA_LINES) ctrl.setNumber(cell(line, 'ae'), '100');
     ctrl.setNumber('contracts_ae', '50');
     ctrl.setNumber('other_expenditure_ae', '10');
     ctrl.setNumber('materials_cfa_ae_cc', '1000000');
@@ -97,7 +97,7 @@ describe('F6 amounts typed', () => {
     ctrl.setNumber('contracts_ae', '2500.5');
     ctrl.setNumber('wages_cfa_ae', '99999999999999999999999');
     expect([report().block_grant_allocated, report().contracts_ae, report().wages_cfa_ae]).toEqual([9500000, 0, 0]);
-    expect(['block_grant_allocated', 'contracts_ae', 'wages_cfa_ae'].map((f) => [ctrl.number(f).text, ctrl.number(f).message])).toEqual([
+    expect((['block_grant_allocated', 'contracts_ae', 'wages_cfa_ae'] as const).map((f) => [ctrl.number(f).text, ctrl.number(f).message])).toEqual([
       ['-9500000', 'Must be at least 0'],
       ['2500.5', 'Must be a whole number'],
       ['99999999999999999999999', 'Must be at most 999,999,999,999'],

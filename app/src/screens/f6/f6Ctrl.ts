@@ -7,16 +7,18 @@ import { moneyText, readAmounts, sumOf } from '../../forms/money';
 import { recordWrite, SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { amount } from '../../forms/values';
-import { MONEY, NumberEntries } from '../../forms/numbers';
+import { NumberEntries } from '../../forms/numbers';
 import type { Ticket } from '../../forms/choice';
 import { choiceState } from '../../forms/pickerChain';
 import { RequiredFields, type RequiredField } from '../../forms/required';
+import type { DayField, FinancialReportRecord, NumericField } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  F6_TABLE, keyFree, present, presentDay, reportOf, reportState, REQUIRED_MESSAGE, REQUIRED_TITLE, showReport, subprojectPickers,
-  type ReportFields,
+  F6_TABLE, keyFree, present, presentDay, reportBindings, reportOf, reportState, REQUIRED_MESSAGE, REQUIRED_TITLE, showReport,
+  subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
+import type { Subproject } from '../../forms/subproject';
 import { takeHandedChoice } from '../../forms/handedChoice';
 
 
@@ -32,30 +34,33 @@ export const CFA_LINES = ['materials_cfa', 'wages_cfa', 'equipment_hire_cfa', 't
 export const COST_LINES = ['contracts', ...CFA_LINES, 'other_expenditure'] as const;
 export type CostLine = (typeof COST_LINES)[number];
 
-export const cell = (line: string, column: Column): string => `${line}_${column}`;
+/** The field of a cost line's column, e.g. `contracts_ga`. */
+export const cell = <L extends CostLine, C extends Column>(line: L, column: C): `${L}_${C}` => `${line}_${column}`;
+
+export type F6Record = FinancialReportRecord;
 
 /** The 25 money fields of the report; the three CFA sub-totals are computed at Save and not among them. */
-export const NUMBER_FIELDS: readonly string[] = [
+export const NUMBER_FIELDS: readonly NumericField<F6Record>[] = [
   'block_grant_allocated', 'initial_community_contribution',
   ...COST_LINES.map((l) => cell(l, 'ga')), 'total_subproject_cost_ga',
   ...COST_LINES.map((l) => cell(l, 'ae')), 'total_subproject_cost_ae', 'balance_ae',
   ...COST_LINES.map((l) => cell(l, 'ae_cc')), 'total_subproject_cost_ae_cc', 'balance_ae_cc',
 ];
-export const DATE_FIELDS: readonly string[] = ['report_submitted_date', 'subproject_started_date', 'subproject_completed_date'];
-const FIELDS: ReportFields = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
+export const DATE_FIELDS: readonly DayField<F6Record>[] = ['report_submitted_date', 'subproject_started_date', 'subproject_completed_date'];
+const FIELDS: ReportFields<F6Record> = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
 
 /** The CFA sub-total of a column: its four force account lines. */
-export function subtotalCfa(r: Record<string, unknown> | null | undefined, column: Column): number {
+export function subtotalCfa(r: F6Record | null | undefined, column: Column): number {
   return sumOf(r, CFA_LINES.map((l) => cell(l, column)));
 }
 
 /** The total sub-project cost of a column: all six cost lines. */
-export function totalCost(r: Record<string, unknown> | null | undefined, column: Column): number {
+export function totalCost(r: F6Record | null | undefined, column: Column): number {
   return sumOf(r, COST_LINES.map((l) => cell(l, column)));
 }
 
 /** Sets the totals that Save stores: the CFA sub-totals and the total sub-project cost of each column. */
-export function save_f6_totals(r: Record<string, unknown>): void {
+export function save_f6_totals(r: F6Record): void {
   for (const c of COLUMNS) {
     r[`total_subproject_cost_${c}`] = totalCost(r, c);
     r[`subtotal_cfa_${c}`] = subtotalCfa(r, c);
@@ -63,7 +68,7 @@ export function save_f6_totals(r: Record<string, unknown>): void {
 }
 
 /** The fields Save requires, with a block grant that is not 0, named by their labels. */
-export function f6Required(r: () => Record<string, unknown>): RequiredField[] {
+export function f6Required(r: () => F6Record): RequiredField[] {
   return [
     { name: 'subproject', label: 'spName', filled: () => present(r().subproject_code) && present(r().village_code) && present(r().cycle_id) },
     { name: 'subproject_started_date', label: 'spStartDate', filled: () => presentDay(r().subproject_started_date) },
@@ -72,7 +77,7 @@ export function f6Required(r: () => Record<string, unknown>): RequiredField[] {
   ];
 }
 
-export function f6Complete(r: Record<string, unknown>): boolean {
+export function f6Complete(r: F6Record): boolean {
   return f6Required(() => r).every((f) => f.filled());
 }
 
@@ -80,7 +85,7 @@ export function f6Ctrl(deps: ScreenDeps) {
   const { ds, common, platform } = deps;
   const state = reactive({
     ...choiceState(),
-    ...reportState(),
+    ...reportState<F6Record>(),
   });
   /** Every amount of the report is kyat. */
   const numbers = new NumberEntries();
@@ -94,14 +99,14 @@ export function f6Ctrl(deps: ScreenDeps) {
   }
 
   /** Finds the sub-project's report by its codes, or makes it new with today as its submit date. */
-  async function load_f6(sp: KeyedRecord, mine: Ticket): Promise<void> {
+  async function load_f6(sp: Subproject, mine: Ticket): Promise<void> {
     await showReport(deps, { table: F6_TABLE, fields: FIELDS }, sp, state, mine);
   }
 
   const pickers = subprojectPickers(deps, state, { unsaved, clear: clearForm, load: load_f6 });
 
   /** Computes and sets the stored totals; every amount is written as a number. */
-  function save_f6(report: KeyedRecord): void {
+  function save_f6(report: KeyedRecord<F6Record>): void {
     readAmounts(report.value, NUMBER_FIELDS);
     save_f6_totals(report.value);
   }
@@ -136,23 +141,10 @@ export function f6Ctrl(deps: ScreenDeps) {
 
   // --- what the page binds ---
 
-  const field = (name: string): unknown => state.report?.value[name];
-  function write(name: string, value: unknown): void {
-    if (state.report && !state.locked) state.report.value[name] = value;
-  }
-
-  /** An amount box of the report. */
-  const number = (name: string) => numbers.box(name, MONEY, () => field(name), (v) => write(name, v));
-
   const bindings = {
-    number,
-    setNumber: (name: string, v: string | number | null | undefined) => number(name).set(v),
-    text: (name: string) => String(field(name) ?? ''),
-    setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
-    day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),
-    setDay: (name: string, d: Date | null) => write(name, d),
+    ...reportBindings(state, numbers),
     /** A cost line's actual expenditure, Pellow funds and contribution together. */
-    lineTotal: (line: string) => moneyText(sumOf(state.report?.value, ACTUAL.map((c) => cell(line, c)))),
+    lineTotal: (line: CostLine) => moneyText(sumOf(state.report?.value, ACTUAL.map((c) => cell(line, c)))),
     subtotalText: (column: Column) => moneyText(subtotalCfa(state.report?.value, column)),
     subtotalTotal: () => moneyText(ACTUAL.reduce((s, c) => s + subtotalCfa(state.report?.value, c), 0)),
     totalText: (column: Column) => moneyText(totalCost(state.report?.value, column)),

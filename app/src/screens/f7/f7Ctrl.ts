@@ -10,56 +10,60 @@ import { loadCycles, inLanguage, type CycleItem } from '../../forms/cycles';
 import { myanmarToday } from '../../forms/dates';
 import { moneyText, readAmounts, sumOf } from '../../forms/money';
 import { recordWrite, SaveSequence, type SaveWrite } from '../../forms/save';
-import { displayName, loadSubprojects, stageFilter, SUBPROJECTS } from '../../forms/subproject';
+import { displayName, loadSubprojects, stageFilter, SUBPROJECTS, type Subproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { amount } from '../../forms/values';
 import { addUp, MONEY, NumberEntries } from '../../forms/numbers';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
-import type { DbRecord } from '../../services/keys';
-import { nameIn, type NamedRecord } from '../../services/referenceCache';
+import type {
+  CompletionFinancialReportRecord, DayField, FinancialReportRecord, NumericField, SubprojectsRecord, VillagesRecord,
+} from '../../services/records';
+import { nameIn } from '../../services/referenceCache';
+import type { Tract } from '../../forms/pickerChain';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  F6_TABLE, keyFree, newReport, ofSubproject, openedReport, present, presentDay, REQUIRED_MESSAGE, REQUIRED_TITLE,
+  F6_TABLE, keyFree, newReport, ofSubproject, openedReport, present, presentDay, reportBindings, REQUIRED_MESSAGE, REQUIRED_TITLE,
   reportState, townshipName, type ReportFields,
 } from '../../forms/finance/financeForm';
 
 export const F7_TABLE = 'completion_financial_report';
 export const RECEIPTS = ['block_grant', 'previous_year_bank_balance', 'other_receipts'] as const;
 export const BALANCES = ['balance_block_grant', 'bank_balance', 'petty_cash_balance'] as const;
-export const NUMBER_FIELDS: readonly string[] = [...RECEIPTS, 'admin_expenses', ...BALANCES];
-export const DATE_FIELDS: readonly string[] = ['report_submitted_date', 'report_date'];
-const FIELDS: ReportFields = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
+export type F7Record = CompletionFinancialReportRecord;
+export const NUMBER_FIELDS: readonly NumericField<F7Record>[] = [...RECEIPTS, 'admin_expenses', ...BALANCES];
+export const DATE_FIELDS: readonly DayField<F7Record>[] = ['report_submitted_date', 'report_date'];
+const FIELDS: ReportFields<F7Record> = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
 /** The F6 fields this screen writes, besides the status. */
-const ROW_NUMBERS = ['amount_mmk'];
+const ROW_NUMBERS: readonly NumericField<FinancialReportRecord>[] = ['amount_mmk'];
 export const NO_VILLAGE_NAME = 'NA';
 
 /** A sub-project row: one F6 report of a listed sub-project, with the sub-project it belongs to. */
-export interface F7Row extends KeyedRecord {
+export interface F7Row extends KeyedRecord<FinancialReportRecord> {
   /** The sub-project record, for its display name. */
-  subproject: DbRecord;
+  subproject: SubprojectsRecord;
   /** The office approved the report: it shows and counts, but is not changed or written back. */
   approved: boolean;
 }
 
 /** Total receipts: block grant, last year's bank balance and other receipts. */
-export function totalReceipts(r: DbRecord | null | undefined): number {
+export function totalReceipts(r: F7Record | null | undefined): number {
   return sumOf(r, RECEIPTS);
 }
 
 /** The amounts paid to the sub-projects of the rows. */
-export function spPayments(rows: readonly KeyedRecord[]): number {
+export function spPayments(rows: readonly KeyedRecord<FinancialReportRecord>[]): number {
   return addUp(rows.map((row) => row.value.amount_mmk));
 }
 
-export function totalPayments(r: DbRecord | null | undefined, rows: readonly KeyedRecord[]): number {
+export function totalPayments(r: F7Record | null | undefined, rows: readonly KeyedRecord<FinancialReportRecord>[]): number {
   return spPayments(rows) + amount(r?.admin_expenses);
 }
 
 /** Receipts less payments; the entered balances take no part in it. */
-export function totalBalance(r: DbRecord | null | undefined, rows: readonly KeyedRecord[]): number {
+export function totalBalance(r: F7Record | null | undefined, rows: readonly KeyedRecord<FinancialReportRecord>[]): number {
   return totalReceipts(r) - totalPayments(r, rows);
 }
 
@@ -69,13 +73,13 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     ...choiceState(),
     cycles: [] as CycleItem[],
     /** The villages of the chosen tract, for the names of the rows. */
-    villages: [] as KeyedRecord[],
+    villages: [] as KeyedRecord<VillagesRecord>[],
     /** The sub-projects of the tract and cycle with a saved plan. */
-    subprojects: [] as KeyedRecord[],
+    subprojects: [] as Subproject[],
     rows: [] as F7Row[],
     /** The rows of the latest choice have been read. */
     rowsLoaded: false,
-    ...reportState(),
+    ...reportState<F7Record>(),
   });
   /** The receipts, the balances and each row's payment: all kyat. */
   const numbers = new NumberEntries();
@@ -100,7 +104,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     state.rowsLoaded = false;
   }
 
-  function loadVillages(vt: NamedRecord | null): void {
+  function loadVillages(vt: Tract | null): void {
     state.villages = vt ? ds.lists.villages.filter((v) => sameCode(v.value.vt_code, vt.value.vt_code)) : [];
   }
 
@@ -124,8 +128,8 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   });
 
   /** The sub-projects of every village of the tract in the cycle, then their F6 reports. */
-  async function load_subprojects(vt: NamedRecord, cycle_id: string | number, mine: Ticket): Promise<void> {
-    let list: KeyedRecord[];
+  async function load_subprojects(vt: Tract, cycle_id: string | number, mine: Ticket): Promise<void> {
+    let list: Subproject[];
     try {
       list = await loadSubprojects(ds.table(SUBPROJECTS), stageFilter.cycleFinance(vt.value.township_code, vt.value.vt_code, cycle_id));
     } catch (e) {
@@ -142,7 +146,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
    * show), in the order of the sub-projects. A report marked for deletion is left out:
    * writing it back would undo the deletion.
    */
-  async function load_finance_reports(list: readonly KeyedRecord[], mine: Ticket): Promise<void> {
+  async function load_finance_reports(list: readonly Subproject[], mine: Ticket): Promise<void> {
     const found: F7Row[][] = list.map(() => []);
     try {
       for (const { record_id, value } of await finance().withCodes('village_code', list.map((sp) => sp.value.village_code))) {
@@ -164,8 +168,8 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   }
 
   /** Finds the tract's report of the cycle, or makes it new. */
-  async function load_f7(vt: NamedRecord, cycle_id: string | number, mine: Ticket): Promise<void> {
-    let found: KeyedRecord | undefined;
+  async function load_f7(vt: Tract, cycle_id: string | number, mine: Ticket): Promise<void> {
+    let found: KeyedRecord<F7Record> | undefined;
     try {
       found = await reports().findWithCode('vt_code', vt.value.vt_code, (r) =>
         sameCode(r.township_code, vt.value.township_code) && sameCode(r.cycle_id, cycle_id),
@@ -184,12 +188,12 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
 
   // --- Save ---
 
-  function complete(r: DbRecord): boolean {
+  function complete(r: F7Record): boolean {
     return presentDay(r.report_date) && present(r.cycle_id) && present(r.vt_code);
   }
 
   /** Every listed F6 report the office has not approved, then the F7 record, in one transaction. */
-  function save_writes(report: KeyedRecord, rows: readonly F7Row[], isNew: boolean): SaveWrite[] {
+  function save_writes(report: KeyedRecord<F7Record>, rows: readonly F7Row[], isNew: boolean): SaveWrite[] {
     return [
       ...rows.map((row) => recordWrite(F6_TABLE, row.record_id, row.value)),
       recordWrite(F7_TABLE, report.record_id, report.value, {
@@ -242,14 +246,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     return textIn(currentLanguage(), v.value.village_name_english, v.value.village_name_myanmar);
   }
 
-  const field = (name: string): unknown => state.report?.value[name];
   const rowLocked = (row: F7Row): boolean => state.locked || row.approved;
-  function write(name: string, value: unknown): void {
-    if (state.report && !state.locked) state.report.value[name] = value;
-  }
-
-  /** An amount box of the report. */
-  const amountBox = (name: string) => numbers.box(name, MONEY, () => field(name), (v) => write(name, v));
   /** A row's payment; the payment totals follow at once. */
   const rowAmount = (row: F7Row) =>
     numbers.box('amount:' + row.record_id, MONEY, () => row.value.amount_mmk, (v) => {
@@ -273,12 +270,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     settled: pickers.settled,
     villageName: (row: F7Row) => villageName(row.value.village_code),
     spName: (row: F7Row) => displayName(row.subproject, currentLanguage()),
-    number: amountBox,
-    setNumber: (name: string, v: string | number | null | undefined) => amountBox(name).set(v),
-    text: (name: string) => String(field(name) ?? ''),
-    setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
-    day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),
-    setDay: (name: string, d: Date | null) => write(name, d),
+    ...reportBindings(state, numbers),
     /** A row takes no entries while the report is locked or the office approved the row's F6 report. */
     rowLocked,
     rowAmount,

@@ -2,7 +2,8 @@
 // letter, its unit cost × quantity, and the group and period totals.
 import { amount } from '../../forms/values';
 import { addUp, multiply } from '../../forms/numbers';
-import type { DbRecord } from '../../services/keys';
+import { readAmounts } from '../../forms/money';
+import type { NumericField, ProcurementExpendsRecord, SubprojectsRecord } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 
 export const EXPENDS_TABLE = 'procurement_expends';
@@ -12,10 +13,10 @@ export const GROUPS = ['m', 't', 'l', 'e'] as const;
 export type Group = (typeof GROUPS)[number];
 
 /** Money and counter fields of a row: read as numbers, absent, empty or unreadable giving 0. */
-export const ROW_NUMBERS: readonly string[] = ['expend_id', 'expend_unit_cost', 'expend_quantity', 'expend_total_cost'];
+export const ROW_NUMBERS: readonly NumericField<ProcurementExpendsRecord>[] = ['expend_id', 'expend_unit_cost', 'expend_quantity', 'expend_total_cost'];
 
 /** A row on screen: its record and key, its sort value (`expend_id`) and its group, "d" once removed. */
-export interface ExpendRow extends KeyedRecord {
+export interface ExpendRow extends KeyedRecord<ProcurementExpendsRecord> {
   sort: number;
   group: Group | 'd' | string;
 }
@@ -56,8 +57,8 @@ export function rowsOf(rows: readonly ExpendRow[], group: Group): ExpendRow[] {
 }
 
 /** A stored row as the screen holds it. */
-export function openedRow(record_id: string, value: DbRecord): ExpendRow {
-  for (const f of ROW_NUMBERS) value[f] = amount(value[f]);
+export function openedRow(record_id: string, value: ProcurementExpendsRecord): ExpendRow {
+  readAmounts(value, ROW_NUMBERS);
   return { record_id, value, sort: value.expend_id as number, group: String(value.expend_type ?? '') };
 }
 
@@ -84,11 +85,11 @@ export function closedDialog(): ExpendDialog {
  * edited row, so the fields the server keeps on it travel on; a new row gets those
  * fields alone. The codes are those of the chosen sub-project.
  */
-export function dialogRow(dialog: ExpendDialog, sp: DbRecord, key: string, base: DbRecord | undefined): ExpendRow {
+export function dialogRow(dialog: ExpendDialog, sp: SubprojectsRecord, key: string, base: ProcurementExpendsRecord | undefined): ExpendRow {
   const expend_id = dialog.expend_id ?? 0;
   const unit = amount(dialog.expend_unit_cost);
   const quantity = amount(dialog.expend_quantity);
-  const value: DbRecord = {
+  const value: ProcurementExpendsRecord = {
     ...(base ?? {}),
     village_code: sp.village_code,
     subproject_code: sp.subproject_code,

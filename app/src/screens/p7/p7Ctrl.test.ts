@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RecordStatus } from '../../services/records';
 import { object_id } from '../../services/keys';
 import type { DbRecord } from '../../services/keys';
 import { failWrites, financeDeps, subproject, type Tables } from '../../test/financeFixture';
@@ -52,7 +53,7 @@ async function screen(tables: Tables = {}) {
   return { d, ctrl, choose, add, dates, row };
 }
 
-const asRow = (unit: unknown, quantity: unknown, group = 'm', status = 'c'): ExpendRow => ({
+const asRow = (unit: unknown, quantity: unknown, group = 'm', status: RecordStatus = 'c'): ExpendRow => ({
   record_id: 'k', sort: 1, group, value: { expend_total_cost: rowCost(unit, quantity), record_status: status },
 });
 
@@ -244,7 +245,7 @@ describe('P7 rows', () => {
   });
 
 
-  it.each([['report_date'], ['upto_date']])('refuses Save without %s', async (missing) => {
+  it.each([['report_date'], ['upto_date']] as const)('refuses Save without %s', async (missing) => {
     const { d, ctrl, choose, dates } = await screen();
     await choose();
     dates();

@@ -10,13 +10,15 @@ import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../
 import { UnsavedChanges } from '../../forms/unsaved';
 import { amount, numberText } from '../../forms/values';
 import { DECIMAL, MONEY, NumberEntries } from '../../forms/numbers';
+import type { Subproject } from '../../forms/subproject';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
+import type { DayField, NumericField, ProcurementReportRecord } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  keyFree, present, presentDay, reportOf, reportState, REQUIRED_MESSAGE, REQUIRED_TITLE, showReport, subprojectPickers,
-  type ReportFields,
+  keyFree, present, presentDay, reportBindings, reportOf, reportState, REQUIRED_MESSAGE, REQUIRED_TITLE, showReport,
+  subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 import {
   closedDialog, dialogRow, EXPENDS_TABLE, groupTotal, num2tex, openedRow, rowCost, rowsOf, totalExpenditure,
@@ -24,9 +26,10 @@ import {
 } from './expends';
 
 export const P7_TABLE = 'procurement_report';
-export const NUMBER_FIELDS: readonly string[] = ['total_expenditure', 'approved_budget', 'balance'];
-export const DATE_FIELDS: readonly string[] = ['report_submitted_date', 'report_date', 'upto_date'];
-const FIELDS: ReportFields = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
+export type P7Record = ProcurementReportRecord;
+export const NUMBER_FIELDS: readonly NumericField<P7Record>[] = ['total_expenditure', 'approved_budget', 'balance'];
+export const DATE_FIELDS: readonly DayField<P7Record>[] = ['report_submitted_date', 'report_date', 'upto_date'];
+const FIELDS: ReportFields<P7Record> = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
 
 export const NO_SUBPROJECT = 'You Need to select a subproject';
 export const DIALOG_REQUIRED = 'You need to fill all fields (All fields are required)';
@@ -37,7 +40,7 @@ export function p7Ctrl(deps: ScreenDeps) {
   const { ds, common, platform } = deps;
   const state = reactive({
     ...choiceState(),
-    ...reportState(),
+    ...reportState<P7Record>(),
     /** The expenditure rows of the sub-project, removed ones included until the next load. */
     rows: [] as ExpendRow[],
     dialog: closedDialog(),
@@ -65,12 +68,12 @@ export function p7Ctrl(deps: ScreenDeps) {
   }
 
   /** Finds the sub-project's report or makes it new, then reads its rows. */
-  async function load_p7(sp: KeyedRecord, mine: Ticket): Promise<void> {
+  async function load_p7(sp: Subproject, mine: Ticket): Promise<void> {
     if (await showReport(deps, { table: P7_TABLE, fields: FIELDS }, sp, state, mine)) await load_expends(sp, mine);
   }
 
   /** Every row of the sub-project (any cycle) not marked for deletion; the row counter follows their numbers. */
-  async function load_expends(sp: KeyedRecord, mine: Ticket): Promise<void> {
+  async function load_expends(sp: Subproject, mine: Ticket): Promise<void> {
     const rows: ExpendRow[] = [];
     try {
       for (const { record_id, value } of await expends().withCode('village_code', sp.value.village_code)) {
@@ -169,12 +172,12 @@ export function p7Ctrl(deps: ScreenDeps) {
   // --- Save ---
 
   function complete(): boolean {
-    const r = state.report?.value ?? {};
+    const r: P7Record = state.report?.value ?? {};
     return present(r.subproject_code) && present(r.village_code) && presentDay(r.report_date) && presentDay(r.upto_date);
   }
 
   /** Removals, the rows (a changed group of a stored row moves it to a new key) and the report, in one transaction. */
-  function save_writes(report: KeyedRecord, isNew: boolean): SaveWrite[] {
+  function save_writes(report: KeyedRecord<P7Record>, isNew: boolean): SaveWrite[] {
     const removed = state.rows.filter((r) => r.group === 'd');
     const live = state.rows.filter((r) => r.group !== 'd');
     return [
@@ -222,13 +225,7 @@ export function p7Ctrl(deps: ScreenDeps) {
 
   // --- what the page binds ---
 
-  const field = (name: string): unknown => state.report?.value[name];
-  function write(name: string, value: unknown): void {
-    if (state.report && !state.locked) state.report.value[name] = value;
-  }
-
-  /** The approved budget, the one amount typed on the report itself. */
-  const budgetBox = (name: 'approved_budget') => numbers.box(name, MONEY, () => field(name), (v) => write(name, v));
+  const { number, setNumber, day, setDay } = reportBindings(state, numbers);
 
   return {
     state,
@@ -249,11 +246,12 @@ export function p7Ctrl(deps: ScreenDeps) {
     num2tex: (i: number) => num2tex(i, currentLanguage()),
     rowsOf: (group: Group) => rowsOf(state.rows, group),
     /** The Sub-project ID: village code, then sub-project code. */
-    spCode: () => (state.report ? String(field('village_code') ?? '') + String(field('subproject_code') ?? '') : ''),
-    number: budgetBox,
-    setNumber: (name: 'approved_budget', v: string | number | null | undefined) => budgetBox(name).set(v),
-    day: (name: string) => (field(name) instanceof Date ? (field(name) as Date) : null),
-    setDay: (name: string, d: Date | null) => write(name, d),
+    spCode: () => (state.report ? String(state.report.value.village_code ?? '') + String(state.report.value.subproject_code ?? '') : ''),
+    /** The approved budget, the one amount typed on the report itself. */
+    number: (name: 'approved_budget') => number(name),
+    setNumber: (name: 'approved_budget', v: string | number | null | undefined) => setNumber(name, v),
+    day,
+    setDay,
     money: moneyText,
     figure: (v: unknown) => numberText(amount(v)),
     dialogTotal: () => moneyText(rowCost(state.dialog.expend_unit_cost, state.dialog.expend_quantity)),
