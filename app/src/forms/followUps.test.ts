@@ -13,7 +13,7 @@ describe('questions that apply', () => {
     ['mode_other', { mode: '2' }, false],
     ['remark', {}, true],
   ])('%s with %j applies: %j', (field, record, shown) => {
-    expect(followUps(rules, () => record)(field)).toBe(shown);
+    expect(followUps<Record<string, unknown>>(rules, () => record)(field)).toBe(shown);
   });
 
   it('hides a stored description without clearing it, and shows it again with its answer', () => {

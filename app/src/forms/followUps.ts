@@ -3,16 +3,16 @@
 // already stored stays in the record and shows again with its field.
 import { sameCode } from '../services/convert';
 
-export interface FollowUp {
+export interface FollowUp<F = string> {
   /** The field holding the answer the follow-up depends on. */
-  answer: string;
+  answer: F;
   /** The answers (codes, compared by value) that bring the follow-up field into view. */
   when: readonly (string | number)[];
 }
 
 /** Whether each follow-up field of a form applies to the record's answers; a field not listed always does. */
-export function followUps(rules: Readonly<Record<string, FollowUp>>, record: () => Record<string, unknown> | null | undefined) {
-  return (field: string): boolean => {
+export function followUps<T extends object>(rules: Readonly<Partial<Record<keyof T, FollowUp<keyof T>>>>, record: () => T | null | undefined) {
+  return (field: keyof T): boolean => {
     const rule = rules[field];
     if (!rule) return true;
     const value = record()?.[rule.answer];

@@ -7,13 +7,16 @@
 // photo stored under that id (perhaps the office's) stays until then.
 import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
-import type { DbRecord } from '../services/keys';
 import type { DataServiceImpl } from '../services/DataService';
-import type { KeyedRecord } from '../services/store';
+import type { SpImagesRecord, SubprojectsRecord } from '../services/records';
 import type { PlatformServices } from '../services/screenDeps';
 import type { CameraService, PictureSource } from '../platform/camera';
 import { ChoiceGuard, type Ticket } from './choice';
 import { recordWrite, type SaveWrite } from './save';
+import type { Subproject } from './subproject';
+
+/** The fields of the sub-project record that link a photo. */
+export type PhotoField = 'sp_photo_before_one' | 'sp_photo_before_two' | 'sp_photo_after_one' | 'sp_photo_after_two';
 
 export const SP_IMAGES = 'sp_images';
 
@@ -26,7 +29,7 @@ export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 export interface PhotoPlace {
   /** The field of the sub-project record that holds the photo's id. */
-  field: string;
+  field: PhotoField;
   /** The place code inside the photo id. */
   code: string;
   /** Translation key of the place's label. */
@@ -64,7 +67,7 @@ function cycleNumber(cycle_id: unknown): string | null {
  * code, "_", the place code and ".jpg" (cycle 2 gives "…02001_B1.jpg", cycle 12
  * "…012001_B1.jpg"). Null when the record lacks a part, so no id is made with a hole in it.
  */
-export function photoId(record: DbRecord, code: string): string | null {
+export function photoId(record: Pick<SubprojectsRecord, 'village_code' | 'cycle_id' | 'subproject_code'>, code: string): string | null {
   const cycle = cycleNumber(record.cycle_id);
   if (!present(record.village_code) || !present(record.subproject_code) || cycle === null) return null;
   return `${String(record.village_code)}0${cycle}${String(record.subproject_code)}_${code}.jpg`;
@@ -81,7 +84,7 @@ export interface PhotoForm {
   /** The chosen village's code, if a village is chosen. */
   villageCode(): unknown;
   /** The chosen sub-project, the record the form works on. */
-  record(): KeyedRecord | null;
+  record(): Subproject | null;
 }
 
 export interface PhotoOptions {
@@ -109,7 +112,7 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
   /** The latest photo being added, from the tap on a source until the place shows it. */
   let adding: Promise<unknown> = Promise.resolve();
   /** Pictures taken for the open sub-project and not saved yet, by the place's field. */
-  let pending = new Map<string, { id: string; image_data: string }>();
+  let pending = new Map<PhotoField, { id: string; image_data: string }>();
 
   function placeOf(field: string): PhotoPlace {
     const place = places.find((p) => p.field === field);
@@ -149,7 +152,7 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
    * the form it was taken for. The camera is called first, before anything waits, so that
    * a browser opens its chooser in the tap.
    */
-  async function add_Image(field: string, source: PictureSource, target: KeyedRecord | null = form.record(), ticket: Ticket = showing): Promise<boolean> {
+  async function add_Image(field: string, source: PictureSource, target: Subproject | null = form.record(), ticket: Ticket = showing): Promise<boolean> {
     const place = placeOf(field);
     let base64: string;
     try {
@@ -168,7 +171,7 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
   }
 
   /** The places holding a picture not saved yet. */
-  function unsavedPlaces(): string[] {
+  function unsavedPlaces(): PhotoField[] {
     return [...pending.keys()];
   }
 
@@ -176,7 +179,7 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
    * The photo writes of the form's Save: each picture taken is stored under its id
    * (replacing the earlier one) and linked in the record the Save writes.
    */
-  function saveWrites(record: DbRecord): SaveWrite[] {
+  function saveWrites(record: SubprojectsRecord): SaveWrite[] {
     return [...pending].map(([field, { id, image_data }]) => {
       record[field] = id;
       return recordWrite(SP_IMAGES, id, { image_id: id, image_data, record_status: 'c' });
@@ -197,7 +200,7 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
         shown[place.field] = PLACEHOLDER;
         const id = record?.value[place.field];
         if (!present(id)) return;
-        let photo: DbRecord | undefined;
+        let photo: SpImagesRecord | undefined;
         try {
           photo = await ds.table(SP_IMAGES).get(String(id));
         } catch (e) {

@@ -18,6 +18,8 @@ export type TextOrFigure = string | number | null;
 export type Mark = string | null;
 /** A tick: "1" or 1 from the server, true or false in a form. */
 export type Flag = boolean | string | number | null;
+/** A yes/no answer: "t" or "f" as stored, true or false while a form has the record. */
+export type YesNo = string | boolean | null;
 /** Chosen ids: "1,4" as the server keeps them, or a map of id to ticked while a form has them. */
 export type IdList = string | Record<string, boolean> | null;
 /** 'u' in step with the server, 'c' created, 'm' changed, 'd' deleted on the device; 'new' for PC7 rows not yet saved. */
@@ -29,6 +31,8 @@ export type NumericField<T> = { [K in keyof T]-?: number extends T[K] ? K : neve
 export type DayField<T> = { [K in keyof T]-?: Date extends T[K] ? K : never }[keyof T];
 /** The fields of a record that can hold text. */
 export type TextField<T> = { [K in keyof T]-?: string extends T[K] ? K : never }[keyof T];
+/** The fields of a record that can hold true or false. */
+export type BooleanField<T> = { [K in keyof T]-?: boolean extends T[K] ? K : never }[keyof T];
 
 /** The fields every working record may carry: its status and the stamps of who made and changed it when. */
 export type Stamps = {
@@ -413,11 +417,62 @@ export type SubprojectsRecord = Stamps & {
   final_inspection_date?: Day;
   design_start?: Day;
   total_bridge_length?: Figure;
-  safeguards_subproject_emp?: Text;
-  safeguards_land_acquisition?: Text;
-  safeguards_voluntary_donation?: Text;
-  safeguards_voluntary_donation_other?: Text;
+  safeguards_subproject_emp?: YesNo;
+  safeguards_land_acquisition?: YesNo;
+  safeguards_voluntary_donation?: YesNo;
+  safeguards_voluntary_donation_other?: YesNo;
   sp_photo_after_two?: Text;
+  // The plan (PC5): size, road type, schedule and arrangements.
+  number_of_culvert?: Figure;
+  culvert_lenght?: Figure;
+  number_of_pculvert?: Figure;
+  spifroad_type?: Code;
+  /** The schedule: date values, or the empty text for none. */
+  design_finish?: Day;
+  planning_start?: Day;
+  planning_finish?: Day;
+  procurement_start?: Day;
+  procurement_finish?: Day;
+  progress_meeting_start?: Day;
+  progress_meeting_finish?: Day;
+  finalInspection_start?: Day;
+  finalInspection_finish?: Day;
+  handover_start?: Day;
+  handover_finish?: Day;
+  paymentschedule?: Text;
+  arrangements_om?: Text;
+  arrangements_cm?: Text;
+  // The final inspection (PC6): answers as whole-number codes, their descriptions, actual figures and safeguards.
+  outstanding?: Code;
+  outstanding_desc?: Text;
+  final_procurement?: Code;
+  final_procurement_desc?: Text;
+  sg_ecop_a?: Code;
+  sg_ecop_b?: Code;
+  om_arrangement?: Code;
+  om_arrangement_desc?: Text;
+  overall_technical_quality?: Code;
+  final_other_comments?: Text;
+  spifroad_dimension_actual?: Figure;
+  number_of_bridge_actual?: Figure;
+  total_bridge_length_actual?: Figure;
+  number_of_culvert_actual?: Figure;
+  culvert_lenght_actual?: Figure;
+  number_of_pculvert_actual?: Figure;
+  benefic_male_actual?: Figure;
+  benefic_female_actual?: Figure;
+  final_actual?: Figure;
+  project_contribution_final?: Figure;
+  community_contribution_final?: Figure;
+  other_specify_number_final?: Figure;
+  cfa_persons_involved_men?: Figure;
+  cfa_persons_involved_women?: Figure;
+  cfa_labour_days_men?: Figure;
+  cfa_labour_days_women?: Figure;
+  safeguards_subproject_emp_actual?: YesNo;
+  safeguards_land_acquisition_actual?: YesNo;
+  safeguards_voluntary_donation_actual?: YesNo;
+  safeguards_voluntary_donation_other_actual?: YesNo;
   /** Set by each stage's Save (PC3 to PC6). */
   save_pc3?: Flag;
   save_pc4?: Flag;

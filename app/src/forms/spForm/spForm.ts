@@ -7,12 +7,13 @@ import { toNumber, sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameTriple, type NameTriple } from '../../services/referenceCache';
-import { plain, type KeyedRecord, type Store } from '../../services/store';
+import { plain, type Store } from '../../services/store';
+import type { BooleanField, DayField, NumericField, SubprojectsRecord, TextField } from '../../services/records';
 import type { CommonService } from '../../services/Common';
 import { dayValue } from '../dates';
 import type { Ticket } from '../choice';
 import { choiceState, pickerChain, type ChoiceState } from '../pickerChain';
-import { displayName, stageLocked, subprojectWrite, type Filter, type WritingStage } from '../subproject';
+import { displayName, stageLocked, subprojectWrite, type Filter, type Subproject, type WritingStage } from '../subproject';
 import { SaveSequence } from '../save';
 import { UnsavedChanges } from '../unsaved';
 import type { NumberEntries, NumberRule } from '../numbers';
@@ -94,11 +95,19 @@ export function openedDay(v: unknown, afterYear?: number): Date | '' {
   return d;
 }
 
+type Sp = SubprojectsRecord;
+
+/** The fields of the sub-project record that each kind of box binds. */
+export interface SpFields {
+  numbers: readonly NumericField<Sp>[];
+  days: readonly DayField<Sp>[];
+  yesNo: readonly YesNoField[];
+}
+/** A yes/no answer of the record: "t" or "f" as stored, true or false while open. */
+export type YesNoField = BooleanField<Sp> & TextField<Sp>;
+
 /** Applies the opening conversions in place: numbers, days and yes/no answers ("t" is yes). */
-export function openRecord(
-  r: DbRecord,
-  fields: { numbers: readonly string[]; days: readonly string[]; yesNo: readonly string[]; afterYear?: number },
-): DbRecord {
+export function openRecord(r: Sp, fields: SpFields & { afterYear?: number }): Sp {
   for (const f of fields.numbers) r[f] = openedNumber(r[f]);
   for (const f of fields.days) r[f] = openedDay(r[f], fields.afterYear);
   for (const f of fields.yesNo) r[f] = r[f] === 't';
@@ -106,7 +115,7 @@ export function openRecord(
 }
 
 /** The record as Save writes it: a copy with the yes/no answers as "t" and "f". */
-export function savedRecord(r: DbRecord, yesNo: readonly string[]): DbRecord {
+export function savedRecord(r: Sp, yesNo: readonly YesNoField[]): Sp {
   const out = plain(r);
   for (const f of yesNo) out[f] = out[f] === true ? 't' : 'f';
   return out;
@@ -116,7 +125,7 @@ export function savedRecord(r: DbRecord, yesNo: readonly string[]): DbRecord {
 export interface SpFormState extends ChoiceState {
   load: LoadState;
   /** The open sub-project: a copy of the record picked, under its key. */
-  sp: KeyedRecord | null;
+  sp: Subproject | null;
   locked: boolean;
   /** The refresh overlay. */
   busy: boolean;
@@ -137,23 +146,23 @@ export interface SpFormConfig {
   /** Which records of the village the form offers. */
   filter(village_code: unknown): Filter;
   /** Converts the opened copy in place. */
-  open(value: DbRecord): void;
+  open(value: Sp): void;
   /** The form's own loads for an opened record (population rows, figures); answers only while `mine()`. */
-  opened(row: KeyedRecord, mine: Ticket): Promise<void>;
+  opened(row: Subproject, mine: Ticket): Promise<void>;
   /** Clears the form's own state when no sub-project is open. */
   cleared(): void;
   photos: PhotoPlaces;
   /** The form's number boxes: Save waits while one holds a refused text. */
   numbers: NumberEntries;
   /** The yes/no answers, written as "t" and "f". */
-  yesNo: readonly string[];
+  yesNo: readonly YesNoField[];
   /** Whether the open record may be saved; otherwise Save shows `required`. */
-  complete(sp: DbRecord): boolean;
+  complete(sp: Sp): boolean;
   required: { message: string; title: string };
   /** What the save writes, named for the message if it fails. */
   what: string;
   /** Sets the figures the form computes when it saves. */
-  beforeWrite?(sp: DbRecord): void;
+  beforeWrite?(sp: Sp): void;
 }
 
 /** How long the refresh overlay stays, whether or not the loads have finished. */
@@ -190,7 +199,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   function openSubproject(mine: Ticket): Promise<unknown> {
     const chosen = state.subproject;
     if (!chosen) return config.photos.loadImage(true);
-    const row: KeyedRecord = { record_id: chosen.record_id, value: plain(chosen.value) };
+    const row: Subproject = { record_id: chosen.record_id, value: plain(chosen.value) };
     config.open(row.value);
     state.sp = row;
     state.locked = stageLocked(row.value, config.stage);
@@ -274,31 +283,34 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
  * How the fields of the open record show and take what is typed; nothing is taken while
  * locked. Each number box is read by its field's rule.
  */
-export function recordBindings<N extends string>(state: SpFormState, numbers: NumberEntries, rules: Readonly<Record<N, NumberRule>>) {
-  function field(name: string): unknown {
+export function recordBindings<N extends NumericField<Sp> & string>(state: SpFormState, numbers: NumberEntries, rules: Readonly<Record<N, NumberRule>>) {
+  function field(name: keyof Sp): unknown {
     return state.sp?.value[name];
   }
-  function write(name: string, value: unknown): void {
-    if (state.sp && !state.locked) state.sp.value[name] = value;
+  // The one place a value goes into a field named at run time: each binding below hands
+  // its kind of value only to the fields that hold that kind.
+  function write(name: keyof Sp, value: unknown): void {
+    if (state.sp && !state.locked) (state.sp.value as Record<keyof Sp, unknown>)[name] = value;
   }
   const number = (name: N) => numbers.box(name, rules[name], () => field(name), (v) => write(name, v));
   return {
     field,
-    write,
     cycleName: () => nameOf(state.lists.cycles, field('cycle_id')),
     itemName: (item: ListItem) => languageName(item.name),
-    text: (name: string) => String(field(name) ?? ''),
-    setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
+    text: (name: TextField<Sp>) => String(field(name) ?? ''),
+    setText: (name: TextField<Sp>, v: string | null | undefined) => write(name, v ?? ''),
     number,
     setNumber: (name: N, v: string | number | null | undefined) => number(name).set(v),
     /** A picked answer is stored as its whole-number code; nothing picked is the empty text. */
-    setCode: (name: string, v: unknown) => write(name, v === undefined || v === null || v === '' ? '' : toNumber(v)),
-    day: (name: string) => {
+    setCode: (name: NumericField<Sp> & TextField<Sp>, v: unknown) => write(name, v === undefined || v === null || v === '' ? '' : toNumber(v)),
+    /** Writes a picked item's id as its list holds it. */
+    setItem: (name: 'sector_id' | 'main_type_id' | 'sub_type_id', item: ListItem | undefined) => write(name, item ? item.id : ''),
+    day: (name: DayField<Sp>) => {
       const v = field(name);
       return v instanceof Date ? v : null;
     },
-    setDay: (name: string, d: Date | null) => write(name, d ?? ''),
-    yes: (name: string) => field(name) === true,
-    setYes: (name: string, on: boolean) => write(name, on),
+    setDay: (name: DayField<Sp>, d: Date | null) => write(name, d ?? ''),
+    yes: (name: YesNoField) => field(name) === true,
+    setYes: (name: YesNoField, on: boolean) => write(name, on),
   };
 }

@@ -4,11 +4,10 @@
 // before construction. Everything is written into the sub-project's record.
 import { reactive } from 'vue';
 import { sameCode, toNumber } from '../../services/convert';
-import type { DbRecord } from '../../services/keys';
-import type { KeyedRecord } from '../../services/store';
+import type { SubprojectsRecord } from '../../services/records';
 import { numberText } from '../../forms/values';
 import type { Ticket } from '../../forms/choice';
-import { stageFilter } from '../../forms/subproject';
+import { stageFilter, type Subproject } from '../../forms/subproject';
 import { BEFORE_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
 import type { ScreenDeps } from '../../services/screenDeps';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
@@ -68,7 +67,7 @@ export const REQUIRED_MESSAGE = 'Please select a SubProject, Sector, MainType, S
 export const REQUIRED_TITLE = "Can't Save";
 
 /** The total estimated cost of a plan: the seven amounts, an emptied or unreadable one counting as 0. */
-export function totalEstimatedCost(r: DbRecord): number {
+export function totalEstimatedCost(r: SubprojectsRecord): number {
   return addUp(TOTAL_PARTS.map((f) => r[f]));
 }
 
@@ -116,7 +115,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
   state.photos = photos.shown;
 
   /** The village's population rows, each under the name of its ethnic group (none found: no name). */
-  async function load_current_ethnics(row: KeyedRecord, mine: Ticket): Promise<void> {
+  async function load_current_ethnics(row: Subproject, mine: Ticket): Promise<void> {
     const village_code = row.value.village_code;
     const rows: PopulationRow[] = [];
     try {
@@ -175,11 +174,9 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
   }
 
   /** Writes a picked item's id as the list holds it. */
-  function pick(field: string, items: readonly ListItem[], v: unknown): void {
-    const sp = state.sp?.value;
-    if (!sp || state.locked) return;
-    const item = itemOf(items, v);
-    sp[field] = item ? item.id : '';
+  function pick(field: 'sector_id' | 'main_type_id' | 'sub_type_id', items: readonly ListItem[], v: unknown): void {
+    if (!state.sp || state.locked) return;
+    setItem(field, itemOf(items, v));
   }
 
   function onSectorChanged(v: unknown): void {
@@ -203,21 +200,21 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
   // --- Save ---
 
   /** Every required choice made, and each type one the form offers for the choices above it. */
-  function complete(sp: DbRecord): boolean {
-    const codes = ['sector_id', 'main_type_id', 'sub_type_id', 'sp_condition', 'procurement_method'];
+  function complete(sp: SubprojectsRecord): boolean {
+    const codes = ['sector_id', 'main_type_id', 'sub_type_id', 'sp_condition', 'procurement_method'] as const;
     if (!codes.every((f) => chosenCode(sp[f]))) return false;
     return !!itemOf(state.lists.sectors, sp.sector_id) && !!itemOf(current_main_sptypes(), sp.main_type_id) && !!itemOf(current_sub_sptypes(), sp.sub_type_id);
   }
 
   // --- what the page binds ---
 
-  const { field, ...common_bindings } = recordBindings(state, numbers, PLAN_NUMBERS);
+  const { field, setItem, ...common_bindings } = recordBindings(state, numbers, PLAN_NUMBERS);
   const bindings = {
     ...common_bindings,
     current_main_sptypes,
     current_sub_sptypes,
     /** A picked code compares by value: the server's "1" is the list's "1". */
-    code: (name: string) => {
+    code: (name: keyof SubprojectsRecord) => {
       const v = field(name);
       return v === undefined || v === null || v === '' ? undefined : String(v);
     },

@@ -5,11 +5,10 @@
 // construction. Everything is written into the sub-project's record.
 import { reactive } from 'vue';
 import { toNumber } from '../../services/convert';
-import type { DbRecord } from '../../services/keys';
-import type { KeyedRecord } from '../../services/store';
+import type { NumericField, SubprojectsRecord, VillagesPopulationEthnicsRecord } from '../../services/records';
 import { figure, numberText } from '../../forms/values';
 import type { Ticket } from '../../forms/choice';
-import { stageFilter } from '../../forms/subproject';
+import { stageFilter, type Subproject } from '../../forms/subproject';
 import { AFTER_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photos';
 import type { ScreenDeps } from '../../services/screenDeps';
 import { followUps } from '../../forms/followUps';
@@ -65,7 +64,7 @@ export interface VillagePopulation {
 }
 
 /** Adds up the population rows of a village; a missing or unreadable count adds nothing. */
-export function villagePopulation(rows: readonly DbRecord[]): VillagePopulation {
+export function villagePopulation(rows: readonly VillagesPopulationEthnicsRecord[]): VillagePopulation {
   const men = rows.reduce((n, r) => n + figure(r.ethnic_male), 0);
   const women = rows.reduce((n, r) => n + figure(r.ethnic_female), 0);
   return { men, women, total: men + women };
@@ -97,8 +96,8 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
   state.photos = photos.shown;
 
   /** The reference figures of the sub-project's village, from its population rows not marked 'd'. */
-  async function load_village_pop(row: KeyedRecord, mine: Ticket): Promise<void> {
-    const rows: DbRecord[] = [];
+  async function load_village_pop(row: Subproject, mine: Ticket): Promise<void> {
+    const rows: VillagesPopulationEthnicsRecord[] = [];
     try {
       for (const { value } of await ds.table('villages_population_ethnics').withCode('village_code', row.value.village_code)) {
         if (value.record_status !== 'd') rows.push(value);
@@ -130,7 +129,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     what: 'the final inspection',
   });
 
-  function complete(sp: DbRecord): boolean {
+  function complete(sp: SubprojectsRecord): boolean {
     return sp.final_inspection_date instanceof Date && REQUIRED_ANSWERS.every((f) => answered(sp[f]));
   }
 
@@ -152,9 +151,9 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     mainTypeName: () => nameOf(state.lists.mainTypes, field('main_type_id')),
     subTypeName: () => nameOf(state.lists.subTypes, field('sub_type_id')),
     /** A planned figure as it is stored. */
-    planned: (name: string) => numberText(field(name)),
+    planned: (name: NumericField<SubprojectsRecord>) => numberText(field(name)),
     /** An answer compares by value: the server's "1" is the screen's 1. */
-    code: (name: string) => {
+    code: (name: keyof SubprojectsRecord) => {
       const v = toNumber(field(name));
       return Number.isFinite(v) ? v : undefined;
     },
