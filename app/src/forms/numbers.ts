@@ -5,6 +5,7 @@
 // and anything else the kind does not take ("1e3", "12.7" in a count, "-5", a number past
 // its limit) is refused with a message beside the box naming the limit. The store keeps
 // the box's value unchanged while it is refused, and Save waits until no box is.
+import type { NumericField } from '../services/records';
 import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
 import { amount, numberText } from './values';
@@ -123,10 +124,11 @@ export class NumberEntries {
   }
 
   /** The box of a record's field: read from the record, written into it. */
-  field(record: () => Record<string, unknown> | null | undefined, name: string, rule: NumberRule, boxName = name): NumberBox {
+  field<T extends object>(record: () => T | null | undefined, name: NumericField<T> & string, rule: NumberRule, boxName: string = name): NumberBox {
     return this.box(boxName, rule, () => record()?.[name], (v) => {
       const r = record();
-      if (r) r[name] = v;
+      // The field is one that holds a number (`NumericField`), so the number goes in as it is.
+      if (r) (r as Record<keyof T, unknown>)[name] = v;
     });
   }
 

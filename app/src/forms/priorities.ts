@@ -1,7 +1,9 @@
 // What PC3's lists hold: obstacles and visions (text and who raised them) and the
 // development priorities, with the value lists the dialogs offer.
 import { sameCode, toNumber } from '../services/convert';
-import type { DbRecord } from '../services/keys';
+import type {
+  Code, NumericField, RecordStatus, SubprojectsRecord, Text, VillagesObstaclesRecord, VillagesVisionsRecord, VlSectorRecord,
+} from '../services/records';
 import type { KeyedRecord, Store } from '../services/store';
 import { nameIn, nameTriple, type NameTriple } from '../services/referenceCache';
 
@@ -11,6 +13,38 @@ export const ENTRY_KINDS = {
   visions: { table: 'villages_visions', code: 'vision_code', text: 'visions', gender: 'vision_male_female' },
 } as const;
 export type EntryKind = keyof typeof ENTRY_KINDS;
+/** An obstacle or a vision, each kind a record of its own table. */
+export type EntryRecord = VillagesObstaclesRecord | VillagesVisionsRecord;
+export type EntryRow = KeyedRecord<EntryRecord>;
+
+/** What every entry holds, whatever the names its kind gives the fields. */
+export interface EntryParts {
+  cycle_id?: Code;
+  village_code?: Code;
+  code?: Code;
+  text?: Text;
+  gender?: Text;
+  record_status?: RecordStatus;
+}
+
+/** The code, text and gender of an entry, read under the field names of its kind. */
+export function entryParts(kind: EntryKind, value: EntryRecord): EntryParts {
+  // The list an entry sits in holds only its own kind, so the record is of that kind's table.
+  if (kind === 'obstacles') {
+    const v: VillagesObstaclesRecord = value;
+    return { cycle_id: v.cycle_id, village_code: v.village_code, code: v.obstacle_code, text: v.obstacles, gender: v.obstacles_male_female, record_status: v.record_status };
+  }
+  const v: VillagesVisionsRecord = value;
+  return { cycle_id: v.cycle_id, village_code: v.village_code, code: v.vision_code, text: v.visions, gender: v.vision_male_female, record_status: v.record_status };
+}
+
+/** An entry's record, its fields under the names of its kind. */
+export function entryRecord(kind: EntryKind, p: EntryParts): EntryRecord {
+  const common = { cycle_id: p.cycle_id, village_code: p.village_code };
+  return kind === 'obstacles'
+    ? { ...common, obstacle_code: p.code, obstacles: p.text, obstacles_male_female: p.gender, record_status: p.record_status }
+    : { ...common, vision_code: p.code, visions: p.text, vision_male_female: p.gender, record_status: p.record_status };
+}
 export type PriorityKind = 'eligibles' | 'notEligibles';
 export type ListName = EntryKind | PriorityKind;
 export const LIST_NAMES: readonly ListName[] = ['obstacles', 'visions', 'eligibles', 'notEligibles'];
@@ -60,7 +94,7 @@ export const ELIGIBLE_NUMBERS = [
 export const NOT_ELIGIBLE_NUMBERS = ['proposed_for_kestrane'] as const;
 
 /** Turns the named fields into numbers where they hold a value; empty ones stay as they are. */
-export function numbersWhereGiven(record: DbRecord, fields: readonly string[]): void {
+export function numbersWhereGiven(record: SubprojectsRecord, fields: readonly NumericField<SubprojectsRecord>[]): void {
   for (const f of fields) {
     const v = record[f];
     if (v !== undefined && v !== null && v !== '') record[f] = toNumber(v);
@@ -84,18 +118,18 @@ export function codeOf(v: unknown): number | null {
 }
 
 /** The rows in ascending order of their code; rows without a numeric code come last. */
-export function byCode(rows: readonly KeyedRecord[], field: string): KeyedRecord[] {
-  const rank = (r: KeyedRecord) => codeOf(r.value[field]) ?? Number.POSITIVE_INFINITY;
+export function byCode<R>(rows: readonly R[], code: (row: R) => unknown): R[] {
+  const rank = (r: R) => codeOf(code(r)) ?? Number.POSITIVE_INFINITY;
   return [...rows].sort((a, b) => rank(a) - rank(b));
 }
 
 /** The highest code of the rows (0 when there is none). */
-export function highestCode(rows: readonly KeyedRecord[], field: string): number {
-  return rows.reduce((max, r) => Math.max(max, codeOf(r.value[field]) ?? 0), 0);
+export function highestCode<R>(rows: readonly R[], code: (row: R) => unknown): number {
+  return rows.reduce((max, r) => Math.max(max, codeOf(code(r)) ?? 0), 0);
 }
 
 /** The rows of a village's table, skipping those marked for deletion, whatever their cycle. */
-export async function villageRows(store: Store, village_code: unknown): Promise<KeyedRecord[]> {
+export async function villageRows<T extends { village_code?: Code; record_status?: RecordStatus }>(store: Store<T>, village_code: unknown): Promise<KeyedRecord<T>[]> {
   return (await store.withCode('village_code', village_code)).filter((r) => r.value.record_status !== 'd');
 }
 
@@ -109,7 +143,7 @@ export interface SectorItem {
  * The sectors: all of them sorted by name (to look names up), those for "pc3" (offered
  * for priorities not eligible) and all others (offered for eligible ones), in walk order.
  */
-export async function loadSectors(store: Store, language: string): Promise<{ sectors: SectorItem[]; eli: SectorItem[]; noteli: SectorItem[] }> {
+export async function loadSectors(store: Store<VlSectorRecord>, language: string): Promise<{ sectors: SectorItem[]; eli: SectorItem[]; noteli: SectorItem[] }> {
   const all: SectorItem[] = [];
   await store.walkValues((v) => {
     all.push({

@@ -7,13 +7,13 @@ import { reactive } from 'vue';
 import { newDate } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { TableName } from '../../services/catalogue';
-import type { DbRecord } from '../../services/keys';
 import { mixedNameIn } from '../../services/myanmarText';
-import { nameIn, type NamedRecord } from '../../services/referenceCache';
+import { nameIn } from '../../services/referenceCache';
+import type { Code, RecordStatus, SubprojectsRecord, VillagesDetailRecord, VillagesObstaclesRecord, VillagesVisionsRecord } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import type { Ticket } from '../../forms/choice';
-import { choiceState, pickerChain } from '../../forms/pickerChain';
+import { choiceState, pickerChain, type Village } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { dayValue } from '../../forms/dates';
 import { readProfile } from '../../forms/villageProfile';
@@ -21,14 +21,15 @@ import { keyedWrite } from '../../forms/keyChange';
 import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import {
   codeCounters, ELIGIBLE, isEligible, loadSubprojects, NOT_ELIGIBLE, stageFilter, stageLocked, SUBPROJECTS, subprojectCode,
-  subprojectWrite,
+  subprojectWrite, type Subproject,
 } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
 import { addUp, COUNT, MONEY, NumberEntries } from '../../forms/numbers';
 import {
-  byCode, ELIGIBLE_NUMBERS, entered, ENTRY_KINDS, genderIcon, given, highestCode, LIST_NAMES, loadSectors, NOT_ELIGIBLE_NUMBERS,
-  numbersWhereGiven, sectorName, villageRows, type EntryKind, type ListName, type PriorityKind, type SectorItem,
+  byCode, ELIGIBLE_NUMBERS, entered, ENTRY_KINDS, entryParts, entryRecord, genderIcon, given, highestCode, LIST_NAMES, loadSectors,
+  NOT_ELIGIBLE_NUMBERS, numbersWhereGiven, sectorName, villageRows, type EntryKind, type EntryRow, type ListName, type PriorityKind,
+  type SectorItem,
 } from '../../forms/priorities';
 import { takeHandedChoice } from '../../forms/handedChoice';
 
@@ -48,8 +49,8 @@ export interface EntryDialog {
   kind: EntryKind;
   editing: boolean;
   record_id: string;
-  cycle_id: unknown;
-  code: unknown;
+  cycle_id: Code | undefined;
+  code: Code | undefined;
   text: string;
   gender: string;
 }
@@ -58,7 +59,7 @@ export interface EntryDialog {
 export interface PriorityDialog {
   kind: PriorityKind;
   editing: boolean;
-  row: KeyedRecord;
+  row: Subproject;
 }
 
 export type Pc3Dialog = EntryDialog | PriorityDialog;
@@ -77,19 +78,35 @@ const TABLE_OF: Record<ListName, TableName> = {
   notEligibles: SUBPROJECTS,
 };
 
-const CODE_FIELD: Record<ListName, string> = {
-  obstacles: ENTRY_KINDS.obstacles.code,
-  visions: ENTRY_KINDS.visions.code,
-  eligibles: 'subproject_code',
-  notEligibles: 'subproject_code',
-};
+/** A row of one of the four lists: an obstacle, a vision or a priority, each a record of its own table. */
+export type ListRow = EntryRow | Subproject;
+
+/** The rows of each list, as their tables hold them. */
+interface ListRows {
+  obstacles: KeyedRecord<VillagesObstaclesRecord>[];
+  visions: KeyedRecord<VillagesVisionsRecord>[];
+  eligibles: Subproject[];
+  notEligibles: Subproject[];
+}
+
+const isEntryList = (list: ListName): list is EntryKind => list === 'obstacles' || list === 'visions';
+
+/** The code a row is ordered by in its list. */
+function rowCode(list: ListName, row: ListRow): Code | undefined {
+  return isEntryList(list) ? entryParts(list, row.value).code : priorityOf(row).subproject_code;
+}
+
+/** A row of a priority list is a sub-project record. */
+function priorityOf(row: Subproject): SubprojectsRecord {
+  return row.value;
+}
 
 /** An entry goes to the store at Save when it is new or was edited. */
-function toBeWritten(row: KeyedRecord): boolean {
+function toBeWritten(row: ListRow): boolean {
   return row.record_id.startsWith('new_') || row.value.record_status === 'm';
 }
 
-function copyRow(row: KeyedRecord): KeyedRecord {
+function copyRow<T>(row: KeyedRecord<T>): KeyedRecord<T> {
   return { record_id: row.record_id, value: { ...row.value } };
 }
 
@@ -99,12 +116,9 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     /** The village chosen; `choosing` while its loads run. */
     ...choiceState(),
     /** The village profile, whose `vision_date` is the meeting date. */
-    detail: null as KeyedRecord | null,
+    detail: null as KeyedRecord<VillagesDetailRecord> | null,
     selectedCycle: null as string | null,
-    obstacles: [] as KeyedRecord[],
-    visions: [] as KeyedRecord[],
-    eligibles: [] as KeyedRecord[],
-    notEligibles: [] as KeyedRecord[],
+    ...({ obstacles: [], visions: [], eligibles: [], notEligibles: [] } as ListRows),
     max_obstacle_code: 0,
     max_vision_code: 0,
     max_eli_id: 0,
@@ -166,7 +180,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   const onVillageChanged = (record_id: string | null) => pickers.pick('village', record_id);
 
   /** The village profile, or a new one in memory; a "0000-00-00" or unreadable date is empty. */
-  async function load_pc3(village: NamedRecord, mine: Ticket): Promise<void> {
+  async function load_pc3(village: Village, mine: Ticket): Promise<void> {
     const found = await readProfile(ds, village.value.village_code);
     if (found === null || !mine()) return;
     if (found) {
@@ -180,23 +194,30 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     }
   }
 
-  async function load_entries(kind: EntryKind, village: NamedRecord, mine: Ticket): Promise<void> {
+  async function load_entries(kind: EntryKind, village: Village, mine: Ticket): Promise<void> {
     const def = ENTRY_KINDS[kind];
     try {
-      const rows = await villageRows(ds.table(def.table), village.value.village_code);
-      if (!mine()) return;
-      state[kind] = rows;
-      if (kind === 'obstacles') state.max_obstacle_code = highestCode(rows, def.code);
-      else state.max_vision_code = highestCode(rows, def.code);
+      const code = (row: EntryRow) => entryParts(kind, row.value).code;
+      if (kind === 'obstacles') {
+        const rows = await villageRows(ds.table(def.table), village.value.village_code);
+        if (!mine()) return;
+        state.obstacles = rows;
+        state.max_obstacle_code = highestCode(rows, code);
+      } else {
+        const rows = await villageRows(ds.table(def.table), village.value.village_code);
+        if (!mine()) return;
+        state.visions = rows;
+        state.max_vision_code = highestCode(rows, code);
+      }
     } catch (e) {
       console.error(def.table + ' could not be read', e);
     }
   }
 
   /** The priorities, split by eligibility; the first eligible one gives the cycle and the lock. */
-  async function load_subprojects(village: NamedRecord, mine: Ticket): Promise<void> {
+  async function load_subprojects(village: Village, mine: Ticket): Promise<void> {
     state.locked = false;
-    let rows: KeyedRecord[];
+    let rows: Subproject[];
     try {
       rows = await loadSubprojects(ds.table(SUBPROJECTS), stageFilter.priorities(village.value.village_code));
     } catch (e) {
@@ -240,7 +261,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   }
 
   /** Before an entry is edited: it needs a cycle of its own or the screen's; it takes the screen's when it has none. */
-  async function cycleForEdit(row: KeyedRecord): Promise<unknown> {
+  async function cycleForEdit(row: ListRow): Promise<Code | undefined> {
     const own = row.value.cycle_id;
     if (given(own)) return own;
     if (state.selectedCycle === null) {
@@ -250,8 +271,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     return state.selectedCycle;
   }
 
-  async function showEntryDialog(kind: EntryKind, row?: KeyedRecord): Promise<void> {
-    const def = ENTRY_KINDS[kind];
+  async function showEntryDialog(kind: EntryKind, row?: EntryRow): Promise<void> {
     if (!row) {
       if (!(await canAdd())) return;
       state.dialog = { kind, editing: false, record_id: '', cycle_id: state.selectedCycle, code: null, text: '', gender: '' };
@@ -260,18 +280,19 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     if (!editable()) return;
     const cycle_id = await cycleForEdit(row);
     if (cycle_id === undefined) return;
+    const entry = entryParts(kind, row.value);
     state.dialog = {
       kind,
       editing: true,
       record_id: row.record_id,
       cycle_id,
-      code: row.value[def.code],
-      text: String(row.value[def.text] ?? ''),
-      gender: String(row.value[def.gender] ?? ''),
+      code: entry.code,
+      text: String(entry.text ?? ''),
+      gender: String(entry.gender ?? ''),
     };
   }
 
-  async function showPriorityDialog(kind: PriorityKind, row?: KeyedRecord): Promise<void> {
+  async function showPriorityDialog(kind: PriorityKind, row?: Subproject): Promise<void> {
     if (!row) {
       if (!(await canAdd())) return;
       priorityNumbers.clear();
@@ -288,25 +309,25 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     state.dialog = { kind, editing: true, row: copy };
   }
 
-  const show_obstacles_dialog = (row?: KeyedRecord) => showEntryDialog('obstacles', row);
-  const show_visions_dialog = (row?: KeyedRecord) => showEntryDialog('visions', row);
-  const show_eli_dialog = (row?: KeyedRecord) => showPriorityDialog('eligibles', row);
-  const show_not_eli_dialog = (row?: KeyedRecord) => showPriorityDialog('notEligibles', row);
+  const show_obstacles_dialog = (row?: EntryRow) => showEntryDialog('obstacles', row);
+  const show_visions_dialog = (row?: EntryRow) => showEntryDialog('visions', row);
+  const show_eli_dialog = (row?: Subproject) => showPriorityDialog('eligibles', row);
+  const show_not_eli_dialog = (row?: Subproject) => showPriorityDialog('notEligibles', row);
 
   /** "Edit" on a row of a list. */
-  function onEditItem(list: ListName, row: KeyedRecord): Promise<void> {
-    return list === 'obstacles' || list === 'visions' ? showEntryDialog(list, row) : showPriorityDialog(list, row);
+  function onEditItem(list: ListName, row: ListRow): Promise<void> {
+    return isEntryList(list) ? showEntryDialog(list, row) : showPriorityDialog(list, row);
   }
 
   /** Puts an entry into its list, in place of the one it was edited from. */
-  function putInList(list: ListName, row: KeyedRecord): void {
-    const rows = state[list];
+  function putInList<L extends ListName>(list: L, row: ListRows[L][number]): void {
+    const rows: ListRow[] = state[list];
     const i = rows.findIndex((r) => r.record_id === row.record_id);
     if (i >= 0) rows.splice(i, 1, row);
     else rows.push(row);
   }
 
-  function villageCodes(): DbRecord {
+  function villageCodes(): Pick<SubprojectsRecord, 'state_code' | 'township_code' | 'vt_code' | 'village_code'> {
     const v = state.village!.value;
     return { state_code: v.state_code, township_code: v.township_code, vt_code: v.vt_code, village_code: v.village_code };
   }
@@ -314,11 +335,10 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   /** Save of the obstacle and vision dialog: text and gender are both needed, otherwise nothing happens. */
   function saveEntry(d: EntryDialog): boolean {
     if (!given(d.text) || !given(d.gender) || !state.village) return false;
-    const def = ENTRY_KINDS[d.kind];
     let record_id = d.record_id;
     let cycle_id = d.cycle_id;
     let code = d.code;
-    let status = 'm';
+    let status: RecordStatus = 'm';
     if (!d.editing) {
       record_id = common.generateDateId();
       cycle_id = state.selectedCycle;
@@ -327,14 +347,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     }
     putInList(d.kind, {
       record_id,
-      value: {
-        cycle_id,
-        village_code: state.village.value.village_code,
-        [def.code]: code,
-        [def.text]: d.text,
-        [def.gender]: d.gender,
-        record_status: status,
-      },
+      value: entryRecord(d.kind, { cycle_id, village_code: state.village.value.village_code, code, text: d.text, gender: d.gender, record_status: status }),
     });
     return true;
   }
@@ -358,7 +371,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
       return true;
     }
     const code = subprojectCode(eligible ? ++state.max_eli_id : ++state.max_sp_id);
-    const value: DbRecord = {
+    const value: SubprojectsRecord = {
       subproject_code: code,
       cycle_id: state.selectedCycle,
       sector_id: v.sector_id,
@@ -444,10 +457,10 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   // --- removal ---
 
   /** "Remove" on a row: after confirmation the entry leaves its list; the next Save applies it. */
-  async function onDelItem(list: ListName, row: KeyedRecord): Promise<void> {
+  async function onDelItem(list: ListName, row: ListRow): Promise<void> {
     if (!editable()) return;
     if (!(await common.show_confirm(MESSAGES.remove, 'Remove?'))) return;
-    const rows = state[list];
+    const rows: ListRow[] = state[list];
     const i = rows.findIndex((r) => r.record_id === row.record_id);
     if (i < 0) return;
     rows.splice(i, 1);
@@ -464,11 +477,10 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   /** Obstacles, visions, eligible and not eligible priorities that are new or edited. */
   function entry_writes(): SaveWrite[] {
     const newKey = () => common.generateDateId();
-    return LIST_NAMES.flatMap((list) =>
-      state[list]
-        .filter(toBeWritten)
-        .map((row) => (list === 'obstacles' || list === 'visions' ? keyedWrite(TABLE_OF[list], row, newKey) : subprojectWrite(row, 'pc3', newKey))),
-    );
+    return LIST_NAMES.flatMap((list) => {
+      const rows: ListRow[] = state[list];
+      return rows.filter(toBeWritten).map((row) => (isEntryList(list) ? keyedWrite(TABLE_OF[list], row, newKey) : subprojectWrite(row, 'pc3', newKey)));
+    });
   }
 
   async function check(): Promise<boolean> {
@@ -506,18 +518,20 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
 
   // --- what the page shows ---
 
-  function rows(list: ListName): KeyedRecord[] {
-    return byCode(state[list], CODE_FIELD[list]);
+  function rows(list: ListName): ListRow[] {
+    return byCode<ListRow>(state[list], (row) => rowCode(list, row));
   }
 
   const view = {
     rows,
-    icon: (list: ListName, row: KeyedRecord) =>
-      genderIcon(list, row.value[list === 'obstacles' || list === 'visions' ? ENTRY_KINDS[list].gender : 'proposed_by']),
+    icon: (list: ListName, row: ListRow) =>
+      genderIcon(list, isEntryList(list) ? entryParts(list, row.value).gender : priorityOf(row).proposed_by),
     /** The whole "English^Myanmar" text, its Myanmar part in the interface's encoding. */
-    entryText: (list: EntryKind, row: KeyedRecord) => mixedNameIn(String(row.value[ENTRY_KINDS[list].text] ?? ''), currentLanguage()),
+    entryText: (list: EntryKind, row: ListRow) => mixedNameIn(String(entryParts(list, row.value).text ?? ''), currentLanguage()),
     /** "ranking. name", the ranking 0 when it is empty, the name whole, its Myanmar part in the interface's encoding. */
-    priorityTitle: (row: KeyedRecord) =>
+    /** A row of a priority list as the sub-project record it is. */
+    priority: priorityOf,
+    priorityTitle: (row: Subproject) =>
       mixedNameIn(String(row.value.subproject_name ?? ''), currentLanguage(), `${given(row.value.proposed_for_kestrane) ? String(row.value.proposed_for_kestrane) : '0'}. `),
     get_sectorName: (id: unknown) => sectorName(state.sectors, id, currentLanguage()),
     cycleName: (id: unknown) => cycleName(state.cycles, id, currentLanguage()),

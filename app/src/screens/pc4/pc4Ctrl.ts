@@ -3,12 +3,11 @@
 // contributions of the project, the community and others.
 import { reactive } from 'vue';
 import { currentLanguage } from '../../services/i18n';
-import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { SaveSequence } from '../../forms/save';
-import { displayName, isSelected, stageFilter, stageLocked, subprojectWrite } from '../../forms/subproject';
+import { displayName, isSelected, stageFilter, stageLocked, subprojectWrite, type Subproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
@@ -27,7 +26,7 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
     /** The village and the priority picked (`subproject`), the village's eligible priorities as stored (`subprojects`). */
     ...choiceState(),
     /** The chosen priority: a copy of its record, written back whole by Save. */
-    chosen: null as KeyedRecord | null,
+    chosen: null as Subproject | null,
     /** The "Approved" switch. */
     approved: false,
     locked: false,
@@ -58,7 +57,7 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
   function openPriority(): void {
     const found = state.subproject;
     if (!found) return;
-    const copy: KeyedRecord = { record_id: found.record_id, value: { ...found.value } };
+    const copy: Subproject = { record_id: found.record_id, value: { ...found.value } };
     for (const f of CONTRIBUTIONS) copy.value[f] = amount(copy.value[f]);
     state.chosen = copy;
     state.approved = isSelected(copy.value, true);
@@ -122,7 +121,7 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
   }
 
   const view = {
-    spName: (row: KeyedRecord) => displayName(row.value, currentLanguage()),
+    spName: (row: Subproject) => displayName(row.value, currentLanguage()),
     cycleName: () => cycleName(state.cycles, state.chosen?.value.cycle_id, currentLanguage()),
     /** The proposer's sign: "1" female, "2" male, "3" both, anything else a question mark. */
     proposerIcon: () => (state.chosen ? (genderIcon('eligibles', state.chosen.value.proposed_by) ?? 'unknown') : null),

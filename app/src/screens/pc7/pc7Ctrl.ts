@@ -7,18 +7,18 @@ import { charPadding } from '../../services/Common';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import { br, type MessageText } from '../../services/message';
-import { nameIn, type NamedRecord } from '../../services/referenceCache';
-import type { DbRecord } from '../../services/keys';
+import { nameIn } from '../../services/referenceCache';
+import type { SocialAuditLlrRecord, SocialAuditSummaryRecord, SubprojectsRecord } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { isLocked } from '../../forms/approval';
 import type { Ticket } from '../../forms/choice';
-import { choiceState, pickerChain } from '../../forms/pickerChain';
+import { choiceState, pickerChain, type Village } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { handle_days } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
 import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
-import { displayName, stageFilter } from '../../forms/subproject';
+import { displayName, stageFilter, type Subproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
@@ -49,7 +49,12 @@ function titleOf(text: unknown): string {
   return String(text ?? '').trim();
 }
 
-function emptyLists(): Record<LlrType, KeyedRecord[]> {
+/** A report of the table, under its key. */
+type Report = KeyedRecord<SocialAuditSummaryRecord>;
+/** A row of a lessons-learned list, under its key. */
+export type LlrRow = KeyedRecord<SocialAuditLlrRecord>;
+
+function emptyLists(): Record<LlrType, LlrRow[]> {
   return { WB: [], WI: [], SR: [] };
 }
 
@@ -63,14 +68,14 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     /** The village and the sub-project chosen; `choosing` while the loads of the choice run. */
     ...choiceState(),
     /** The report under its key `current_key`. */
-    report: null as KeyedRecord | null,
+    report: null as Report | null,
     is_new: false,
     locked: false,
     items: emptyLists(),
     /** The add boxes of the three lists. */
     new: emptyBoxes(),
     /** Rows removed on the screen, applied by the next Save. */
-    to_delete: [] as KeyedRecord[],
+    to_delete: [] as LlrRow[],
     cycles: [] as CycleItem[],
   });
   /** The score counts: whole numbers of people from 0. */
@@ -116,7 +121,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   const onSpChanged = (record_id: string | null) => pickers.pick('subproject', record_id);
 
   /** The report the screen starts from when the sub-project has none. */
-  function candidate(village: NamedRecord, sp: DbRecord): DbRecord {
+  function candidate(village: Village, sp: SubprojectsRecord): SocialAuditSummaryRecord {
     return {
       state_code: sp.state_code,
       township_code: sp.township_code,
@@ -130,8 +135,8 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     };
   }
 
-  async function load_report(village: NamedRecord, sp: DbRecord, mine: Ticket): Promise<void> {
-    let found: KeyedRecord | undefined;
+  async function load_report(village: Village, sp: SubprojectsRecord, mine: Ticket): Promise<void> {
+    let found: Report | undefined;
     try {
       // Any report of the village and sub-project, whatever its cycle and its code.
       found = await ds.table(REPORTS).findWithCode('village_code', village.value.village_code, (value) =>
@@ -230,7 +235,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   }
 
   /** Takes a row off its list after the "Delete" answer; the next Save applies it. */
-  async function delItem(type: LlrType, row: KeyedRecord): Promise<void> {
+  async function delItem(type: LlrType, row: LlrRow): Promise<void> {
     if (state.locked) return;
     if (!(await common.show_confirm_buttons('', DELETE_TITLE, DELETE_BUTTONS))) return;
     const rows = state.items[type];
@@ -299,7 +304,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   }
 
   const view = {
-    spName: (row: KeyedRecord) => displayName(row.value, currentLanguage()),
+    spName: (row: Subproject) => displayName(row.value, currentLanguage()),
     cycleName: () => cycleName(state.cycles, state.report?.value.cycle_id, currentLanguage()),
     getVtName,
   };

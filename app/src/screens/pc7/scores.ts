@@ -1,7 +1,7 @@
 // The two score tables of the social audit report: how many committee members and
 // villagers, men and women apart, were very satisfied, satisfied or unsatisfied with the
 // process and with the result, and each count's share of its column.
-import type { DbRecord } from '../../services/keys';
+import type { SocialAuditSummaryRecord } from '../../services/records';
 import { amount } from '../../forms/values';
 
 export const LEVELS = ['vs', 'sat', 'unsat'] as const;
@@ -23,14 +23,17 @@ export interface Column {
 export const LEVEL_LABELS: Record<Level, string> = { vs: 'vSatisfied', sat: 'satisfied', unsat: 'uSatisfied' };
 export const TABLE_LABELS: Record<ScoreTable, string> = { p: 'scoreOnProcess', r: 'scoreOnResult' };
 
+export type CountField = `${Level}_${ScoreTable}_${Group}_${Sex}`;
+export type PercentField = `${CountField}_p`;
+
 /** The count field of a level in a column, e.g. `vs_p_cmt_male`. */
-export function countField(level: Level, c: Column): string {
+export function countField(level: Level, c: Column): CountField {
   return `${level}_${c.table}_${c.group}_${c.sex}`;
 }
 
 /** The percentage field beside a count field, e.g. `vs_p_cmt_male_p`. */
-export function percentField(level: Level, c: Column): string {
-  return countField(level, c) + '_p';
+export function percentField(level: Level, c: Column): PercentField {
+  return `${countField(level, c)}_p`;
 }
 
 export function columnsOf(table: ScoreTable): Column[] {
@@ -40,9 +43,9 @@ export function columnsOf(table: ScoreTable): Column[] {
 const ALL_COLUMNS = TABLES.flatMap(columnsOf);
 
 /** The 24 count fields of a report. */
-export const COUNT_FIELDS: readonly string[] = ALL_COLUMNS.flatMap((c) => LEVELS.map((l) => countField(l, c)));
+export const COUNT_FIELDS: readonly CountField[] = ALL_COLUMNS.flatMap((c) => LEVELS.map((l) => countField(l, c)));
 /** The 48 numeric fields: every count and its percentage. */
-export const NUMBER_FIELDS: readonly string[] = ALL_COLUMNS.flatMap((c) => LEVELS.flatMap((l) => [countField(l, c), percentField(l, c)]));
+export const NUMBER_FIELDS: readonly (CountField | PercentField)[] = ALL_COLUMNS.flatMap((c) => LEVELS.flatMap((l) => [countField(l, c), percentField(l, c)]));
 
 /** A count of people as the percentages take it: its whole-number part, never below 0; empty is 0. */
 export function people(v: unknown): number {
@@ -61,7 +64,7 @@ export function columnPercents(counts: Readonly<Record<Level, unknown>>): Record
 }
 
 /** Sets the three percentages of a column from its counts (`getPercent`). */
-export function getPercent(report: DbRecord, c: Column): void {
+export function getPercent(report: SocialAuditSummaryRecord, c: Column): void {
   const p = columnPercents({ vs: report[countField('vs', c)], sat: report[countField('sat', c)], unsat: report[countField('unsat', c)] });
   for (const l of LEVELS) report[percentField(l, c)] = p[l];
 }
@@ -75,7 +78,7 @@ export function percentText(v: unknown): string {
  * The Total row of a column: the number of people counted (as the percentages take the
  * counts), and the sum of its percentages with no decimals (100%).
  */
-export function columnTotals(report: DbRecord, c: Column): { count: number; percent: string } {
+export function columnTotals(report: SocialAuditSummaryRecord, c: Column): { count: number; percent: string } {
   return {
     count: LEVELS.reduce((s, l) => s + people(report[countField(l, c)]), 0),
     percent: LEVELS.reduce((s, l) => s + amount(report[percentField(l, c)]), 0).toFixed(0) + '%',
