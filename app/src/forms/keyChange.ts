@@ -5,6 +5,7 @@
 // key (the upload inserts it).
 import { keyFieldsOf, type TableName } from '../services/catalogue';
 import { keyText } from '../services/keys';
+import type { Stamps } from '../services/records';
 import type { KeyedRecord } from '../services/store';
 import { refuseStored, type SaveWrite } from './save';
 
@@ -15,9 +16,9 @@ import { refuseStored, type SaveWrite } from './save';
  * landed; a save that fails leaves the row as it was, so Save again does the same. A new
  * row (`isNew`) is never written over a record stored under its key: the save fails.
  */
-export function keyedWrite(
+export function keyedWrite<T extends object>(
   table: TableName,
-  row: KeyedRecord,
+  row: KeyedRecord<T & Stamps>,
   newKey: () => string,
   options: { isNew?: boolean; landed?: () => void } = {},
 ): SaveWrite {

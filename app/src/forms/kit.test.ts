@@ -184,7 +184,7 @@ describe('key-field change', () => {
     const store = ds.table('villages_detail');
     const key = object_id('villages_detail', server)!;
     await store.set(key, server);
-    const row = { record_id: key, value: { ...server, village_code: '102', record_status: 'm' } };
+    const row = { record_id: key, value: { ...server, village_code: '102', record_status: 'm' as const } };
     await writeAll(ds, [keyedWrite('villages_detail', row, () => 'new_5')]);
     expect(await store.get(key)).toEqual({ ...server, record_status: 'd' });
     expect(row).toEqual({ record_id: 'new_5', value: { ...server, village_code: '102', record_status: 'c' } });

@@ -7,7 +7,7 @@ import { toNumber } from '../services/convert';
 const WHOLE_NUMBER = /^\s*-?\d+\s*$/;
 
 /** A choice or picker code: a whole number as a number ("1" and 1 alike), anything else as it is. */
-export function codeValue(v: unknown): unknown {
+export function codeValue<T>(v: T): T | number {
   if (typeof v === 'string' && WHOLE_NUMBER.test(v)) return Number(v);
   return v;
 }

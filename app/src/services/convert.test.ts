@@ -20,13 +20,13 @@ describe('handle_numbers', () => {
   });
 
   it('creates absent fields as NaN', () => {
-    expect(handle_numbers({}, ['n'])).toEqual({ n: NaN });
+    expect(handle_numbers<Record<string, unknown>>({}, ['n'])).toEqual({ n: NaN });
   });
 });
 
 describe('handle_datetime', () => {
   it.each([undefined, '', null, false, 0, NaN, '0000-00-00', '0000-00-00 00:00:00'])('%j becomes null', (v) => {
-    expect(handle_datetime({ d: v }, ['d']).d).toBeNull();
+    expect(handle_datetime<Record<string, unknown>>({ d: v }, ['d']).d).toBeNull();
   });
 
   it('reads dates as midnight UTC and date-times without zone as local time', () => {

@@ -1,5 +1,5 @@
 // Value conversions the forms use when they load and save records.
-import type { DbRecord } from './keys';
+import type { DayField, NumericField } from './records';
 
 const NUMBER_PREFIX = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
@@ -12,8 +12,8 @@ export function toNumber(value: unknown): number {
 }
 
 /** Turns the named fields into numbers, in place; absent fields become NaN. Never fails. */
-export function handle_numbers<T extends DbRecord>(record: T, fields: readonly string[]): T {
-  const r = record as DbRecord;
+export function handle_numbers<T extends object>(record: T, fields: readonly NumericField<T>[]): T {
+  const r = record as Record<keyof T, unknown>;
   for (const f of fields) r[f] = toNumber(r[f]);
   return record;
 }
@@ -21,8 +21,8 @@ export function handle_numbers<T extends DbRecord>(record: T, fields: readonly s
 const EMPTY_DATES = new Set(['0000-00-00', '0000-00-00 00:00:00']);
 
 /** Turns the named fields into dates, or null for empty values and the server's zero dates, in place. */
-export function handle_datetime<T extends DbRecord>(record: T, fields: readonly string[]): T {
-  const r = record as DbRecord;
+export function handle_datetime<T extends object>(record: T, fields: readonly DayField<T>[]): T {
+  const r = record as Record<keyof T, unknown>;
   for (const f of fields) {
     const v = r[f];
     const empty =

@@ -6,6 +6,7 @@ import { handle_numbers } from '../../services/convert';
 import { currentLanguage, t, tn } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord, type NameTriple } from '../../services/referenceCache';
+import type { NumericField, VillagesDetailRecord } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 import { PositionError, type Coordinates, type PositionRequest, type PositionService } from '../../platform/position';
 import { fixNote, isExact, isFresh, locate, locatingMessage, permissionHelp, poorFixQuestion } from './gps';
@@ -31,7 +32,7 @@ import { followUps } from '../../forms/followUps';
 import { takeHandedChoice } from '../../forms/handedChoice';
 
 /** Profile fields held as numbers; an empty or unreadable value is not-a-number. */
-export const NUMBER_FIELDS: readonly string[] = [
+export const NUMBER_FIELDS: readonly NumericField<VillagesDetailRecord>[] = [
   'disabled_persons', 'elderly_persons_over_65', 'internally_desplaced_persons', 'householdfemale', 'householdmale',
   'year_prepared', 'distance_v_vt_mile', 'distance_v_vt_kms',
 ];

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { newDate, sameCode, toNumber } from '../../services/convert';
 import { currentLanguage, t } from '../../services/i18n';
 import type { TableName } from '../../services/catalogue';
-import type { DbRecord } from '../../services/keys';
+import type { ProjectstepsRecord, ProjecttimetablesRecord, Stamps } from '../../services/records';
 import { nameIn, projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
@@ -182,7 +182,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   }
 
   /** The PC2 steps, in ascending order of id. */
-  function steps(): DbRecord[] {
+  function steps(): ProjectstepsRecord[] {
     return projectStepsOf(ds.lists, 'PC2');
   }
 
@@ -369,7 +369,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   }
 
   /** The value the dialog's Save gives a row: exactly the fields the step dialog stands for. */
-  function dialogValue(code: string): DbRecord {
+  function dialogValue(code: string): ProjecttimetablesRecord {
     const e = state.stepDialog.entries;
     const household = wholeNumber(e.number_of_household);
     return {
@@ -582,7 +582,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   }
 
   /** Writes one row, marked for upload; a changed key field of a row the server has moves it to a new key. */
-  function rowWrite(table: TableName, row: KeyedRecord): SaveWrite {
+  function rowWrite(table: TableName, row: KeyedRecord<Stamps>): SaveWrite {
     row.value.record_status = 'c';
     return keyedWrite(table, row, () => common.generateDateId());
   }
@@ -634,7 +634,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   const bindings = {
     /** The list as shown: in ascending order of step (the list as held keeps its own order). */
     shownRows: () => [...state.timetables].sort((a, b) => figure(a.value.projectstepid) - figure(b.value.projectstepid)),
-    stepName: (step: DbRecord | undefined, id?: unknown) => stepName(step, id, t('pc2Step')),
+    stepName: (step: ProjectstepsRecord | undefined, id?: unknown) => stepName(step, id, t('pc2Step')),
     rowName: (row: TimetableRow) => stepName(row.step, row.value.projectstepid, t('pc2Step')),
     participantName: (p: ParticipantRow) => (p.ethnic ? nameIn(p.ethnic.name, currentLanguage()) : String(p.value.ethnic_id ?? '')),
     /** The list's "% of Household": two decimals and " %", empty without a share. */

@@ -7,7 +7,9 @@ import { handle_datetime, handle_numbers, sameCode, toNumber } from '../../servi
 import { currentLanguage } from '../../services/i18n';
 import { bold, type MessageText } from '../../services/message';
 import { textIn } from '../../services/myanmarText';
-import type { DbRecord } from '../../services/keys';
+import type {
+  DayField, NumericField, ProjectstepsRecord, ProjecttimetablesEthnicsRecord, ProjecttimetablesRecord, VillagesDetailRecord, VlEthnicsRecord,
+} from '../../services/records';
 import type { NamedMapEntry } from '../../services/referenceCache';
 import type { KeyedRecord, Store } from '../../services/store';
 import { handle_days } from '../../forms/dates';
@@ -22,29 +24,32 @@ export const NO_COUNTS_STEP = 4;
 /** The step whose share of households is left out. */
 export const NO_PERCENT_STEP = 3;
 
-export const TIMETABLE_NUMBERS: readonly string[] = [
+type Timetable = ProjecttimetablesRecord;
+type Participant = ProjecttimetablesEthnicsRecord;
+
+export const TIMETABLE_NUMBERS: readonly NumericField<Timetable>[] = [
   'cycle_id', 'number_of_household', 'number_of_men', 'number_of_women', 'projectstepid', 'projecttimetable_id', 'total_people',
 ];
-export const TIMETABLE_DATETIMES: readonly string[] = ['approveon', 'createdon', 'modifiedon', 'timetable_date', 'uploadedon'];
+export const TIMETABLE_DATETIMES: readonly DayField<Timetable>[] = ['approveon', 'createdon', 'modifiedon', 'timetable_date', 'uploadedon'];
 /** Days picked in the step dialog, held as UTC midnight of the day. */
-export const TIMETABLE_DAYS: readonly string[] = ['start_date', 'end_date'];
-export const PARTICIPANT_NUMBERS: readonly string[] = ['ethnic_id', 'number_people', 'projecttimetables_ethnics_id'];
+export const TIMETABLE_DAYS: readonly DayField<Timetable>[] = ['start_date', 'end_date'];
+export const PARTICIPANT_NUMBERS: readonly NumericField<Participant>[] = ['ethnic_id', 'number_people', 'projecttimetables_ethnics_id'];
 
 /** A participant row: its key, its value and its ethnic group from the ethnic map (not stored). */
-export interface ParticipantRow extends KeyedRecord {
-  ethnic: NamedMapEntry | undefined;
+export interface ParticipantRow extends KeyedRecord<Participant> {
+  ethnic: NamedMapEntry<VlEthnicsRecord> | undefined;
 }
 
 /**
  * A timetable row: its key, its value, its project step (not stored) and, once it has been
  * through the step dialog or its participants were read, its participant list.
  */
-export interface TimetableRow extends KeyedRecord {
-  step: DbRecord | undefined;
+export interface TimetableRow extends KeyedRecord<Timetable> {
+  step: ProjectstepsRecord | undefined;
   participants?: ParticipantRow[];
 }
 
-export type EthnicMap = ReadonlyMap<string, NamedMapEntry> | null | undefined;
+export type EthnicMap = ReadonlyMap<string, NamedMapEntry<VlEthnicsRecord>> | null | undefined;
 
 /** The timetable code: the village code, then the cycle and the step with at least two digits each. */
 export function timetableCode(village_code: unknown, cycle_id: unknown, projectstepid: unknown): string {
@@ -52,7 +57,7 @@ export function timetableCode(village_code: unknown, cycle_id: unknown, projects
 }
 
 /** A step's name in the current language; a step missing from the list shows by its id. */
-export function stepName(step: DbRecord | undefined, id?: unknown, stepWord = 'Step'): string {
+export function stepName(step: ProjectstepsRecord | undefined, id?: unknown, stepWord = 'Step'): string {
   if (!step) return id === undefined || id === null || Number.isNaN(id) ? '' : `${stepWord} ${String(id)}`;
   return textIn(currentLanguage(), step.project_step_english, step.project_step_myanmar);
 }
@@ -79,7 +84,7 @@ export function showsPercent(stepId: unknown): boolean {
  * The household total of a village from its (first) profile: heads of household, male +
  * female, a count the profile does not hold (one made by PC3) counting 0; 0 without a profile.
  */
-export async function village_household_total(store: Store, village_code: unknown): Promise<number> {
+export async function village_household_total(store: Store<VillagesDetailRecord>, village_code: unknown): Promise<number> {
   const profile = await store.findWithCode('village_code', village_code);
   const count = (v: unknown) => {
     const n = toNumber(v);
@@ -90,10 +95,10 @@ export async function village_household_total(store: Store, village_code: unknow
 
 /** The village's rows of one cycle, in store order, skipping rows marked deleted. */
 export async function load_timetables(
-  store: Store,
+  store: Store<Timetable>,
   village_code: unknown,
   cycle_id: unknown,
-  step: (id: unknown) => DbRecord | undefined,
+  step: (id: unknown) => ProjectstepsRecord | undefined,
 ): Promise<TimetableRow[]> {
   const rows: TimetableRow[] = [];
   for (const { record_id, value } of await store.withCode('village_code', village_code)) {
@@ -107,7 +112,7 @@ export async function load_timetables(
 }
 
 /** The participants stored under a timetable code, in store order, skipping rows marked deleted. */
-export async function load_timetables_ethnic(store: Store, timetable_code: unknown, ethnics: EthnicMap): Promise<ParticipantRow[]> {
+export async function load_timetables_ethnic(store: Store<Participant>, timetable_code: unknown, ethnics: EthnicMap): Promise<ParticipantRow[]> {
   const rows: ParticipantRow[] = [];
   for (const { record_id, value } of await store.withCode('timetable_code', timetable_code)) {
     if (value.record_status === 'd') continue;
@@ -128,22 +133,22 @@ const ROW_ENTRIES = [
 ] as const;
 const PARTICIPANT_ENTRIES = ['timetable_code', 'ethnic_id', 'number_people'] as const;
 
-function entriesOf(value: DbRecord, fields: readonly string[]): string {
+function entriesOf<T>(value: T, fields: readonly (keyof T)[]): string {
   return snapshotOf(fields.map((f) => value[f]));
 }
 
 /** A comparable text of a row's entries. */
-export function rowEntries(row: KeyedRecord): string {
+export function rowEntries(row: KeyedRecord<Timetable>): string {
   return entriesOf(row.value, ROW_ENTRIES);
 }
 
 /** A comparable text of a participant's entries. */
-export function participantEntries(p: KeyedRecord): string {
+export function participantEntries(p: KeyedRecord<Participant>): string {
   return entriesOf(p.value, PARTICIPANT_ENTRIES);
 }
 
 /** A comparable text of a row's participant list: which rows, in order, and their entries. */
-export function participantListEntries(list: readonly KeyedRecord[]): string {
+export function participantListEntries(list: readonly KeyedRecord<Participant>[]): string {
   return snapshotOf(list.map((p) => [p.record_id, participantEntries(p)]));
 }
 
@@ -152,7 +157,7 @@ export function copyParticipant(p: ParticipantRow): ParticipantRow {
   return { record_id: p.record_id, value: { ...p.value }, ethnic: p.ethnic };
 }
 
-function englishOf(record: DbRecord | undefined, field: string): string {
+function englishOf<T>(record: T | undefined, field: keyof T): string {
   const name = record?.[field];
   return name === undefined || name === null ? '' : String(name);
 }
