@@ -157,6 +157,6 @@ export function removalWrites(table: TableName, removed: readonly string[]): Sav
 }
 
 /** One write per row, each row written whole under its key. */
-export function rowWrites(table: TableName, rows: readonly KeyedRecord[]): SaveWrite[] {
+export function rowWrites(table: TableName, rows: readonly KeyedRecord<object>[]): SaveWrite[] {
   return rows.map((row) => recordWrite(table, row.record_id, row.value));
 }

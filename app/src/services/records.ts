@@ -44,7 +44,7 @@ export type Stamps = {
   uploadedon?: Day;
 };
 
-/** The population row's ethnic group, as PC1's dialog holds it while open. */
+/** A population row's ethnic group or religion: the item of the reference list, copied in by PC1. */
 export type EthnicInfo = Record<string, unknown> | null;
 
 /** A photo of a sub-project: the picture as a data URL and the codes of what it shows. */
@@ -633,6 +633,7 @@ export type VillagesEthnicsRecord = Stamps & {
   village_code?: Code;
   ethnic_id?: Code;
   households?: Figure;
+  ethnic_info?: EthnicInfo;
 };
 
 export type VillagesObstaclesRecord = Stamps & {
@@ -656,6 +657,7 @@ export type VillagesReligionsRecord = Stamps & {
   village_code?: Code;
   religion_id?: Code;
   households?: Figure;
+  religion_info?: EthnicInfo;
 };
 
 export type VillagesVisionsRecord = Stamps & {

@@ -6,6 +6,10 @@ import type { ReportFields } from '../forms/finance/financeForm';
 import type { FinancialReportRecord } from '../services/records';
 import type { F6Ctrl } from '../screens/f6/f6Ctrl';
 import type { F7Ctrl } from '../screens/f7/f7Ctrl';
+import type { Pc1Ctrl } from '../screens/pc1/pc1Ctrl';
+import type { Pc3Ctrl } from '../screens/pc3/pc3Ctrl';
+import type { Pc5Ctrl } from '../screens/pc5/pc5Ctrl';
+import type { Pc7Ctrl } from '../screens/pc7/pc7Ctrl';
 
 export async function typedTables(ds: DataServiceImpl): Promise<void> {
   // @ts-expect-error: no such table
@@ -43,4 +47,22 @@ export function financeForms(f6: F6Ctrl, f7: F7Ctrl, report: FinancialReportReco
   void fields;
   // @ts-expect-error: a sub-total is an amount, not a day
   report.subtotal_cfa_ga = new Date();
+}
+
+// The PC forms hold their records as their tables' records too.
+export function pcForms(pc1: Pc1Ctrl, pc3: Pc3Ctrl, pc5: Pc5Ctrl, pc7: Pc7Ctrl): void {
+  // @ts-expect-error: no such field of a village profile
+  void pc1.state.detail?.value.villagehed;
+  // @ts-expect-error: the text boxes take the profile's texts only
+  pc1.setText('villagehead_phone', '');
+  // @ts-expect-error: a "Don't know" tick is no text
+  pc1.setTick('villagehead', true);
+  // @ts-expect-error: a priority's rows are sub-project records
+  void pc3.state.eligibles[0].value.subprojet_name;
+  // @ts-expect-error: the schedule's days are days of the record
+  pc5.setDay('design_stat', null);
+  // @ts-expect-error: a yes/no answer of the plan
+  pc5.setYes('safeguards_emp', true);
+  // @ts-expect-error: no such field of a social audit report
+  void pc7.state.report?.value.sumited_date;
 }

@@ -3,6 +3,7 @@
 // texts in which the profile keeps the ticks.
 import type { DbRecord } from '../../services/keys';
 import { nameTriple, type NameTriple } from '../../services/referenceCache';
+import type { IdList, VillagesDetailRecord } from '../../services/records';
 import type { Store } from '../../services/store';
 
 /** Where a value list lives and which fields hold its id and its two names. */
@@ -52,9 +53,11 @@ export const TRANSPORTS: ValueListSource = {
 
 export type TickListName = keyof typeof TICK_LISTS;
 export type SkillListName = keyof typeof SKILL_LISTS;
+/** A field of the profile holding chosen ids. */
+export type IdListField = { [K in keyof VillagesDetailRecord]-?: IdList extends VillagesDetailRecord[K] ? K : never }[keyof VillagesDetailRecord];
 
 /** The profile field of each tick list. */
-export const TICK_FIELDS: Record<TickListName, string> = {
+export const TICK_FIELDS: Record<TickListName, IdListField> = {
   school_facilities: 'school_facility',
   health_facilities: 'health_facility',
   religious_facilities: 'religious_facility',
@@ -62,14 +65,14 @@ export const TICK_FIELDS: Record<TickListName, string> = {
 };
 
 /** The resident and visitor fields of each skill list. */
-export const SKILL_FIELDS: Record<SkillListName, { resident: string; visitor: string }> = {
+export const SKILL_FIELDS: Record<SkillListName, { resident: IdListField; visitor: IdListField }> = {
   school_skills: { resident: 'school_registry_skill_resident', visitor: 'school_registry_skill_visitor' },
   health_skills: { resident: 'health_registry_skill_resident', visitor: 'health_registry_skill_visitor' },
   artisan_skills: { resident: 'artisan_registry_skill_resident', visitor: 'artisan_registry_skill_visitor' },
 };
 
 /** The ten id-list fields of a profile. */
-export const ID_LIST_FIELDS: readonly string[] = [
+export const ID_LIST_FIELDS: readonly IdListField[] = [
   ...Object.values(TICK_FIELDS),
   ...Object.values(SKILL_FIELDS).flatMap((f) => [f.resident, f.visitor]),
 ];

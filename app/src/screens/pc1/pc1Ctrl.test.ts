@@ -148,10 +148,10 @@ describe('village profile', () => {
     ['distance_travel_dry_by', '', ''],
     ['year_prepared_dknow', '1', true],
     ['year_prepared_dknow', '0', false],
-  ])('shows a stored %s of %j as %j', async (field, stored, shown) => {
+  ] as const)('shows a stored %s of %j as %j', async (field, stored, shown) => {
     const { ctrl, choose } = await screen({ villages_detail: { p1: { village_code: 'V1', [field]: stored } } });
     await choose('V1');
-    expect(field.endsWith('_dknow') ? ctrl.ticked(field) : ctrl.choice(field)).toBe(shown);
+    expect(field === 'year_prepared_dknow' ? ctrl.ticked(field) : ctrl.choice(field)).toBe(shown);
     if (field === 'distance_travel_dry_by') expect(ctrl.state.transports.map(ctrl.transportValue)).toContain(shown);
   });
 

@@ -4,9 +4,8 @@
 import { reactive } from 'vue';
 import { handle_numbers } from '../../services/convert';
 import { currentLanguage, t, tn } from '../../services/i18n';
-import type { DbRecord } from '../../services/keys';
-import { nameIn, type NamedRecord, type NameTriple } from '../../services/referenceCache';
-import type { NumericField, VillagesDetailRecord } from '../../services/records';
+import { nameIn, type NameTriple } from '../../services/referenceCache';
+import type { BooleanField, Code, NumericField, TextField, VillagesDetailRecord } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 import { PositionError, type Coordinates, type PositionRequest, type PositionService } from '../../platform/position';
 import { fixNote, isExact, isFresh, locate, locatingMessage, permissionHelp, poorFixQuestion } from './gps';
@@ -19,12 +18,12 @@ import { codeValue, figure, numberText, tickValue, timeSeconds, timeText } from 
 import { COUNT, DECIMAL, NumberEntries, YEAR, type NumberRule } from '../../forms/numbers';
 import {
   duplicateMessage, emptyEntry, load_rows, newRow, POPULATION_KINDS, POPULATION_TABLES, removalMessage, replaceFigures,
-  rowOfGroup, type PopulationEntry, type PopulationKind,
+  rowOfGroup, type PopulationEntry, type PopulationKind, type PopulationRecord, type PopulationRow,
 } from './population';
 import { isLocked } from '../../forms/approval';
 import { readProfile } from '../../forms/villageProfile';
 import type { Ticket } from '../../forms/choice';
-import { choiceState, pickerChain } from '../../forms/pickerChain';
+import { choiceState, pickerChain, type Village } from '../../forms/pickerChain';
 import { recordWrite, removalWrites, rowWrites, SaveSequence, savedForVillage, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
@@ -51,6 +50,10 @@ export type ProfileNumber = keyof typeof PROFILE_NUMBERS;
 
 export type TravelField = 'distance_travel_dry_hours' | 'distance_travel_wet_hours';
 
+type Profile = VillagesDetailRecord;
+/** A "Don't know" tick of the profile: 1 when ticked, false when not. */
+export type TickField = BooleanField<Profile> & NumericField<Profile>;
+
 export const POSITION_REQUEST: PositionRequest = { maximumAge: 60000, timeout: 30000, enableHighAccuracy: true };
 
 /** How long the loading overlay stays after the position service has answered. */
@@ -74,7 +77,7 @@ const POPULATION_STATE = {
 } as const;
 
 /** A profile is locked once the office has approved it: an `approveby` of two or more characters. */
-export function isApproved(detail: DbRecord): boolean {
+export function isApproved(detail: Profile): boolean {
   return isLocked(detail.approveby);
 }
 
@@ -88,14 +91,14 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     /** The chosen village (`village`): its item in the reference cache, whose position this screen changes. */
     ...choiceState(),
     /** The village's profile, as stored or made new in memory. */
-    detail: null as KeyedRecord | null,
+    detail: null as KeyedRecord<Profile> | null,
     locked: false,
     ticks: emptyLists<TickItem>(Object.keys(TICK_LISTS)) as Record<TickListName, TickItem[]>,
     skills: emptyLists<SkillItem>(Object.keys(SKILL_LISTS)) as Record<SkillListName, SkillItem[]>,
     transports: [] as ListItem[],
-    current_households: [] as KeyedRecord[],
-    current_religions: [] as KeyedRecord[],
-    current_ethnics: [] as KeyedRecord[],
+    current_households: [] as PopulationRow[],
+    current_religions: [] as PopulationRow[],
+    current_ethnics: [] as PopulationRow[],
     removed_households: [] as string[],
     removed_religions: [] as string[],
     removed_ethnics: [] as string[],
@@ -216,7 +219,7 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
   const onVillageChanged = (record_id: string | null) => pickers.pick('village', record_id);
 
   /** Finds the village's profile, or makes a new one in memory, then sets the lock and the ticks. */
-  async function load_village_detail(village: NamedRecord, mine: Ticket): Promise<void> {
+  async function load_village_detail(village: Village, mine: Ticket): Promise<void> {
     const found = await readProfile(ds, village.value.village_code);
     if (found === null) return;
     const detail = found
@@ -231,7 +234,7 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     load_access_road_data();
   }
 
-  function newProfile(village_code: unknown): DbRecord {
+  function newProfile(village_code: Code | undefined): Profile {
     return { village_code, ...Object.fromEntries(ID_LIST_FIELDS.map((f) => [f, ''])) };
   }
 
@@ -255,11 +258,11 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
 
   // --- population lists ---
 
-  function rowsOf(kind: PopulationKind): KeyedRecord[] {
+  function rowsOf(kind: PopulationKind): PopulationRow[] {
     return state[POPULATION_STATE[kind].rows];
   }
 
-  function setRows(kind: PopulationKind, rows: KeyedRecord[]): void {
+  function setRows(kind: PopulationKind, rows: PopulationRow[]): void {
     state[POPULATION_STATE[kind].rows] = rows;
   }
 
@@ -271,19 +274,19 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     return state[POPULATION_STATE[kind].entry];
   }
 
-  async function load_population(kind: PopulationKind, village: NamedRecord, mine: Ticket): Promise<void> {
+  async function load_population(kind: PopulationKind, village: Village, mine: Ticket): Promise<void> {
     const def = POPULATION_TABLES[kind];
     try {
-      const rows = await load_rows(ds.anyTable(def.table), def, village.value.village_code, ds.lists[def.map]);
+      const rows = await load_rows(ds.table(def.table), def, village.value.village_code, ds.lists[def.map]);
       if (mine()) setRows(kind, rows);
     } catch (e) {
       console.error(def.table + ' could not be read', e);
     }
   }
 
-  const load_ve = (v: NamedRecord, mine: Ticket) => load_population('pbh', v, mine);
-  const load_vr = (v: NamedRecord, mine: Ticket) => load_population('pbr', v, mine);
-  const load_vpe = (v: NamedRecord, mine: Ticket) => load_population('pbe', v, mine);
+  const load_ve = (v: Village, mine: Ticket) => load_population('pbh', v, mine);
+  const load_vr = (v: Village, mine: Ticket) => load_population('pbr', v, mine);
+  const load_vpe = (v: Village, mine: Ticket) => load_population('pbe', v, mine);
 
   /** Opens a population dialog; without a chosen village nothing happens. */
   function show_population(kind: PopulationKind): void {
@@ -357,7 +360,7 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
   }
 
   /** Takes a row off its list after confirmation; the next Save applies the removal. */
-  async function remove(kind: PopulationKind, row: KeyedRecord): Promise<void> {
+  async function remove(kind: PopulationKind, row: PopulationRow): Promise<void> {
     if (state.locked) return;
     if (!(await common.show_confirm(removalMessage(kind, row), t('removeTitle')))) return;
     const rows = rowsOf(kind);
@@ -397,12 +400,12 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     state.detail!.value[TICK_FIELDS.road_types] = idList(state.ticks.road_types, (i) => i.checked);
   }
 
-  function save_village(village: NamedRecord): SaveWrite {
+  function save_village(village: Village): SaveWrite {
     village.value.record_status = 'c';
     return recordWrite('villages', village.record_id, village.value);
   }
 
-  function save_village_detail(detail: KeyedRecord): SaveWrite {
+  function save_village_detail(detail: KeyedRecord<Profile>): SaveWrite {
     detail.value.record_status = 'c';
     detail.value.staff_code = staff_code;
     return recordWrite('villages_detail', detail.record_id, detail.value);
@@ -516,12 +519,14 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     return nameIn(name, currentLanguage());
   }
 
-  function field(name: string): unknown {
+  function field(name: keyof Profile): unknown {
     return state.detail?.value[name];
   }
 
-  function write(name: string, value: unknown): void {
-    if (state.detail) state.detail.value[name] = value;
+  // The one place a value goes into a profile field named at run time: the bindings below
+  // hand each kind of value only to the fields that hold that kind.
+  function write(name: keyof Profile, value: unknown): void {
+    if (state.detail) (state.detail.value as Record<keyof Profile, unknown>)[name] = value;
   }
 
   /** A number box of the profile, read by its field's rule. */
@@ -534,25 +539,25 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     locatingMessage: () => locatingMessage(state.locatingAccuracy),
     /** The accuracy of the last reading taken, under the position. */
     fixNote: () => fixNote(state.fix),
-    text: (name: string) => (field(name) ?? '') as string,
-    setText: (name: string, v: string | number | null | undefined) => write(name, v ?? ''),
+    text: (name: TextField<Profile>) => (field(name) ?? '') as string,
+    setText: (name: TextField<Profile>, v: string | null | undefined) => write(name, v ?? ''),
     number: numberBox,
     setNumber: (name: ProfileNumber, v: string | number | null | undefined) => numberBox(name).set(v),
     /** Choices and transports compare by value: the server's "1" is the screen's 1. */
-    choice: (name: string) => codeValue(field(name)),
-    setChoice: (name: string, v: unknown) => write(name, codeValue(v)),
-    ticked: (name: string) => tickValue(field(name)) === 1,
-    setTick: (name: string, on: boolean) => write(name, on ? 1 : false),
+    choice: (name: NumericField<Profile>) => codeValue(field(name)),
+    setChoice: (name: NumericField<Profile> & TextField<Profile>, v: unknown) => write(name, codeValue(v)),
+    ticked: (name: TickField) => tickValue(field(name)) === 1,
+    setTick: (name: TickField, on: boolean) => write(name, on ? 1 : false),
     transportValue: (item: ListItem) => codeValue(item.id),
     /** The checklist in ascending order of id, each item under its name in the current language. */
     shown: <T extends ListItem>(items: readonly T[]) => byId(items),
     itemName: (item: ListItem) => languageName(item.name),
-    rowName: (kind: PopulationKind, row: KeyedRecord) =>
-      languageName((row.value[POPULATION_TABLES[kind].infoField] as { name?: NameTriple } | undefined)?.name),
+    rowName: (kind: PopulationKind, row: PopulationRow) =>
+      languageName((row.value[POPULATION_TABLES[kind].infoField] as { name?: NameTriple } | null | undefined)?.name),
     /** A population figure as its read-only box shows it. */
-    figureText: (row: KeyedRecord, name: string) => numberText(row.value[name]),
+    figureText: (row: PopulationRow, name: NumericField<PopulationRecord>) => numberText(row.value[name]),
     /** Males and females of an ethnicity row together. */
-    rowTotal: (row: KeyedRecord) => String(figure(row.value.ethnic_male) + figure(row.value.ethnic_female)),
+    rowTotal: (row: PopulationRow) => String(figure(row.value.ethnic_male) + figure(row.value.ethnic_female)),
   };
 
   function dispose(): void {
@@ -607,9 +612,9 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     entryNumber,
     save_form,
     close_form,
-    remove_pbh: (row: KeyedRecord) => remove('pbh', row),
-    remove_pbr: (row: KeyedRecord) => remove('pbr', row),
-    remove_pbe: (row: KeyedRecord) => remove('pbe', row),
+    remove_pbh: (row: PopulationRow) => remove('pbh', row),
+    remove_pbr: (row: PopulationRow) => remove('pbr', row),
+    remove_pbe: (row: PopulationRow) => remove('pbe', row),
     ...bindings,
     dispose,
   };

@@ -8,13 +8,22 @@ import { textIn } from '../../services/myanmarText';
 import type { NamedMapEntry } from '../../services/referenceCache';
 import type { TableName } from '../../services/catalogue';
 import type { DbRecord } from '../../services/keys';
+import type { Code, NumericField, VillagesEthnicsRecord, VillagesPopulationEthnicsRecord, VillagesReligionsRecord } from '../../services/records';
 import type { KeyedRecord, Store } from '../../services/store';
 import { figure, wholeNumber } from '../../forms/values';
 
 export type PopulationKind = 'pbh' | 'pbr' | 'pbe';
 
+/**
+ * What a row of the three population tables may hold: the fields of the three together.
+ * Each row holds those of its own table; the fields its kind names (`POPULATION_TABLES`)
+ * are the ones read and written.
+ */
+export type PopulationRecord = VillagesEthnicsRecord & VillagesReligionsRecord & VillagesPopulationEthnicsRecord;
+export type PopulationRow = KeyedRecord<PopulationRecord>;
+
 export interface PopulationTable {
-  table: TableName;
+  table: Extract<TableName, 'villages_ethnics' | 'villages_religions' | 'villages_population_ethnics'>;
   /** The group or religion id field. */
   idField: 'ethnic_id' | 'religion_id';
   /** The field holding the copy of the reference item. */
@@ -22,7 +31,7 @@ export interface PopulationTable {
   /** The reference map the group comes from. */
   map: 'ethnics' | 'religions';
   englishName: 'ethnic_name_english' | 'religion_name_english';
-  numbers: readonly string[];
+  numbers: readonly NumericField<PopulationRecord>[];
 }
 
 export const POPULATION_TABLES: Record<PopulationKind, PopulationTable> = {
@@ -70,12 +79,12 @@ export type ReferenceMap = ReadonlyMap<string, NamedMapEntry> | null | undefined
 
 /** The village's rows of one table, in store order, skipping rows marked deleted. */
 export async function load_rows(
-  store: Store,
+  store: Store<PopulationRecord>,
   def: PopulationTable,
   village_code: unknown,
   map: ReferenceMap,
-): Promise<KeyedRecord[]> {
-  const rows: KeyedRecord[] = [];
+): Promise<PopulationRow[]> {
+  const rows: PopulationRow[] = [];
   for (const { record_id, value } of await store.withCode('village_code', village_code)) {
     if (value.record_status === 'd') continue;
     handle_numbers(value, def.numbers);
@@ -86,7 +95,7 @@ export async function load_rows(
 }
 
 /** The figures of a row as the dialog's entries give them, as whole numbers. */
-export function figuresOf(kind: PopulationKind, entry: PopulationEntry): DbRecord {
+export function figuresOf(kind: PopulationKind, entry: PopulationEntry): Pick<PopulationRecord, 'ethnic_male' | 'ethnic_female' | 'households'> {
   return kind === 'pbe'
     ? { ethnic_male: wholeNumber(entry.male), ethnic_female: wholeNumber(entry.female) }
     : { households: wholeNumber(entry.total) };
@@ -96,10 +105,10 @@ export function figuresOf(kind: PopulationKind, entry: PopulationEntry): DbRecor
 export function newRow(
   kind: PopulationKind,
   key: string,
-  village_code: unknown,
+  village_code: Code | undefined,
   item: NamedMapEntry,
   entry: PopulationEntry,
-): KeyedRecord {
+): PopulationRow {
   const def = POPULATION_TABLES[kind];
   return {
     record_id: key,
@@ -114,27 +123,27 @@ export function newRow(
 }
 
 /** The first row of the list that holds the same group or religion. */
-export function rowOfGroup(kind: PopulationKind, rows: readonly KeyedRecord[], id: unknown): KeyedRecord | undefined {
+export function rowOfGroup(kind: PopulationKind, rows: readonly PopulationRow[], id: unknown): PopulationRow | undefined {
   const field = POPULATION_TABLES[kind].idField;
   return rows.find((r) => sameCode(r.value[field], wholeNumber(id)));
 }
 
 /** Puts new figures into an existing row; a row the server knows is marked for upload. */
-export function replaceFigures(kind: PopulationKind, row: KeyedRecord, entry: PopulationEntry): void {
+export function replaceFigures(kind: PopulationKind, row: PopulationRow, entry: PopulationEntry): void {
   Object.assign(row.value, figuresOf(kind, entry));
   row.value.record_status = 'c';
 }
 
 /** The row's group or religion in the interface language (English where the list has no Myanmar name). */
-function shownName(kind: PopulationKind, row: KeyedRecord): string {
+function shownName(kind: PopulationKind, row: PopulationRow): string {
   const def = POPULATION_TABLES[kind];
-  const info = row.value[def.infoField] as DbRecord | undefined;
+  const info: DbRecord | null | undefined = row.value[def.infoField];
   const english = info?.[def.englishName];
   return textIn(currentLanguage(), english, info?.[def.englishName.replace('_english', '_myanmar')]) || textIn('en', english, '');
 }
 
 /** The removal question; the name is outside text and goes in as a text part. */
-export function removalMessage(kind: PopulationKind, row: KeyedRecord): MessageText {
+export function removalMessage(kind: PopulationKind, row: PopulationRow): MessageText {
   const v = row.value;
   const name = bold(shownName(kind, row));
   if (kind === 'pbe') {
@@ -144,6 +153,6 @@ export function removalMessage(kind: PopulationKind, row: KeyedRecord): MessageT
 }
 
 /** The question asked when a dialog adds a group or religion that the list already holds. */
-export function duplicateMessage(kind: PopulationKind, row: KeyedRecord): MessageText {
+export function duplicateMessage(kind: PopulationKind, row: PopulationRow): MessageText {
   return tm('pc1Duplicate', { name: bold(shownName(kind, row)) });
 }
