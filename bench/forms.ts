@@ -6,7 +6,6 @@
 // that shows it); an opening also from the end of its page transition (the entered
 // page's `ionViewDidEnter`). The longest main-thread task is the browser's long-task
 // report over the same stretch and the 300 ms after it.
-import type { Page } from 'playwright-core';
 import { LoginPage } from '../e2e/pages/login';
 import {
   envNumber,
@@ -15,11 +14,19 @@ import {
   firstDownloadRecords,
   median,
   openTablet,
+  printLongTasks,
+  printProfile,
+  printTrace,
   spread,
+  startProfile,
+  startTrace,
+  stopProfile,
   startServer,
   syncScreenOfNewDevice,
   throttle,
+  type CpuProfile,
   type Tablet,
+  type TraceEvent,
 } from './harness';
 
 /** Generated villages of the large township (about 14 records each: 122,000 records). */
@@ -46,14 +53,21 @@ interface Timed {
   /** From the end of the page transition until the data is drawn (0 when drawn before it ended). */
   afterTransition: number;
   longestTask: number;
+  /** With `BENCH_PROFILE`: the page's script over the same stretch. */
+  profile?: CpuProfile;
+  /** With `BENCH_TRACE`: the browser's trace over the same stretch. */
+  trace?: TraceEvent[];
 }
 
 /**
  * Taps `target` and waits for the first frame in which `shown` (run in the page) holds;
  * the times come from the page's own clock.
  */
-async function timed(page: Page, tap: () => Promise<void>, shown: string, arg: unknown = null): Promise<Timed> {
+async function timed(tablet: Tablet, tap: () => Promise<void>, shown: string, arg: unknown = null): Promise<Timed> {
+  const { page, cdp } = tablet;
   await page.evaluate(() => ((window as unknown as { __forms: { tap: number } }).__forms.tap = 0));
+  if (process.env.BENCH_PROFILE) await startProfile(cdp);
+  const endTrace = process.env.BENCH_TRACE ? await startTrace(cdp) : undefined;
   await tap();
   const expr = `(() => {
     const arg = ${JSON.stringify(arg)};
@@ -64,32 +78,38 @@ async function timed(page: Page, tap: () => Promise<void>, shown: string, arg: u
   const done = await page.waitForFunction(expr, undefined, { polling: 'raf', timeout: 120_000 });
   const at = (await done.jsonValue()) as { tap: number; entered: number; shown: number };
   await page.waitForTimeout(SETTLE_MS);
+  const profile = process.env.BENCH_PROFILE ? await stopProfile(cdp) : undefined;
+  const trace = await endTrace?.();
   const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: [number, number][] }).__benchLongTasks);
   const inside = tasks.filter(([start]) => start >= at.tap - 1 && start <= at.shown + SETTLE_MS);
   return {
     fromTap: at.shown - at.tap,
     afterTransition: at.entered ? Math.max(0, at.shown - at.entered) : 0,
     longestTask: Math.max(0, ...inside.map(([, d]) => d)),
+    profile,
+    trace,
   };
 }
 
 /** Opens the side menu (not timed) and taps the screen's entry. */
-async function fromMenu(page: Page, state: string, shown: string): Promise<Timed> {
+async function fromMenu(tablet: Tablet, state: string, shown: string): Promise<Timed> {
+  const { page } = tablet;
   // The menu is opened by itself: a form left with a back arrow shows no menu button.
   await page.evaluate(async () => {
     const menu = document.querySelector('ion-menu') as unknown as { open(): Promise<boolean>; isOpen(): Promise<boolean> };
     await menu.open();
   });
   await page.waitForFunction(async () => (await (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen()) === true);
-  return timed(page, () => page.locator(`ion-menu ion-item[data-state="${state}"]`).click(), shown);
+  return timed(tablet, () => page.locator(`ion-menu ion-item[data-state="${state}"]`).click(), shown);
 }
 
 /** Opens a popover picker (not timed) and taps the entry with the text. */
-async function pick(page: Page, picker: string, text: string, shown: string, arg: unknown): Promise<Timed> {
+async function pick(tablet: Tablet, picker: string, text: string, shown: string, arg: unknown): Promise<Timed> {
+  const { page } = tablet;
   await page.locator(picker).click();
   const radio = page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
   await radio.waitFor();
-  return timed(page, () => radio.click(), shown, arg);
+  return timed(tablet, () => radio.click(), shown, arg);
 }
 
 const NO_PROGRESS = "!window.__drawn('ion-progress-bar') && !window.__drawn('ion-loading')";
@@ -98,13 +118,14 @@ const ROWS = "window.__drawn('ion-item-sliding[data-row]')";
 type Figures = Record<string, Timed[]>;
 
 /** One round of the facilitator's day: every figure once, on village `n`. */
-async function round(page: Page, n: number, out: Figures): Promise<void> {
+async function round(tablet: Tablet, n: number, out: Figures): Promise<void> {
+  const { page } = tablet;
   const add = (name: string, t: Timed) => (out[name] ??= []).push(t);
-  add('open PC1', await fromMenu(page, 'menu.pc1', `window.__drawn('ion-content.pc1 [data-test="village-picker"]') && ${NO_PROGRESS}`));
+  add('open PC1', await fromMenu(tablet, 'menu.pc1', `window.__drawn('ion-content.pc1 [data-test="village-picker"]') && ${NO_PROGRESS}`));
   add(
     'PC1: a village chosen until its profile and rows show',
     await pick(
-      page,
+      tablet,
       'ion-content.pc1 [data-test="village-picker"]',
       `Village ${n}`,
       `document.querySelector('[data-field="villagehead"] input')?.value === 'Leader of village ' + arg &&
@@ -112,26 +133,26 @@ async function round(page: Page, n: number, out: Figures): Promise<void> {
       n,
     ),
   );
-  add('PC1 Save', await timed(page, () => page.locator('[data-test="pc1-save"]').click(), "window.__drawn('ion-alert')"));
+  add('PC1 Save', await timed(tablet, () => page.locator('[data-test="pc1-save"]').click(), "window.__drawn('ion-alert')"));
   const alert = page.locator('ion-alert').last();
   const title = (await alert.locator('.alert-title, .alert-sub-title').allTextContents()).join(' ');
   if (!/success/i.test(title)) throw new Error(`PC1 Save showed "${title}": ${await alert.textContent()}`);
   await alert.locator('button').last().click();
   await alert.waitFor({ state: 'detached' });
 
-  add('open PC2', await fromMenu(page, 'menu.pc2', `window.__drawn('[data-test="cycle-picker"]') && ${NO_PROGRESS}`));
-  add('open the GV list', await fromMenu(page, 'menu.gvList', `${ROWS} && ${NO_PROGRESS}`));
+  add('open PC2', await fromMenu(tablet, 'menu.pc2', `window.__drawn('[data-test="cycle-picker"]') && ${NO_PROGRESS}`));
+  add('open the GV list', await fromMenu(tablet, 'menu.gvList', `${ROWS} && ${NO_PROGRESS}`));
   add(
     'GV: Add until the form is ready',
-    await timed(page, () => page.locator('[data-test="add"]:visible').click(), `window.__drawn('[data-test="save"]') && ${NO_PROGRESS}`),
+    await timed(tablet, () => page.locator('[data-test="add"]:visible').click(), `window.__drawn('[data-test="save"]') && ${NO_PROGRESS}`),
   );
-  add('open the T1 list', await fromMenu(page, 'menu.t1List', `${ROWS} && ${NO_PROGRESS}`));
-  await fromMenu(page, 'menu.hr2List', `window.__drawn('[data-test="village-filter"]') && ${NO_PROGRESS}`);
-  add('HR2 list: a village chosen until its members show', await pick(page, '[data-test="village-filter"]', `Village ${n}`, `${ROWS} && ${NO_PROGRESS}`, n));
+  add('open the T1 list', await fromMenu(tablet, 'menu.t1List', `${ROWS} && ${NO_PROGRESS}`));
+  await fromMenu(tablet, 'menu.hr2List', `window.__drawn('[data-test="village-filter"]') && ${NO_PROGRESS}`);
+  add('HR2 list: a village chosen until its members show', await pick(tablet, '[data-test="village-filter"]', `Village ${n}`, `${ROWS} && ${NO_PROGRESS}`, n));
 }
 
 /** What each figure is held to at 4x: from the end of the transition for openings, from the tap for the others. */
-function targetOf(name: string): { of: keyof Timed; ms: number } {
+function targetOf(name: string): { of: 'fromTap' | 'afterTransition'; ms: number } {
   if (name.startsWith('open')) return { of: 'afterTransition', ms: TARGET.afterTransition };
   if (name.endsWith('Save')) return { of: 'fromTap', ms: TARGET.save };
   return { of: 'fromTap', ms: TARGET.choice };
@@ -162,7 +183,7 @@ export async function runFormsBench(): Promise<void> {
     for (const cpu of CPU_RATES.filter((c) => !process.env.BENCH_CPU || process.env.BENCH_CPU.split(',').includes(String(c)))) {
       await throttle(tablet, cpu);
       const figures: Figures = {};
-      for (let i = 0; i < runs; i++) await round(tablet.page, OPEN_VILLAGES[(i + (cpu === 4 ? 6 : 0)) % OPEN_VILLAGES.length], figures);
+      for (let i = 0; i < runs; i++) await round(tablet, OPEN_VILLAGES[(i + (cpu === 4 ? 6 : 0)) % OPEN_VILLAGES.length], figures);
       console.log(`\nCPU ${cpu}x:`);
       for (const [name, ts] of Object.entries(figures)) {
         const target = targetOf(name);
@@ -173,6 +194,11 @@ export async function runFormsBench(): Promise<void> {
         else console.log(`  ${name}: ${text}`);
         const task = median(ts.map((t) => t.longestTask));
         figure(`    longest task`, spread(ts.map((t) => t.longestTask)), `at most ${TARGET.task} ms`, task <= TARGET.task);
+        if (process.env.BENCH_PROFILE) printProfile(ts.map((t) => t.profile!), `${name} (${ts.length} runs)`, 20);
+        if (process.env.BENCH_TRACE) {
+          printTrace(ts.map((t) => t.trace!), `${name} (${ts.length} runs)`);
+          ts.forEach((t, i) => printLongTasks(t.trace!, t.profile, `${name}, run ${i + 1}`));
+        }
       }
     }
   } finally {

@@ -3,7 +3,7 @@
 // and the CPU slowed on request), the watch over its main thread and script heap, the
 // app's own store and key code for a page, and how a figure is printed.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -274,6 +274,167 @@ export async function watch(tablet: Tablet): Promise<Watch> {
       };
     },
   };
+}
+
+// --- where the time goes (`BENCH_PROFILE`, `BENCH_TRACE`) ---
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+}
+
+/** A sampled profile of the page's script, as the browser's profiler gives it. */
+export interface CpuProfile {
+  nodes: { id: number; callFrame: CallFrame; children?: number[] }[];
+  /** In microseconds, on the trace's clock. */
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Starts sampling the page's script (every half millisecond), for finding what to speed up. */
+export async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+}
+
+export async function stopProfile(cdp: CDPSession): Promise<CpuProfile> {
+  return (await cdp.send('Profiler.stop')).profile;
+}
+
+/**
+ * The functions the profiles spent most time in: their own time, and their time with
+ * what they called (each function counted once per sample, however deep it recurs).
+ */
+export function printProfile(profiles: CpuProfile | readonly CpuProfile[], what: string, top = 15): void {
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  const name = (f: CallFrame) => (f.functionName || '(anonymous)') + ' ' + f.url.split('/').pop() + ':' + f.lineNumber;
+  for (const profile of [profiles].flat()) {
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    profile.samples?.forEach((id, i) => {
+      const t = (profile.timeDeltas?.[i] ?? 0) / 1000;
+      const k = name(byId.get(id)!.callFrame);
+      own.set(k, (own.get(k) ?? 0) + t);
+      const seen = new Set<string>();
+      for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+        const f = name(byId.get(n)!.callFrame);
+        if (seen.has(f)) continue;
+        seen.add(f);
+        total.set(f, (total.get(f) ?? 0) + t);
+      }
+    });
+  }
+  const list = (m: Map<string, number>) =>
+    [...m].filter(([k]) => !/^\((root|program|idle)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, top);
+  console.log(`  profile of ${what} (ms of own time):`);
+  for (const [k, v] of list(own)) console.log('   ', v.toFixed(0), k);
+  console.log(`  profile of ${what} (ms with what they called):`);
+  for (const [k, v] of list(total)) console.log('   ', v.toFixed(0), k);
+}
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+/**
+ * Starts the browser's trace of the page; the function returned ends it and completes
+ * with its events (kept in a file too when `BENCH_TRACE` names a `.json` file).
+ */
+export async function startTrace(cdp: CDPSession): Promise<(what?: string) => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,disabled-by-default-devtools.timeline.stack', transferMode: 'ReportEvents' });
+  return async (what = '') => {
+    const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    if (process.env.BENCH_TRACE?.endsWith('.json')) writeFileSync(process.env.BENCH_TRACE.replace('.json', `-${what.replace(/\W+/g, '_')}.json`), JSON.stringify(events));
+    return events;
+  };
+}
+
+/** The browser's own account of the page's main thread in the traces, by kind of work. */
+export function printTrace(traces: readonly TraceEvent[] | readonly TraceEvent[][], what: string, top = 25): void {
+  const total = new Map<string, number>();
+  for (const events of (Array.isArray(traces[0]) ? traces : [traces]) as TraceEvent[][]) {
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    for (const e of events) {
+      if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
+      total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+    }
+  }
+  console.log(`  main thread of ${what} (ms, nested kinds counted in each):`);
+  for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log('   ', v.toFixed(0), k);
+}
+
+/**
+ * Each main-thread task over `overMs` in the trace, in order: when it began (from the
+ * trace's first task), how long it took, the kinds of work the browser did in it and,
+ * with a profile taken at the same time, the script functions that took its time (own
+ * time) and the functions it began with (its entry points).
+ */
+export function printLongTasks(events: readonly TraceEvent[], profile: CpuProfile | undefined, what: string, overMs = 50): void {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur);
+  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  if (!tasks.length) return;
+  const t0 = tasks[0].ts;
+  const samples: { ts: number; id: number }[] = [];
+  const frames = new Map<number, { name: string; parent?: number }>();
+  if (profile) {
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    for (const n of profile.nodes) {
+      const f = n.callFrame;
+      frames.set(n.id, { name: (f.functionName || '(anonymous)') + ' ' + f.url.split('/').pop() + ':' + f.lineNumber, parent: parent.get(n.id) });
+    }
+    let ts = profile.startTime;
+    profile.samples?.forEach((id, i) => samples.push({ ts: (ts += profile.timeDeltas?.[i] ?? 0), id }));
+  }
+  console.log(`  tasks over ${overMs} ms of ${what}:`);
+  for (const task of tasks) {
+    if (task.dur! / 1000 <= overMs) continue;
+    const end = task.ts + task.dur!;
+    const kinds = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || e.ts < task.ts || e.ts >= end || e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') continue;
+      kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur! / 1000);
+    }
+    const own = new Map<string, number>();
+    const entry = new Map<string, number>();
+    for (const s of samples) {
+      if (s.ts < task.ts || s.ts >= end) continue;
+      const leaf = frames.get(s.id)!;
+      own.set(leaf.name, (own.get(leaf.name) ?? 0) + 0.5);
+      // The frame just above the profile's root: what the task's script began with.
+      let n: number | undefined = s.id;
+      let below = leaf.name;
+      while (n !== undefined && frames.get(n)!.parent !== undefined && frames.get(frames.get(n)!.parent!)!.parent !== undefined) n = frames.get(n)!.parent;
+      if (n !== undefined) below = frames.get(n)!.name;
+      entry.set(below, (entry.get(below) ?? 0) + 0.5);
+    }
+    const top = (m: Map<string, number>, n: number) =>
+      [...m].filter(([k]) => !/^\((root|program|idle)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+    console.log(`    at ${((task.ts - t0) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(0)} ms; ${top(kinds, 6)}`);
+    if (samples.length) {
+      console.log(`      own: ${top(own, 8)}`);
+      console.log(`      from: ${top(entry, 5)}`);
+    }
+  }
 }
 
 let kitSource: Promise<string> | undefined;

@@ -4,7 +4,6 @@
 // number in flight and no follow-up on the device; and from the tap on Upload until the
 // closing question shows. Both run against the same server state (the server is
 // put back between them).
-import { writeFileSync } from 'node:fs';
 import { listRecords, openDatabase, SERVER_TABLES, upsertRecords } from '../server/db';
 import { DEMO } from '../server/demo';
 import type { CDPSession, Page } from 'playwright-core';
@@ -22,6 +21,11 @@ import {
   spread,
   openTablet,
   prepareTownship,
+  printProfile,
+  startProfile,
+  startTrace,
+  stopProfile,
+  printTrace,
   startServerFrom,
   syncScreenOfNewDevice,
   throttle,
@@ -184,49 +188,6 @@ async function followUpsOnPage(page: Page): Promise<number> {
   }, CHANGES);
 }
 
-/** `BENCH_PROFILE=1`: where the page's main thread spends its time, for finding what to speed up. */
-async function startProfile(cdp: CDPSession): Promise<void> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-  await cdp.send('Profiler.start');
-}
-
-async function printProfile(cdp: CDPSession, what: string): Promise<void> {
-  const { profile } = await cdp.send('Profiler.stop');
-  const self = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  profile.samples?.forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    const k = f.functionName + ' ' + f.url.split('/').pop() + ':' + f.lineNumber;
-    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  console.log(`  profile of the ${what} (ms of own time):`);
-  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log('   ', v.toFixed(0), k);
-}
-
-/** `BENCH_TRACE=1`: the browser's own account of the page's main thread, by kind of work. */
-async function startTrace(cdp: CDPSession): Promise<(what?: string) => Promise<void>> {
-  const events: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[] = [];
-  const collect = (e: { value: object[] }) => void events.push(...(e.value as typeof events));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,blink,disabled-by-default-devtools.timeline.stack', transferMode: 'ReportEvents' });
-  return async (what = '') => {
-    const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', collect);
-    if (process.env.BENCH_TRACE?.endsWith('.json')) writeFileSync(process.env.BENCH_TRACE.replace('.json', `-${what}.json`), JSON.stringify(events));
-    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-    const total = new Map<string, number>();
-    for (const e of events) {
-      if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
-      total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
-    }
-    console.log(`  main thread of the ${what} (ms, nested kinds counted in each):`);
-    for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('   ', v.toFixed(0), k);
-  };
-}
-
 /** `BENCH_BUSY=1`: the page's main-thread time by kind (the browser's own counters, in ms). */
 async function busyNow(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -361,8 +322,8 @@ export async function runUploadBench(): Promise<void> {
           if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
           const finished = page.locator('ion-alert', { hasText: 'Finished' });
           await finished.waitFor({ timeout: 60_000 });
-          if (process.env.BENCH_PROFILE) await printProfile(tablet.cdp, 'app');
-          await endTrace?.('app');
+          if (process.env.BENCH_PROFILE) printProfile(await stopProfile(tablet.cdp), 'the app');
+          if (endTrace) printTrace(await endTrace('app'), 'the app');
           if (process.env.BENCH_PROFILE) await printRequests(page, 'app', 0);
           const bareFrom = await page.evaluate(() => performance.now());
           const [appMs, tapMs] = await page.evaluate(() => {
@@ -389,8 +350,8 @@ export async function runUploadBench(): Promise<void> {
           const bareBusyFrom = process.env.BENCH_BUSY ? await busyNow(tablet.cdp) : undefined;
           const bareMs = await sendAlone(page, sent);
           if (bareBusyFrom) printBusy('bare', bareBusyFrom, await busyNow(tablet.cdp));
-          if (process.env.BENCH_PROFILE) await printProfile(tablet.cdp, 'bare');
-          await endBareTrace?.('bare');
+          if (process.env.BENCH_PROFILE) printProfile(await stopProfile(tablet.cdp), 'the requests alone');
+          if (endBareTrace) printTrace(await endBareTrace('bare'), 'the requests alone');
           if (process.env.BENCH_PROFILE) await printRequests(page, 'bare', bareFrom);
           followUps.push(await followUpsOnPage(page));
           const alone = before === undefined ? bareMs : (before + bareMs) / 2;
