@@ -6,6 +6,7 @@
 // that shows it); an opening also from the end of its page transition (the entered
 // page's `ionViewDidEnter`). The longest main-thread task is the browser's long-task
 // report over the same stretch and the 300 ms after it.
+import type { Locator } from 'playwright-core';
 import { LoginPage } from '../e2e/pages/login';
 import {
   envNumber,
@@ -60,15 +61,20 @@ interface Timed {
 }
 
 /**
- * Taps `target` and waits for the first frame in which `shown` (run in the page) holds;
- * the times come from the page's own clock.
+ * Taps `target` with a finger and waits for the first frame in which `shown` (run in the
+ * page) holds; the times come from the page's own clock. The target is checked (in view,
+ * still, not covered) before the tap, so that the checks are not part of what is timed:
+ * the tap itself is the touch screen's, as on a tablet.
  */
-async function timed(tablet: Tablet, tap: () => Promise<void>, shown: string, arg: unknown = null): Promise<Timed> {
+async function timed(tablet: Tablet, target: Locator, shown: string, arg: unknown = null): Promise<Timed> {
   const { page, cdp } = tablet;
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${String(target)} is not on the screen`);
   await page.evaluate(() => ((window as unknown as { __forms: { tap: number } }).__forms.tap = 0));
   if (process.env.BENCH_PROFILE) await startProfile(cdp);
   const endTrace = process.env.BENCH_TRACE ? await startTrace(cdp) : undefined;
-  await tap();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const expr = `(() => {
     const arg = ${JSON.stringify(arg)};
     const f = window.__forms;
@@ -100,7 +106,7 @@ async function fromMenu(tablet: Tablet, state: string, shown: string): Promise<T
     await menu.open();
   });
   await page.waitForFunction(async () => (await (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen()) === true);
-  return timed(tablet, () => page.locator(`ion-menu ion-item[data-state="${state}"]`).click(), shown);
+  return timed(tablet, page.locator(`ion-menu ion-item[data-state="${state}"]`), shown);
 }
 
 /** Opens a popover picker (not timed) and taps the entry with the text. */
@@ -109,7 +115,7 @@ async function pick(tablet: Tablet, picker: string, text: string, shown: string,
   await page.locator(picker).click();
   const radio = page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
   await radio.waitFor();
-  return timed(tablet, () => radio.click(), shown, arg);
+  return timed(tablet, radio, shown, arg);
 }
 
 const NO_PROGRESS = "!window.__drawn('ion-progress-bar') && !window.__drawn('ion-loading')";
@@ -133,7 +139,7 @@ async function round(tablet: Tablet, n: number, out: Figures): Promise<void> {
       n,
     ),
   );
-  add('PC1 Save', await timed(tablet, () => page.locator('[data-test="pc1-save"]').click(), "window.__drawn('ion-alert')"));
+  add('PC1 Save', await timed(tablet, page.locator('[data-test="pc1-save"]'), "window.__drawn('ion-alert')"));
   const alert = page.locator('ion-alert').last();
   const title = (await alert.locator('.alert-title, .alert-sub-title').allTextContents()).join(' ');
   if (!/success/i.test(title)) throw new Error(`PC1 Save showed "${title}": ${await alert.textContent()}`);
@@ -144,16 +150,19 @@ async function round(tablet: Tablet, n: number, out: Figures): Promise<void> {
   add('open the GV list', await fromMenu(tablet, 'menu.gvList', `${ROWS} && ${NO_PROGRESS}`));
   add(
     'GV: Add until the form is ready',
-    await timed(tablet, () => page.locator('[data-test="add"]:visible').click(), `window.__drawn('[data-test="save"]') && ${NO_PROGRESS}`),
+    await timed(tablet, page.locator('[data-test="add"]:visible'), `window.__drawn('[data-test="save"]') && ${NO_PROGRESS}`),
   );
   add('open the T1 list', await fromMenu(tablet, 'menu.t1List', `${ROWS} && ${NO_PROGRESS}`));
   await fromMenu(tablet, 'menu.hr2List', `window.__drawn('[data-test="village-filter"]') && ${NO_PROGRESS}`);
   add('HR2 list: a village chosen until its members show', await pick(tablet, '[data-test="village-filter"]', `Village ${n}`, `${ROWS} && ${NO_PROGRESS}`, n));
 }
 
+/** Figures that open a screen: from the menu, and the grievance form opened by Add. */
+const opens = (name: string) => name.startsWith('open') || name.startsWith('GV: Add');
+
 /** What each figure is held to at 4x: from the end of the transition for openings, from the tap for the others. */
 function targetOf(name: string): { of: 'fromTap' | 'afterTransition'; ms: number } {
-  if (name.startsWith('open')) return { of: 'afterTransition', ms: TARGET.afterTransition };
+  if (opens(name)) return { of: 'afterTransition', ms: TARGET.afterTransition };
   if (name.endsWith('Save')) return { of: 'fromTap', ms: TARGET.save };
   return { of: 'fromTap', ms: TARGET.choice };
 }
@@ -187,7 +196,7 @@ export async function runFormsBench(): Promise<void> {
       console.log(`\nCPU ${cpu}x:`);
       for (const [name, ts] of Object.entries(figures)) {
         const target = targetOf(name);
-        const tail = name.startsWith('open') ? `, after the transition ${spread(ts.map((t) => t.afterTransition))}` : '';
+        const tail = opens(name) ? `, after the transition ${spread(ts.map((t) => t.afterTransition))}` : '';
         const text = `from the tap ${spread(ts.map((t) => t.fromTap))}${tail}`;
         const value = median(ts.map((t) => t[target.of]));
         if (cpu === 4) figure(`  ${name}`, text, `at most ${target.ms} ms ${target.of === 'fromTap' ? 'from the tap' : 'after the transition'}`, value <= target.ms);
@@ -197,7 +206,7 @@ export async function runFormsBench(): Promise<void> {
         if (process.env.BENCH_PROFILE) printProfile(ts.map((t) => t.profile!), `${name} (${ts.length} runs)`, 20);
         if (process.env.BENCH_TRACE) {
           printTrace(ts.map((t) => t.trace!), `${name} (${ts.length} runs)`);
-          ts.forEach((t, i) => printLongTasks(t.trace!, t.profile, `${name}, run ${i + 1}`));
+          ts.forEach((t, i) => printLongTasks(t.trace!, t.profile, `${name}, run ${i + 1}`, envNumber('BENCH_TASKS_OVER', 50)));
         }
       }
     }

@@ -59,25 +59,32 @@ export async function runWalkBench(): Promise<void> {
         },
         early: async () => ((await store.walk((v, _k, p) => (p === 3 ? v : undefined))) ? total : 0),
       };
-      (window as unknown as { benchTimed: (name: string) => Promise<number> }).benchTimed = async (name) => {
+      const w = window as unknown as { benchTimed: (name: string) => Promise<[number, number]>; __benchLongTasks: [number, number][] };
+      w.benchTimed = async (name) => {
         const t = performance.now();
         const seen = await reads[name]();
         const took = performance.now() - t;
         if (seen !== total) throw new Error(`${name} saw ${seen} records of ${total}, or did not stop`);
-        return took;
+        // The long-task report comes a moment after the task.
+        await new Promise((r) => setTimeout(r, 50));
+        const longest = Math.max(0, ...w.__benchLongTasks.filter(([start]) => start >= t - 1 && start <= t + took).map(([, d]) => d));
+        return [took, longest];
       };
     });
     const names = ['values', 'keyed', 'getAll', 'withKeys'] as const;
     for (const cpu of CPU_RATES) {
       await throttle(tablet, cpu);
       const times: Record<(typeof names)[number] | 'early', number[]> = { values: [], keyed: [], getAll: [], withKeys: [], early: [] };
+      const longest: Record<(typeof names)[number] | 'early', number[]> = { values: [], keyed: [], getAll: [], withKeys: [], early: [] };
       for (let i = 0; i < runs; i++) {
         // Whichever reads the store first warms the browser's caches for the others: the
         // order changes from run to run.
         for (let j = 0; j <= names.length; j++) {
           const name = j === names.length ? 'early' : names[(j + i) % names.length];
           await tablet.cdp.send('HeapProfiler.collectGarbage');
-          times[name].push(await tablet.page.evaluate((n) => (window as unknown as { benchTimed: (name: string) => Promise<number> }).benchTimed(n), name));
+          const [took, task] = await tablet.page.evaluate((n) => (window as unknown as { benchTimed: (name: string) => Promise<[number, number]> }).benchTimed(n), name);
+          times[name].push(took);
+          longest[name].push(task);
         }
       }
       const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<keyof typeof times, number>;
@@ -85,6 +92,8 @@ export async function runWalkBench(): Promise<void> {
         `  CPU ${cpu}x: walk of records ${ms(m.values)}, bare getAll ${ms(m.getAll)}; walk with keys ${ms(m.keyed)}, bare getAll and getAllKeys ${ms(m.withKeys)};`,
       );
       console.log(`    a walk that stops at the third record ${m.early.toFixed(1)} ms`);
+      const task = (k: keyof typeof longest) => ms(median(longest[k]));
+      console.log(`    longest main-thread task: walk of records ${task('values')}, with keys ${task('keyed')}; bare getAll ${task('getAll')}, with getAllKeys ${task('withKeys')}`);
       // Each run's walk against the bare read of the same run, a moment apart: the machine's
       // own ups and downs then touch both alike.
       const valueRatios = times.values.map((t, i) => t / times.getAll[i]);

@@ -88,6 +88,8 @@ describe('record store', () => {
     ['an empty store', 0, undefined],
     ['a store inside the first batch', 100, undefined],
     ['a store past the first batch', 1203, undefined],
+    ['a store ending where a later batch ends', 1100, undefined],
+    ['a store of several later batches', 3456, undefined],
     ['a store read in batches of 250', 1203, 250],
     ['a store of exactly the first batch and two more', 600, 250],
   ])('walks only the records of %s in key order, and stops at the first value returned', async (_what, size, batch) => {

@@ -20,11 +20,17 @@ export const DB_NAME = 'mis';
  */
 export const DB_VERSION = 3;
 /**
- * Records read by a walk's first batch; the second batch is the rest of the store. A walk
- * that stops early (sign-in, a form finding its record near the start) reads little, and
- * a walk of a whole store costs hardly more than one bare read of it.
+ * Records read by a walk's first batch. A walk that stops early (sign-in, a form finding
+ * its record near the start) reads little.
  */
 const WALK_FIRST_BATCH = 100;
+/**
+ * Records read by each later batch of a walk. Each batch is taken in (and visited) in a
+ * task of its own, so a walk of a large store never holds the screen for long, which one
+ * read of the whole store does on a slow device; the next batch is on its way while one
+ * is visited, so the walk costs hardly more than one bare read of the store.
+ */
+const WALK_BATCH = 1000;
 /** Settling steps that start their transaction at once, however long they were asked to gather. */
 const SETTLE_GATHER_MAX = 64;
 /** Records handed to the store per task by a bulk write, so the screen stays responsive. */
@@ -32,9 +38,9 @@ const WRITE_SLICE = 500;
 
 export interface WalkOptions {
   /**
-   * Records read at a time after the first batch (all of them when absent). Each batch is
-   * visited in a task of its own, so that a walk of a large store that runs beside the
-   * screen (the reference lists at sign-in) never holds it for long.
+   * Records read at a time after the first batch (`WALK_BATCH` when absent): fewer for a
+   * walk that runs beside the screen and takes each record in at some cost (the
+   * reference lists at sign-in).
    */
   batch?: number;
 }
@@ -71,7 +77,6 @@ export interface BulkWriteOptions {
 /** A batch of records read by a walk, in key order. */
 interface Batch {
   length: number;
-  lastKey: IDBValidKey;
   /** Visits the records, the first at `position` + 1; the first value a visit returns ends it. */
   visit<R>(visitor: WalkVisitor<R>, position: number): R | undefined;
 }
@@ -108,12 +113,9 @@ export function codeForms(code: unknown): IDBValidKey[] {
  */
 function readBatch(store: IDBObjectStore, after: IDBValidKey | undefined, count: number, withKeys = true): Promise<Batch> {
   const query = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
-  const limit = Number.isFinite(count) ? count : undefined;
-  // The values first: the store reads the keys while the page takes in the values.
-  const keysRead = withKeys ? requestResult(store.getAllKeys(query, limit)) : Promise.resolve(undefined);
-  return Promise.all([requestResult(store.getAll(query, limit)), keysRead]).then(([values, keys]) => ({
+  const keysRead = withKeys ? requestResult(store.getAllKeys(query, count)) : Promise.resolve(undefined);
+  return Promise.all([requestResult(store.getAll(query, count)), keysRead]).then(([values, keys]) => ({
     length: values.length,
-    lastKey: keys?.[keys.length - 1] ?? '',
     visit(visitor, position) {
       for (let i = 0; i < values.length; i++) {
         const result = visitor(values[i] as DbRecord, keys ? keyText(keys[i]) : '', ++position);
@@ -123,6 +125,72 @@ function readBatch(store: IDBObjectStore, after: IDBValidKey | undefined, count:
     },
   }));
 }
+
+/**
+ * Where a walk's batches end: the key of the last record of each (the records at
+ * position 100, then one batch further each time), found ahead of the reads by one
+ * cursor over the keys that skips a batch at a time without reading its records. The
+ * reads of the next batches can then be on their way while one is taken in.
+ */
+class BatchEnds {
+  /** Batch by batch, its last key once known. */
+  private readonly ends: Promise<IDBValidKey | undefined>[] = [];
+  private readonly settle: ((key: IDBValidKey | undefined) => void)[] = [];
+  /** Batches whose end has been found. */
+  private known = 0;
+  private stopped = false;
+
+  constructor(store: IDBObjectStore, batchSize: number) {
+    const req = store.openKeyCursor();
+    let landed = false;
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return this.finish();
+      // The cursor first lands on the first record: the first batch ends further on.
+      if (!landed && WALK_FIRST_BATCH > 1) {
+        landed = true;
+        cursor.advance(WALK_FIRST_BATCH - 1);
+        return;
+      }
+      landed = true;
+      void this.slot(this.known);
+      this.settle[this.known++](cursor.key);
+      if (!this.stopped) cursor.advance(batchSize);
+    };
+    req.onerror = (e) => {
+      // The reads of the batches fail too, and say why.
+      e.preventDefault();
+      this.finish();
+    };
+  }
+
+  /** The last key of batch `i` (the first batch is 0), or undefined when the store ends before it is full. */
+  end(i: number): Promise<IDBValidKey | undefined> {
+    return this.slot(i);
+  }
+
+  /** The walk has stopped: the cursor goes no further. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private slot(i: number): Promise<IDBValidKey | undefined> {
+    while (this.ends.length <= i) {
+      this.ends.push(new Promise((resolve) => this.settle.push(resolve)));
+      if (this.known === Infinity) this.settle[this.settle.length - 1](undefined);
+    }
+    return this.ends[i];
+  }
+
+  /** The store has no more batches: every end not found is none. */
+  private finish(): void {
+    for (let i = this.known; i < this.settle.length; i++) this.settle[i](undefined);
+    this.known = Infinity;
+  }
+}
+
+/** The batch after the last. */
+const NO_RECORDS: Batch = { length: 0, visit: () => undefined };
 
 /** A settling step waiting for its transaction. */
 interface SettleStep extends Step {
@@ -194,28 +262,34 @@ export class Store<T extends object = DbRecord> {
     return this.walkBatches((value, _key, position) => visitor(value as T, position), false, options.batch);
   }
 
-  /** The walk: a first small batch with its keys, then the rest (in batches of `batch`), with its keys or without. */
-  private async walkBatches<R>(visitor: WalkVisitor<R>, restWithKeys: boolean, batchSize = Infinity): Promise<R | undefined> {
-    // A batch after the next is read from the last key of the one before.
-    const withKeys = restWithKeys || Number.isFinite(batchSize);
+  /**
+   * The walk: a first small batch with its keys, then batches of `batchSize` of the rest,
+   * with their keys or without, each read once the batch before it is known to be full;
+   * two are on their way while one is visited.
+   */
+  private async walkBatches<R>(visitor: WalkVisitor<R>, restWithKeys: boolean, batchSize = WALK_BATCH): Promise<R | undefined> {
     const db = unwrap(await this.db());
     const store = db.transaction(this.name, 'readonly').objectStore(this.name);
+    const ends = new BatchEnds(store, batchSize);
+    const read = (i: number): Promise<Batch> => {
+      if (i === 0) return readBatch(store, undefined, WALK_FIRST_BATCH);
+      const batch = ends.end(i - 1).then((after) => (after === undefined ? NO_RECORDS : readBatch(store, after, batchSize, restWithKeys)));
+      // A walk that stops early leaves this read unanswered by anyone.
+      batch.catch(() => undefined);
+      return batch;
+    };
+    const reads = [read(0), read(1)];
     let position = 0;
-    let size = WALK_FIRST_BATCH;
-    let next = readBatch(store, undefined, size);
-    for (;;) {
-      const batch = await next;
-      const more = batch.length === size;
-      if (more) {
-        size = batchSize;
-        next = readBatch(store, batch.lastKey, size, withKeys);
-        // A walk that stops early leaves this read unanswered by anyone.
-        next.catch(() => undefined);
-      }
+    for (let i = 0; ; i++) {
+      reads.push(read(i + 2));
+      const batch = await reads[i];
       const result = batch.visit(visitor, position);
-      if (result !== undefined) return result as R;
+      if (result !== undefined) {
+        ends.stop();
+        return result as R;
+      }
       position += batch.length;
-      if (!more) return undefined;
+      if (batch.length === 0 || (await ends.end(i)) === undefined) return undefined;
     }
   }
 
