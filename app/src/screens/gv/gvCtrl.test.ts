@@ -1,5 +1,5 @@
 import { t } from '../../services/i18n';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testDeps } from '../../test/fakes';
 import type { DbRecord } from '../../services/keys';
 import { grievanceCode, gvCtrl, nextGrievanceSequence, REQUIRED } from './gvCtrl';
@@ -10,7 +10,8 @@ const user = {
   locals: ['V1', 'V2'].map((c, i) => ({ record_id: c, value: { state_code: 'S', township_code: 'T', vt_code: `VT${i + 1}`, village_code: c, staff_code: '510' } })),
 };
 
-async function form(gvid: string, gv: DbRecord = {}, grievances: Record<string, DbRecord> = {}) {
+/** The form on a device with the grievances; `before` runs just before the form is built, and `ready: false` does not wait for it. */
+async function form(gvid: string, gv: DbRecord = {}, grievances: Record<string, DbRecord> = {}, { before = (_d: ReturnType<typeof testDeps>) => {}, ready = true } = {}) {
   const d = testDeps();
   await d.ds.table('village_tracts').bulkSet(['VT1', 'VT2'].map((vt) => ({ key: vt, value: { state_code: 'S', township_code: 'T', vt_code: vt, vt_name_english: vt } })));
   await d.ds.table('villages').bulkSet(['V1', 'V2'].map((v, i) => ({ key: v, value: { vt_code: `VT${i + 1}`, township_code: 'T', village_code: v, village_name_english: 'Village ' + v } })));
@@ -24,8 +25,9 @@ async function form(gvid: string, gv: DbRecord = {}, grievances: Record<string, 
   d.ds.setcurrent_user(user);
   await d.ds.preload_data();
   Object.assign(d.handover, { gvid, gv });
+  before(d);
   const ctrl = gvCtrl(d);
-  await ctrl.ready;
+  if (ready) await ctrl.ready;
   return { d, ctrl };
 }
 
@@ -68,6 +70,32 @@ describe('grievance form', () => {
   it("numbers a new grievance after every grievance of the device, other users' and deleted ones too", async () => {
     const { ctrl } = await form('new', {}, { a: { grievance_code: '77700009', record_status: 'd' }, b: { grievance_code: 51000002 } });
     expect(ctrl.state.gv).toMatchObject({ grievance_code: 51000010, staff_code: '510', state_code: 'S', township_code: 'T', union_level: 0 });
+    // The code came after the form was shown: it is not a change of the user's.
+    expect(ctrl.unsaved.changed()).toBe(false);
+  });
+
+  it('shows a new grievance before the scan for its code has ended; the entries count as unsaved, and Save waits for the code', async () => {
+    let release = () => {};
+    const { d, ctrl } = await form('new', {}, { a: { grievance_code: 51000007 } }, {
+      ready: false,
+      before: (d) => {
+        const store = d.ds.table('grievances');
+        const walk = store.walkValues.bind(store);
+        vi.spyOn(store, 'walkValues').mockImplementationOnce((visit) => new Promise<void>((r) => (release = r)).then(() => walk(visit)));
+      },
+    });
+    await vi.waitFor(() => expect(ctrl.state.load.status).toBe('ready'));
+    expect(ctrl.state.gv.grievance_code).toBe('');
+    fill(ctrl, d);
+    expect(ctrl.unsaved.changed()).toBe(true);
+    const saved = ctrl.save();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await d.ds.table('grievances').count()).toBe(1);
+    release();
+    expect(await saved).toBe(true);
+    const [stored] = await d.ds.table('grievances').withCode('grievance_code', 51000008);
+    expect(stored.value).toMatchObject({ grievance_code: 51000008, staff_code: '510', complaint_detail: 'The well is dry.' });
+    expect(ctrl.unsaved.changed()).toBe(false);
   });
 
   it('saves a new grievance once however often Save is tapped, then updates it under the same key', async () => {

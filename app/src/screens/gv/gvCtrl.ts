@@ -103,7 +103,8 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     complaints: [] as ComplaintType[],
   });
   const saver = new SaveSequence(common, ds);
-  const unsaved = new UnsavedChanges(() => state.gv);
+  // The code and staff code are the form's own, made while the form is open; what the user entered is the rest.
+  const unsaved = new UnsavedChanges(() => ({ ...state.gv, grievance_code: undefined, staff_code: undefined }));
   const store = () => ds.table('grievances');
 
   function nameOf(r: { name: NameTriple }): string {
@@ -143,9 +144,15 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     state.gv.staff_code = staff_code;
   }
 
+  /** The code of a new grievance: Save waits for it. */
+  let coded: Promise<void> = Promise.resolve();
+
   async function load_gv(): Promise<void> {
     if (state.newMode) {
       state.gv = newGrievance(user?.value.state_code ?? '', user?.value.township_code ?? '');
+      // The form does not wait for its code: the scan reads every grievance of the device,
+      // and nothing but Save needs the code.
+      coded = makeCode();
     } else {
       const gv = workingCopy(handover.gv);
       gv.date_received = formDay(gv.date_received);
@@ -159,7 +166,6 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     setStateName();
     setTspName();
     await load_complaints();
-    if (state.newMode) await makeCode();
     unsaved.mark();
   }
 
@@ -186,7 +192,13 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     },
   });
 
-  const ready = trackLoad(state, 'grievance form', load_gv);
+  /** The form is shown once loaded; it is ready, for Save too, once a new grievance has its code. */
+  const ready = trackLoad(state, 'grievance form', load_gv).then(() =>
+    coded.catch((e: unknown) => {
+      console.error('grievance form could not be read', e);
+      state.load = { status: 'failed', error: String(e) };
+    }),
+  );
 
   function onVtChanged(vtId: string | null): void {
     void pickers.pick('vt', vtId);
