@@ -12,7 +12,8 @@ const VILLAGES = {
   b1: { township_code: 'T', vt_code: 'VT2', village_code: 'B1', village_name_english: 'Zee Pin' },
 };
 
-async function township(): Promise<TestDeps> {
+/** The township signed in; with `reading`, its reference lists are still being read. */
+async function township({ reading = false } = {}): Promise<TestDeps> {
   const d = testDeps();
   await d.ds.table('village_tracts').bulkSet(Object.entries(TRACTS).map(([key, value]) => ({ key, value })));
   await d.ds.table('villages').bulkSet(Object.entries(VILLAGES).map(([key, value]) => ({ key, value })));
@@ -21,7 +22,8 @@ async function township(): Promise<TestDeps> {
     value: { users_login: 'cf', users_password: '', user_level_code: 'CF', staff_code: 'S1', state_code: 'S', township_code: 'T' },
     locals: Object.values(VILLAGES).map((v) => ({ record_id: v.village_code, value: { state_code: 'S', ...v, staff_code: 'S1' } })),
   });
-  await d.ds.preload_data();
+  const lists = d.ds.preload_data();
+  if (!reading) await lists;
   return d;
 }
 
@@ -132,6 +134,13 @@ describe('the picker chain', () => {
     await f.village('A2');
     expect(f.chosen()).toEqual(['VT1', 'A2', null, null]);
     expect(f.state.loaded).toEqual(['VT2/B1//', 'VT1/A2//']);
+  });
+
+  it('offers the villages once the reference lists of the sign-in are read, not the none read so far', async () => {
+    const d = await township({ reading: true });
+    const chain = pickerChain(d, choiceState(), { levels: ['vt', 'village'] });
+    expect(chain.villages()).toEqual([]);
+    expect((await chain.villagesRead()).map((v) => v.value.village_code)).toEqual(['A1', 'A2', 'B1']);
   });
 
   it('drops the late answers of an earlier choice', async () => {

@@ -121,6 +121,15 @@ export function pickerChain({ ds, common }: { ds: DataServiceImpl; common: Commo
     return vt ? all.filter((v) => inTract(v, vt)) : all;
   }
 
+  /**
+   * The villages offered, once the reference lists of the sign-in are read: on a large
+   * township a form can be opened before the facilitator's villages are all in memory.
+   */
+  async function villagesRead(): Promise<Village[]> {
+    await ds.reference.loaded;
+    return villages();
+  }
+
   function cycleOptions(): readonly PickOption[] {
     return spec.cycles?.() ?? [];
   }
@@ -315,6 +324,7 @@ export function pickerChain({ ds, common }: { ds: DataServiceImpl; common: Commo
     tracts,
     tractOf,
     villages,
+    villagesRead,
     options,
     chosenId,
     pick,
