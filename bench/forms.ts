@@ -39,6 +39,8 @@ const ACCOUNT = { login: 'gen1299_cf001', password: process.env.MIS_DEMO_PASSWOR
 const OPEN_VILLAGES = [2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
 const TARGET = { afterTransition: 300, choice: 200, save: 150, task: 100 };
 const SETTLE_MS = 300;
+/** Traces taken so far: each kept under its number when `BENCH_TRACE` names a file. */
+let traces = 0;
 
 /** Marks the taps and the page transitions, and tells whether a selector is drawn. */
 const FORMS_SCRIPT = `(() => {
@@ -85,9 +87,10 @@ async function timed(tablet: Tablet, target: Locator, shown: string, arg: unknow
   const at = (await done.jsonValue()) as { tap: number; entered: number; shown: number };
   await page.waitForTimeout(SETTLE_MS);
   const profile = process.env.BENCH_PROFILE ? await stopProfile(cdp) : undefined;
-  const trace = await endTrace?.();
+  const trace = await endTrace?.(String(++traces));
   const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: [number, number][] }).__benchLongTasks);
   const inside = tasks.filter(([start]) => start >= at.tap - 1 && start <= at.shown + SETTLE_MS);
+  if (process.env.BENCH_TRACE) console.log(`    trace ${traces}: long tasks reported by the page`, inside.map(([s, d]) => `${(s - at.tap).toFixed(0)}+${d.toFixed(0)}`).join(' '));
   return {
     fromTap: at.shown - at.tap,
     afterTransition: at.entered ? Math.max(0, at.shown - at.entered) : 0,

@@ -355,7 +355,7 @@ export async function startTrace(cdp: CDPSession): Promise<(what?: string) => Pr
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,disabled-by-default-devtools.timeline.stack', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' });
   return async (what = '') => {
     const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
     await cdp.send('Tracing.end');
@@ -390,7 +390,9 @@ export function printLongTasks(events: readonly TraceEvent[], profile: CpuProfil
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return;
   const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur);
-  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  // The name of a task in the trace depends on the categories traced.
+  const taskName = onMain.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask';
+  const tasks = onMain.filter((e) => e.name === taskName).sort((a, b) => a.ts - b.ts);
   if (!tasks.length) return;
   const t0 = tasks[0].ts;
   const samples: { ts: number; id: number }[] = [];
@@ -411,7 +413,7 @@ export function printLongTasks(events: readonly TraceEvent[], profile: CpuProfil
     const end = task.ts + task.dur!;
     const kinds = new Map<string, number>();
     for (const e of onMain) {
-      if (e === task || e.ts < task.ts || e.ts >= end || e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') continue;
+      if (e === task || e.ts < task.ts || e.ts >= end || e.name === 'RunTask' || e.name === taskName) continue;
       kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur! / 1000);
     }
     const own = new Map<string, number>();
