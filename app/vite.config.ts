@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { widgetChunks } from './widgetChunks';
+import { wrapperRefs } from './wrapperRefs';
 import { precompress } from './precompress';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     vue(),
     widgetChunks(),
+    wrapperRefs(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
