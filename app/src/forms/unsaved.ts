@@ -1,13 +1,21 @@
 // Unsaved changes: a form remembers how its entries looked when they were loaded or
 // saved, and asks before they are dropped (leaving the form, choosing another village
 // or sub-project).
+import { toRaw } from 'vue';
 import type { CommonService } from '../services/Common';
 import { t } from '../services/i18n';
 import type { NumberEntries } from './numbers';
 
-/** A comparable text of a form's values; dates compare by their instant. */
+/**
+ * A comparable text of a form's values; dates compare by their instant. The values are
+ * read past Vue's watch over them: nothing redraws by a snapshot, and a slow tablet reads
+ * a form's hundreds of values noticeably faster so.
+ */
 export function snapshotOf(value: unknown): string {
-  return JSON.stringify(value, (_k, v: unknown) => (v instanceof Date ? 'date:' + v.getTime() : v)) ?? '';
+  return JSON.stringify(value, (_k, v: unknown) => {
+    const raw = toRaw(v);
+    return raw instanceof Date ? 'date:' + raw.getTime() : raw;
+  }) ?? '';
 }
 
 

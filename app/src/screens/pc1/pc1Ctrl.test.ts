@@ -55,6 +55,8 @@ function fakePosition(over: Partial<PositionService> = {}, readings: Reading[] =
   return p;
 }
 
+type Pc1 = ReturnType<typeof pc1Ctrl>;
+
 async function screen(tables: Record<string, Record<string, DbRecord>> = {}, options: Partial<Pc1Options> = {}) {
   const d = testDeps();
   await seed(d, { villages: { kv1: V1, kv2: V2 }, ...LISTS, ...tables });
@@ -364,6 +366,19 @@ describe('population lists', () => {
     await ctrl.save();
     expect((await d.ds.table('villages_ethnics').get('down1'))?.record_status).toBe('u');
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
+  });
+
+  it.each([
+    ['a facility ticked', (c: Pc1) => void (c.state.ticks.school_facilities[0].checked = true)],
+    ['a skill ticked for visitors', (c: Pc1) => void (c.state.skills.school_skills[1].is_visitor = true)],
+    ["a row's figure changed", (c: Pc1) => void (c.state.current_households[0].value.households = 11)],
+    ['a typed leader', (c: Pc1) => c.setText('villagehead', 'U Ba')],
+  ])('counts %s as an unsaved change, and the entries as loaded as none', async (_what, change) => {
+    const { ctrl, choose } = await screen(rows);
+    await choose('V1');
+    expect(ctrl.unsaved.changed()).toBe(false);
+    change(ctrl);
+    expect(ctrl.unsaved.changed()).toBe(true);
   });
 
   it('keeps the entries and says what failed when a write fails', async () => {

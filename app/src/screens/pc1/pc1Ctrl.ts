@@ -122,13 +122,17 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     [{ name: 'village_code', label: 'village', filled: () => !!state.village && !!state.detail }],
     () => state.village,
   );
-  /** The entries as loaded or last saved, to ask before they are dropped. */
+  /**
+   * The entries as loaded or last saved, to ask before they are dropped: what the user
+   * can change, without the names of the lists' items and the rows' groups (the names of
+   * a hundred items would otherwise be made in both Myanmar encodings at every choice).
+   */
   const unsaved = new UnsavedChanges(() => ({
     detail: state.detail?.value,
     position: [state.village?.value.latitude, state.village?.value.longitude],
-    ticks: state.ticks,
-    skills: state.skills,
-    rows: [state.current_households, state.current_religions, state.current_ethnics],
+    ticks: Object.values(state.ticks).map((items) => items.map((i) => i.checked)),
+    skills: Object.values(state.skills).map((items) => items.map((i) => [i.is_resident, i.is_visitor])),
+    rows: POPULATION_KINDS.map((kind) => rowsOf(kind).map((r) => [r.record_id, { ...r.value, [POPULATION_TABLES[kind].infoField]: undefined }])),
     removed: [state.removed_households, state.removed_religions, state.removed_ethnics],
   }), numbers);
 
