@@ -16,8 +16,17 @@ function nameOf(r: NamedRecord, language: string): string {
   return nameIn(r.name, language);
 }
 
-function byName(language: string) {
-  return (a: string, b: string) => a.localeCompare(b, language === 'en' ? 'en' : 'my', { sensitivity: 'base', numeric: true });
+const collators = new Map<string, Intl.Collator['compare']>();
+
+/** Names in the order of the language. One collator for each: `localeCompare` with options makes one for every pair. */
+function byName(language: string): Intl.Collator['compare'] {
+  const locale = language === 'en' ? 'en' : 'my';
+  let compare = collators.get(locale);
+  if (!compare) {
+    compare = new Intl.Collator(locale, { sensitivity: 'base', numeric: true }).compare;
+    collators.set(locale, compare);
+  }
+  return compare;
 }
 
 function tractOf(v: NamedRecord, tracts: readonly NamedRecord[]): NamedRecord | undefined {

@@ -16,10 +16,13 @@ export type GvRow = RegisterRow<{ colour: GvColour }>;
 export const DETAIL_LENGTH = 120;
 export const LOADING_MESSAGE = 'Loading...\nGrievance forms';
 
+/** Codes in numeric order; one collator for the whole sort, as a list may hold thousands. */
+const byCode = new Intl.Collator('en', { numeric: true }).compare;
+
 /** Red rows first, then green; within a colour by village code. */
 export function compareGrievances(a: GvRow, b: GvRow): number {
   if (a.colour !== b.colour) return a.colour === 'red' ? -1 : 1;
-  return String(a.value.village_code ?? '').localeCompare(String(b.value.village_code ?? ''), 'en', { numeric: true });
+  return byCode(String(a.value.village_code ?? ''), String(b.value.village_code ?? ''));
 }
 
 /** The first 120 characters of the description, then "....". */
