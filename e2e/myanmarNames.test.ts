@@ -8,7 +8,7 @@ import { firstDownload, signIn } from './flows';
 import { SideMenu } from './pages/login';
 import { Pc1Page } from './pages/pc1';
 import { Pc3Page, type Pc3List } from './pages/pc3';
-import { RegisterListPage } from './pages/registers';
+import { RegisterFormPage, RegisterListPage } from './pages/registers';
 import { SettingsPage } from './pages/settings';
 import { pickOption } from './pages/forms';
 import { linesOf, myanmarFonts } from './textLayout';
@@ -171,7 +171,10 @@ test.describe('on a phone', () => {
 
     const members = new RegisterListPage(page, 'menu.hr2List');
     await members.open();
-    await expect(members.rows.first()).toBeVisible();
+    // The member list shows a village's members once the village is chosen: Ywa Thit's three.
+    const form = new RegisterFormPage(page);
+    await form.pick(form.select('[data-test="village-filter"]'), 'ရြာသစ္');
+    await expect(members.rows).toHaveCount(3);
     areas.push({ what: 'member list', lines: await linesOf(page.locator('ion-title:visible .screen-title, ion-item-sliding[data-row]:visible ion-label')) });
 
     for (const { what, lines } of areas) {

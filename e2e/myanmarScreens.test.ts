@@ -2,44 +2,18 @@
 // test reads every visible text (inside the screen kit's shadow parts too) and lists the
 // English words left, apart from codes and names that stay as they are.
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { test, expect, PHONE } from './fixtures';
 import { firstDownload, signIn } from './flows';
 import { DatasyncPage } from './pages/datasync';
 import { LoginPage, SideMenu } from './pages/login';
 import { Pc1Page } from './pages/pc1';
 import { SettingsPage } from './pages/settings';
+import { englishWords } from './textLayout';
 
 test.use({ viewport: PHONE });
 
 const locale = (code: string) =>
   JSON.parse(readFileSync(new URL(`../app/public/languages/locale-${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
-
-/** Words that stay English: form codes, "GPS", acronyms, the languages' and the encodings' own names. */
-const STAYS_ENGLISH = ['PC', 'GV', 'HR', 'GPS', 'IP', 'LAN', 'Wi', 'Fi', 'my', 'MM', 'zg', 'Unicode', 'Zawgyi'];
-
-/** The English words (two letters or more) in the visible text of the page, or of its open popup. */
-function englishWords(page: Page, within = 'body'): Promise<string[]> {
-  return page.evaluate(([allowed, selector]) => {
-    const words = new Set<string>();
-    const allowedWords: readonly string[] = allowed;
-    const visit = (root: Node): void => {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-      for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
-        if (n.nodeType === Node.TEXT_NODE) {
-          const el = n.parentElement;
-          if (!el || el.closest('style, script') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-          for (const w of n.textContent?.match(/[A-Za-z]{2,}/g) ?? []) if (!allowedWords.includes(w)) words.add(w);
-        } else {
-          const shadow = (n as Element).shadowRoot;
-          if (shadow) visit(shadow);
-        }
-      }
-    };
-    for (const root of document.querySelectorAll(selector)) visit(root);
-    return [...words];
-  }, [STAYS_ENGLISH, within] as const);
-}
 
 const LANGUAGES = [
   { code: 'my', option: 'မြန်မာ(my-MM)' },

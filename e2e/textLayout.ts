@@ -1,5 +1,6 @@
 // How Chromium drew a text: the fonts it took for each glyph (asked over the DevTools
-// protocol, as the browser itself knows them) and where the lines of a wrapped text break.
+// protocol, as the browser itself knows them), where the lines of a wrapped text break,
+// and which English words a screen shown in Myanmar still holds.
 import type { Locator, Page } from '@playwright/test';
 
 /** A node of the protocol's document tree, as far as the search below reads it. */
@@ -102,4 +103,30 @@ export function linesOf(elements: Locator): Promise<string[][]> {
       return lines;
     }),
   );
+}
+
+/** Words that stay English: form codes, "GPS", acronyms, the languages' and the encodings' own names. */
+const STAYS_ENGLISH = ['PC', 'GV', 'HR', 'GPS', 'IP', 'LAN', 'Wi', 'Fi', 'my', 'MM', 'zg', 'Unicode', 'Zawgyi'];
+
+/** The English words (two letters or more) in the visible text of the page, or of its open popup. */
+export function englishWords(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate(([allowed, selector]) => {
+    const words = new Set<string>();
+    const allowedWords: readonly string[] = allowed;
+    const visit = (root: Node): void => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+        if (n.nodeType === Node.TEXT_NODE) {
+          const el = n.parentElement;
+          if (!el || el.closest('style, script') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+          for (const w of n.textContent?.match(/[A-Za-z]{2,}/g) ?? []) if (!allowedWords.includes(w)) words.add(w);
+        } else {
+          const shadow = (n as Element).shadowRoot;
+          if (shadow) visit(shadow);
+        }
+      }
+    };
+    for (const root of document.querySelectorAll(selector)) visit(root);
+    return [...words];
+  }, [STAYS_ENGLISH, within] as const);
 }

@@ -63,8 +63,34 @@ export class HomePage {
     await finished.waitFor({ state: 'detached' });
   }
 
+  /**
+   * Scrolls the list until the village is drawn: the list draws only the villages in view,
+   * and their order follows the names in the chosen language.
+   */
+  async showVillage(code: string): Promise<void> {
+    const content = this.page.locator('ion-content:visible').last();
+    await expect
+      .poll(
+        () =>
+          content.evaluate(async (c: HTMLIonContentElement, code) => {
+            const el = await c.getScrollElement();
+            const card = c.querySelector(`[data-test="home-village"][data-village="${code}"]`);
+            if (card) {
+              card.scrollIntoView({ block: 'center' });
+              return true;
+            }
+            el.scrollTop += el.clientHeight * 0.8;
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+            return false;
+          }, code),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+  }
+
   /** Opens a village's page. */
   async openVillage(code: string): Promise<Locator> {
+    await this.showVillage(code);
     await this.village(code).click();
     const page = this.page.locator('[data-test="village-page"]');
     await expect(page).toBeVisible();
