@@ -6,7 +6,11 @@ import { test, expect, PHONE } from './fixtures';
 import type { Page } from '@playwright/test';
 import { firstDownload, signIn } from './flows';
 import { F6Page } from './pages/f6';
+import { scrollToEnd } from './pages/forms';
 import { Pc1Page } from './pages/pc1';
+import { Pc2Page } from './pages/pc2';
+import { Pc3Page } from './pages/pc3';
+import { Pc4Page } from './pages/pc4';
 import { RegisterListPage } from './pages/registers';
 
 test.use({ viewport: PHONE });
@@ -76,6 +80,65 @@ for (const language of ['en', 'my', 'zg']) {
     await expect.poll(() => missing(page)).toEqual(['date_received', 'grievance_received', 'grievance_mode', 'vt_code', 'village_code']);
   });
 }
+
+/** A form's refused Save: how it is opened, its Save, its own popup, and the fields named (by label key) and marked. */
+interface RefusedSave {
+  form: string;
+  open(page: Page): Promise<void>;
+  save: string;
+  title: string;
+  message: string[];
+  labels: string[];
+  fields: string[];
+}
+
+const REFUSED: RefusedSave[] = [
+  {
+    form: 'PC2',
+    open: (page) => new Pc2Page(page).open(),
+    save: 'pc2-save',
+    title: 'Required Fields',
+    message: ['Please select Village, and Cycle first. this fields cannot be empty.'],
+    labels: ['village', 'projectCycle'],
+    fields: ['village_code', 'cycle'],
+  },
+  {
+    form: 'PC3',
+    open: (page) => new Pc3Page(page).open(),
+    save: 'pc3-save',
+    title: 'Required Fields',
+    message: ['You need to select a village'],
+    labels: ['village', 'date', 'cycle'],
+    fields: ['village_code', 'vision_date', 'cycle'],
+  },
+  {
+    form: 'PC4',
+    open: (page) => new Pc4Page(page).open(),
+    save: 'pc4-save',
+    title: "Can't Save",
+    message: ['Please select a SubProject'],
+    labels: ['spName'],
+    fields: ['subproject'],
+  },
+];
+
+test('every form names the fields a refused Save needs, marks them where they stand and scrolls to the first', async ({ page, server }) => {
+  const tx = texts('en');
+  await signedIn(page, server, 'en');
+  for (const c of REFUSED) {
+    await test.step(c.form, async () => {
+      await c.open(page);
+      const shown = (field: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-required="${field}"]`);
+      for (const f of c.fields) await expect(shown(f)).toContainText('*');
+      await scrollToEnd(page);
+      const { title, lines } = await refusal(page, () => page.locator(`.ion-page:not(.ion-page-hidden) [data-test="${c.save}"]`).click());
+      expect({ title, lines }).toEqual({ title: c.title, lines: [...c.message, tx.requiredMissing, ...c.labels.map((k) => '• ' + tx[k])] });
+      expect(await missing(page)).toEqual(c.fields);
+      await expect(shown(c.fields[0])).toBeInViewport();
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${c.form}-refused.png` });
+    });
+  }
+});
 
 test('F6 names the block grant of 0 and the two dates, marks them and scrolls to the first', async ({ page, server }) => {
   await signedIn(page, server, 'en');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
 import { pc2Ctrl } from './pc2Ctrl';
 import { failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
-import { switchLanguage } from '../../services/i18n';
+import { switchLanguage, t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 
 const place = { state_code: 'S', township_code: 'T', vt_code: 'VT1' };
@@ -456,14 +456,23 @@ describe('project cycle timetable', () => {
     expect([rowOf(s.ctrl, 5).value.number_of_men === 99, s.ctrl.state.stepDialog.open]).toEqual([editable, locked]);
   });
 
-  it('asks for a village and a cycle before saving', async () => {
+  it.each([
+    ['nothing chosen', false, ['village_code', 'cycle']],
+    ['a village and no cycle', true, ['cycle']],
+  ])('with %s, asks for a village and a cycle before saving, naming and marking what is missing', async (_what, village, fields) => {
     const s = await screen();
-    await s.chooseTract();
-    await s.chooseVillage('V1');
+    if (village) {
+      await s.chooseTract();
+      await s.chooseVillage('V1');
+    }
     await s.ctrl.save();
+    const labels = { village_code: 'village', cycle: 'projectCycle' } as const;
     expect(s.d.common.shown.at(-1)).toMatchObject({
-      kind: 'error', title: 'Required Fields', text: 'Please select Village, and Cycle first. this fields cannot be empty.',
+      kind: 'error', title: 'Required Fields',
+      text: 'Please select Village, and Cycle first. this fields cannot be empty.\n' + t('requiredMissing') +
+        fields.map((f) => '\n• ' + t(labels[f as keyof typeof labels])).join(''),
     });
+    expect(Object.keys(labels).filter((f) => s.ctrl.required.isMissing(f))).toEqual(fields);
   });
 
   it('asks before another choice drops unsaved rows, and keeps them when declined', async () => {

@@ -16,6 +16,7 @@ import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { keyedWrite } from '../../forms/keyChange';
 import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { RequiredFields } from '../../forms/required';
 import { codeValue, figure, numberInput, wholeNumber } from '../../forms/values';
 import { COUNT, NumberEntries } from '../../forms/numbers';
 import {
@@ -113,6 +114,11 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
     changed: state.timetables.filter(rowChanged).map((r) => r.record_id),
     removed: [state.removed_timetables.map((r) => r.record_id), state.removed_participants],
   }));
+  /** What Save asks for: the village and the cycle the timetable is of. */
+  const required = new RequiredFields([
+    { name: 'village_code', label: 'village', filled: () => !!state.village },
+    { name: 'cycle', label: 'projectCycle', filled: () => state.cycle_id !== null },
+  ]);
   const user = () => ds.getcurrent_user()?.value;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const dialogs = new ChoiceGuard();
@@ -605,10 +611,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   async function save(): Promise<void> {
     await pickers.settled();
     const { village } = state;
-    if (!village || state.cycle_id === null) {
-      await common.show_error(SAVE_FIRST, 'Required Fields');
-      return;
-    }
+    if ((await required.refuses(common, SAVE_FIRST, 'Required Fields')) || !village) return;
     const saved = await saver.run(
       async () => {
         const removals = await participantRemovals();
@@ -659,6 +662,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
     state,
     ready,
     unsaved,
+    required,
     saving: saver.status,
     init,
     refresh,

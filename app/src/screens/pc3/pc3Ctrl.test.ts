@@ -4,6 +4,7 @@ import { failingWrites, storeContents, testDeps, type TestDeps } from '../../tes
 import { dayText, dayValue } from '../../forms/dates';
 import type { DbRecord } from '../../services/keys';
 import { object_id } from '../../services/keys';
+import { t } from '../../services/i18n';
 
 const PLACE = { state_code: 'S', township_code: 'T', vt_code: 'VT1' };
 const V1 = { ...PLACE, village_code: 'V1', village_name_english: 'Aye' };
@@ -104,7 +105,7 @@ describe('PC3 loading', () => {
     expect(ctrl.state.detail!.value.vision_date).toBeNull();
     ctrl.setCycle('1');
     expect(await ctrl.savePc3()).toBe(false);
-    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Required Fields', text: MESSAGES.noDate })]);
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Required Fields', text: MESSAGES.noDate + '\n' + t('requiredMissing') + '\n• ' + t('date') })]);
   });
 
   it.each([
@@ -367,16 +368,20 @@ describe('PC3 Save', () => {
   });
 
   it.each([
-    ['no village', null, MESSAGES.noVillage],
-    ['no cycle', 'cycle', MESSAGES.noCycle],
-  ])('refuses to save with %s', async (_what, missing, message) => {
+    ['no village', null, MESSAGES.noVillage, ['village_code', 'vision_date', 'cycle']],
+    ['no cycle', 'cycle', MESSAGES.noCycle, ['cycle']],
+  ])('refuses to save with %s, naming and marking every field still empty', async (_what, missing, message, fields) => {
     const { d, ctrl, choose } = await screen();
     if (missing) {
       await choose('V1');
       ctrl.setDate(dayValue('2020-01-01'));
     }
     expect(await ctrl.savePc3()).toBe(false);
-    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Required Fields', text: message })]);
+    const labels = { village_code: 'village', vision_date: 'date', cycle: 'cycle' } as const;
+    const named = fields.map((f) => '\n• ' + t(labels[f as keyof typeof labels])).join('');
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Required Fields', text: message + '\n' + t('requiredMissing') + named })]);
+    expect(Object.keys(labels).filter((f) => ctrl.required.isMissing(f))).toEqual(fields);
+    expect(ctrl.required.firstMissing()).toBe(fields[0]);
     expect(await d.ds.table('villages_detail').count()).toBe(0);
   });
 

@@ -24,6 +24,7 @@ import {
   subprojectWrite, type Subproject,
 } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { RequiredFields } from '../../forms/required';
 import { trackLoad } from '../../forms/loading';
 import { addUp, COUNT, MONEY, NumberEntries } from '../../forms/numbers';
 import {
@@ -140,6 +141,15 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     lists: LIST_NAMES.map((l) => state[l]),
     removed: state.removed,
   }));
+  /** What Save asks for, in the order it checks them. */
+  const required = new RequiredFields(
+    [
+      { name: 'village_code', label: 'village', filled: () => !!state.village && !!state.detail },
+      { name: 'vision_date', label: 'date', filled: () => !!state.detail?.value.vision_date },
+      { name: 'cycle', label: 'cycle', filled: () => state.selectedCycle !== null },
+    ],
+    () => state.detail,
+  );
   const staff_code = ds.getcurrent_user()?.value.staff_code;
 
   // --- value lists ---
@@ -483,14 +493,11 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     });
   }
 
+  /** Save's checks in their order, each with its own message; the popup names every field still empty. */
   async function check(): Promise<boolean> {
-    const fail = async (message: string) => {
-      await common.show_error(message, REQUIRED);
-      return false;
-    };
-    if (!state.village || !state.detail) return fail(MESSAGES.noVillage);
-    if (!state.detail.value.vision_date) return fail(MESSAGES.noDate);
-    if (state.selectedCycle === null) return fail(MESSAGES.noCycle);
+    for (const [field, message] of [['village_code', MESSAGES.noVillage], ['vision_date', MESSAGES.noDate], ['cycle', MESSAGES.noCycle]] as const) {
+      if (await required.refuses(common, message, REQUIRED, [field])) return false;
+    }
     return true;
   }
 
@@ -546,6 +553,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
+    required,
     setCycle,
     setDate,
     editable,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_SUBPROJECT, pc4Ctrl } from './pc4Ctrl';
 import { failingWrites, testDeps, type TestDeps } from '../../test/fakes';
 import type { DbRecord } from '../../services/keys';
+import { t } from '../../services/i18n';
 
 const PLACE = { state_code: 'S', township_code: 'T', vt_code: 'VT1' };
 const V1 = { ...PLACE, village_code: 'V1', village_name_english: 'Aye' };
@@ -84,7 +85,8 @@ describe('PC4', () => {
     await choose('V1');
     expect(ctrl.state.subprojects).toEqual([]);
     expect(await ctrl.save()).toBe(false);
-    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: "Can't Save", text: NO_SUBPROJECT })]);
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: "Can't Save", text: NO_SUBPROJECT + '\n' + t('requiredMissing') + '\n• ' + t('spName') })]);
+    expect(ctrl.required.isMissing('subproject')).toBe(true);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { SaveSequence } from '../../forms/save';
 import { displayName, isSelected, stageFilter, stageLocked, subprojectWrite, type Subproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { RequiredFields } from '../../forms/required';
 import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
 import { addUp, MONEY, NumberEntries } from '../../forms/numbers';
@@ -36,6 +37,9 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => ({ record: state.chosen?.value, approved: state.approved }), numbers);
+
+  /** Save asks only for the priority the village tract selects or not. */
+  const required = new RequiredFields([{ name: 'subproject', label: 'spName', filled: () => !!state.chosen }]);
 
   const preload_cycles = async () => {
     state.cycles = await loadCycles(ds.table('vl_cycles'));
@@ -97,10 +101,7 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
   async function save(): Promise<boolean> {
     await pickers.settled();
     const chosen = state.chosen;
-    if (!chosen) {
-      await common.show_error(NO_SUBPROJECT, "Can't Save");
-      return false;
-    }
+    if ((await required.refuses(common, NO_SUBPROJECT, "Can't Save")) || !chosen) return false;
     if (state.locked) return false;
     const code = String(state.village?.value.village_code ?? chosen.value.village_code ?? '');
     const saved = await saver.run(
@@ -136,6 +137,7 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
+    required,
     preload_cycles,
     pickers,
     villages: pickers.villages,
