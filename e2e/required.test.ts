@@ -11,7 +11,10 @@ import { Pc1Page } from './pages/pc1';
 import { Pc2Page } from './pages/pc2';
 import { Pc3Page } from './pages/pc3';
 import { Pc4Page } from './pages/pc4';
+import { Pc7Page } from './pages/pc7';
 import { RegisterListPage } from './pages/registers';
+import { SubprojectFormPage } from './pages/subprojectForm';
+import { PLAN_DEMO } from '../server/demo';
 
 test.use({ viewport: PHONE });
 
@@ -119,6 +122,49 @@ const REFUSED: RefusedSave[] = [
     message: ['Please select a SubProject'],
     labels: ['spName'],
     fields: ['subproject'],
+  },
+  {
+    form: 'PC5',
+    open: async (page) => {
+      const pc5 = new SubprojectFormPage(page, 'pc5');
+      await pc5.open();
+      await pc5.chooseVillage('Kan Thar');
+      await pc5.chooseSubproject(PLAN_DEMO.plan.name);
+    },
+    save: 'pc5-save',
+    title: "Can't Save",
+    message: ['Please select a SubProject, Sector, MainType, SubType, SP Condition, Procurement Method.'],
+    // The sector came with the priority (PC3); the rest is the plan's own.
+    labels: ['mainType', 'subType', 'spCondition', 'procurement_method'],
+    fields: ['main_type_id', 'sub_type_id', 'sp_condition', 'procurement_method'],
+  },
+  {
+    form: 'PC6',
+    open: async (page) => {
+      const pc6 = new SubprojectFormPage(page, 'pc6');
+      await pc6.open();
+      await pc6.chooseVillage('Kan Thar');
+      await pc6.chooseSubproject(PLAN_DEMO.inspection.name);
+    },
+    save: 'pc6-save',
+    title: "Can't Save",
+    message: ['Please Fill All Required Fields.'],
+    labels: ['final_inspection_date', 'spFullComplete', 'pc6ProcurementSub', 'omQ', 'pc6spQualityS'],
+    fields: ['final_inspection_date', 'outstanding', 'final_procurement', 'om_arrangement', 'overall_technical_quality'],
+  },
+  {
+    form: 'PC7',
+    open: async (page) => {
+      const pc7 = new Pc7Page(page);
+      await pc7.open();
+      await pc7.chooseVillage('Ywa Thit');
+      await pc7.chooseSubproject('Tube well for the village');
+    },
+    save: 'pc7-save',
+    title: "Can't Save",
+    message: ['Please Fill All Required Field', 'Village, Date(s)'],
+    labels: ['date'],
+    fields: ['summited_date'],
   },
 ];
 

@@ -16,6 +16,7 @@ import { choiceState, pickerChain, type ChoiceState } from '../pickerChain';
 import { displayName, stageLocked, subprojectWrite, type Filter, type Subproject, type WritingStage } from '../subproject';
 import { SaveSequence } from '../save';
 import { UnsavedChanges } from '../unsaved';
+import { RequiredFields, type RequiredField } from '../required';
 import type { NumberEntries, NumberRule } from '../numbers';
 import type { PhotoPlaces } from '../photos';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
@@ -156,9 +157,11 @@ export interface SpFormConfig {
   numbers: NumberEntries;
   /** The yes/no answers, written as "t" and "f". */
   yesNo: readonly YesNoField[];
-  /** Whether the open record may be saved; otherwise Save shows `required`. */
-  complete(sp: Sp): boolean;
-  required: { message: string; title: string };
+  /**
+   * What Save asks for beside the sub-project, in the order the form lists them (each read
+   * from the open record); a refused Save shows `message` under `title` and names them.
+   */
+  required: { message: string; title: string; fields(sp: () => Sp): RequiredField[] };
   /** What the save writes, named for the message if it fails. */
   what: string;
   /** Sets the figures the form computes when it saves. */
@@ -174,6 +177,14 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
   /** The form's entries: the open record and the pictures taken for it, not saved yet. */
   const unsaved = new UnsavedChanges(() => ({ record: state.sp?.value ?? null, photos: config.photos.unsavedPlaces() }), config.numbers);
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // The form's own fields are asked for once a sub-project is open (before, they take nothing).
+  const required = new RequiredFields(
+    [
+      { name: 'subproject', label: 'spName', filled: () => !!state.sp },
+      ...config.required.fields(() => state.sp?.value ?? {}).map((f) => ({ ...f, filled: () => !state.sp || f.filled() })),
+    ],
+    () => state.sp,
+  );
 
   async function loadLists(): Promise<void> {
     try {
@@ -241,10 +252,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
     const saved = await saver.run(
       async () => {
         await listsRead;
-        if (!row || !config.complete(row.value)) {
-          await common.show_error(config.required.message, config.required.title);
-          return null;
-        }
+        if ((await required.refuses(common, config.required.message, config.required.title)) || !row) return null;
         config.beforeWrite?.(row.value);
         const out = savedRecord(row.value, config.yesNo);
         const photos = config.photos.saveWrites(out);
@@ -266,6 +274,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
 
   return {
     unsaved,
+    required,
     listsReady,
     pickers,
     villages: pickers.villages,

@@ -3,7 +3,11 @@ import { pc5Ctrl, REQUIRED_MESSAGE, totalEstimatedCost } from './pc5Ctrl';
 import { PHOTO_APPROVED, PLACEHOLDER } from '../../forms/photos';
 import type { DbRecord } from '../../services/keys';
 import { failingWrites } from '../../test/fakes';
+import { t } from '../../services/i18n';
 import { FakeCamera, fakeChooser, subproject, subprojectDeps } from '../../test/subprojectFixtures';
+
+/** The popup's text: the form's message, then the missing fields by their labels. */
+const named = (...labels: string[]) => REQUIRED_MESSAGE + '\n' + t('requiredMissing') + labels.map((l) => '\n• ' + t(l)).join('');
 
 /** A plan that passes the required check: sector 1, main type 1, sub type 12. */
 const PLANNED = { sector_id: '1', main_type_id: '1', sub_type_id: '12', sp_condition: '1', procurement_method: '2' };
@@ -80,19 +84,28 @@ describe('PC5 types', () => {
     await open('a');
     expect(ctrl.state.sp?.value.main_type_id).toBe('1');
     expect(await ctrl.save()).toBe(false);
-    expect(d.common.shown.map((s) => [s.text, s.title])).toEqual([[REQUIRED_MESSAGE, "Can't Save"]]);
+    expect(d.common.shown.map((s) => [s.text, s.title])).toEqual([[named('mainType'), "Can't Save"]]);
+    expect(ctrl.required.isMissing('main_type_id')).toBe(true);
     expect((await d.ds.table('subprojects').get('a'))?.record_status).toBe('u');
   });
 });
 
 describe('PC5 Save', () => {
-  it.each([['sector_id'], ['main_type_id'], ['sub_type_id'], ['sp_condition'], ['procurement_method']])(
-    'a %s of 0 blocks Save with the required-fields message',
-    async (f) => {
+  // A type no longer offered under the choice above it is missing too.
+  it.each([
+    ['sector_id', ['sector', 'mainType']],
+    ['main_type_id', ['mainType', 'subType']],
+    ['sub_type_id', ['subType']],
+    ['sp_condition', ['spCondition']],
+    ['procurement_method', ['procurement_method']],
+  ])(
+    'a %s of 0 blocks Save with the required-fields message naming what is missing',
+    async (f, labels) => {
       const { d, ctrl, open } = await screen({ a: subproject({ ...PLANNED, [f]: '0' }) });
       await open('a');
       expect(await ctrl.save()).toBe(false);
-      expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['error', REQUIRED_MESSAGE, "Can't Save"]]);
+      expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['error', named(...labels), "Can't Save"]]);
+      expect(ctrl.required.firstMissing()).toBe(f);
       expect((await d.ds.table('subprojects').get('a'))?.record_status).toBe('u');
     },
   );
@@ -100,7 +113,7 @@ describe('PC5 Save', () => {
   it('without a sub-project asks for one', async () => {
     const { d, ctrl } = await screen({ a: subproject(PLANNED) });
     expect(await ctrl.save()).toBe(false);
-    expect(d.common.shown.map((s) => s.text)).toEqual([REQUIRED_MESSAGE]);
+    expect(d.common.shown.map((s) => s.text)).toEqual([named('spName')]);
   });
 
   it('writes the whole record with its conversions and the total, then empties the form', async () => {

@@ -13,6 +13,7 @@ import type { ScreenDeps } from '../../services/screenDeps';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { itemOf, nameOf, openRecord, recordBindings, spForm, spFormState, type ListItem } from '../../forms/spForm/spForm';
 import { takeHandedChoice } from '../../forms/handedChoice';
+import type { RequiredField } from '../../forms/required';
 
 export const NUMBER_FIELDS = [
   'materials_cost', 'technical_cost', 'transportation_cost', 'labor_cost', 'dailywages_cost', 'spifroad_dimension',
@@ -143,8 +144,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     photos,
     numbers,
     yesNo: YES_NO_FIELDS,
-    complete: (sp) => complete(sp),
-    required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE },
+    required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE, fields: (sp) => planRequired(sp) },
     what: 'the sub-project plan',
     beforeWrite: (sp) => {
       sp.total_estimated_cost = totalEstimatedCost(sp);
@@ -200,10 +200,16 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
   // --- Save ---
 
   /** Every required choice made, and each type one the form offers for the choices above it. */
-  function complete(sp: SubprojectsRecord): boolean {
-    const codes = ['sector_id', 'main_type_id', 'sub_type_id', 'sp_condition', 'procurement_method'] as const;
-    if (!codes.every((f) => chosenCode(sp[f]))) return false;
-    return !!itemOf(state.lists.sectors, sp.sector_id) && !!itemOf(current_main_sptypes(), sp.main_type_id) && !!itemOf(current_sub_sptypes(), sp.sub_type_id);
+  function planRequired(sp: () => SubprojectsRecord): RequiredField[] {
+    const offered = (field: 'sector_id' | 'main_type_id' | 'sub_type_id', items: () => readonly ListItem[]) => () =>
+      chosenCode(sp()[field]) && !!itemOf(items(), sp()[field]);
+    return [
+      { name: 'sector_id', label: 'sector', filled: offered('sector_id', () => state.lists.sectors) },
+      { name: 'main_type_id', label: 'mainType', filled: offered('main_type_id', current_main_sptypes) },
+      { name: 'sub_type_id', label: 'subType', filled: offered('sub_type_id', current_sub_sptypes) },
+      { name: 'sp_condition', label: 'spCondition', filled: () => chosenCode(sp().sp_condition) },
+      { name: 'procurement_method', label: 'procurement_method', filled: () => chosenCode(sp().procurement_method) },
+    ];
   }
 
   // --- what the page binds ---
@@ -247,6 +253,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     refresh: form.refresh,
     saving: form.saving,
     unsaved: form.unsaved,
+    required: form.required,
     settled: form.settled,
     ...bindings,
     dispose: form.dispose,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pc6Ctrl, REQUIRED_MESSAGE, villagePopulation } from './pc6Ctrl';
 import { PHOTO_APPROVED } from '../../forms/photos';
+import { t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { FakeCamera, fakeChooser, subproject, subprojectDeps } from '../../test/subprojectFixtures';
 
@@ -64,16 +65,17 @@ describe('PC6 population figures', () => {
 
 describe('PC6 Save', () => {
   it.each([
-    ['an inspection date stored as 0000-00-00', { final_inspection_date: '0000-00-00' }],
-    ['no completion answer', { outstanding: '' }],
-    ['no procurement answer', { final_procurement: undefined }],
-    ['no operations and maintenance answer', { om_arrangement: null }],
-    ['no technical quality', { overall_technical_quality: '' }],
-  ])('with %s asks for the required fields and writes nothing', async (_case, over) => {
+    ['an inspection date stored as 0000-00-00', { final_inspection_date: '0000-00-00' }, 'final_inspection_date', 'final_inspection_date'],
+    ['no completion answer', { outstanding: '' }, 'outstanding', 'spFullComplete'],
+    ['no procurement answer', { final_procurement: undefined }, 'final_procurement', 'pc6ProcurementSub'],
+    ['no operations and maintenance answer', { om_arrangement: null }, 'om_arrangement', 'omQ'],
+    ['no technical quality', { overall_technical_quality: '' }, 'overall_technical_quality', 'pc6spQualityS'],
+  ])('with %s asks for the required fields, names and marks the one missing, and writes nothing', async (_case, over, field, label) => {
     const { d, ctrl, open } = await screen({ a: subproject({ ...PLANNED, ...INSPECTED, ...over }) });
     await open('a');
     expect(await ctrl.save()).toBe(false);
-    expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['error', REQUIRED_MESSAGE, "Can't Save"]]);
+    expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['error', REQUIRED_MESSAGE + '\n' + t('requiredMissing') + '\n• ' + t(label), "Can't Save"]]);
+    expect(ctrl.required.isMissing(field)).toBe(true);
     expect((await d.ds.table('subprojects').get('a'))?.record_status).toBe('u');
   });
 

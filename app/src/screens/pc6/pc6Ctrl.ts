@@ -44,6 +44,11 @@ export const DATE_FIELDS = ['final_inspection_date'] as const;
 /** The answers Save asks for, beside the sub-project and the inspection date. */
 export const REQUIRED_ANSWERS = ['outstanding', 'final_procurement', 'om_arrangement', 'overall_technical_quality'] as const;
 
+/** The questions of the required answers, which name them when they are missing. */
+export const ANSWER_LABELS: Readonly<Record<(typeof REQUIRED_ANSWERS)[number], string>> = {
+  outstanding: 'spFullComplete', final_procurement: 'pc6ProcurementSub', om_arrangement: 'omQ', overall_technical_quality: 'pc6spQualityS',
+};
+
 export const REQUIRED_MESSAGE = 'Please Fill All Required Fields.';
 export const REQUIRED_TITLE = "Can't Save";
 
@@ -124,14 +129,16 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     photos,
     numbers,
     yesNo: YES_NO_FIELDS,
-    complete: (sp) => complete(sp),
-    required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE },
+    required: {
+      message: REQUIRED_MESSAGE,
+      title: REQUIRED_TITLE,
+      fields: (sp) => [
+        { name: 'final_inspection_date', label: 'final_inspection_date', filled: () => sp().final_inspection_date instanceof Date },
+        ...REQUIRED_ANSWERS.map((name) => ({ name, label: ANSWER_LABELS[name], filled: () => answered(sp()[name]) })),
+      ],
+    },
     what: 'the final inspection',
   });
-
-  function complete(sp: SubprojectsRecord): boolean {
-    return sp.final_inspection_date instanceof Date && REQUIRED_ANSWERS.every((f) => answered(sp[f]));
-  }
 
   // --- what the page binds ---
 
@@ -183,6 +190,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     refresh: form.refresh,
     saving: form.saving,
     unsaved: form.unsaved,
+    required: form.required,
     settled: form.settled,
     ...bindings,
     dispose: form.dispose,

@@ -5,6 +5,7 @@ import { failingWrites, failStoreWrites, storeContents, testDeps, type TestDeps 
 import { dayText, dayValue } from '../../forms/dates';
 import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
 import type { DbRecord } from '../../services/keys';
+import { t } from '../../services/i18n';
 
 describe('score percentages', () => {
   it.each([
@@ -171,7 +172,7 @@ describe('PC7 lessons learned', () => {
     expect(titles().WB).toEqual([]);
     expect(d.platform.alerts).toEqual([NO_REPORT, NO_REPORT]);
     expect(await ctrl.savepc7()).toBe(false);
-    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: REQUIRED_TITLE, text: 'Please Fill All Required Field\nVillage, Date(s)' })]);
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: REQUIRED_TITLE, text: 'Please Fill All Required Field\nVillage, Date(s)\n' + t('requiredMissing') + '\n• ' + t('spName') })]);
   });
 
   it('removes a row on "Delete" only; an unsaved one is never written and a stored one is marked for deletion', async () => {
@@ -202,6 +203,22 @@ describe('PC7 lessons learned', () => {
 describe('PC7 Save', () => {
   afterEach(() => {
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['nothing chosen', undefined, undefined, ['village_code', 'subproject']],
+    ['a village and no sub-project', 'V01', undefined, ['subproject']],
+    ['a report without its date', 'V01', 's7', ['summited_date']],
+  ])('with %s, names and marks what is missing and writes nothing', async (_what, village, spKey, fields) => {
+    const { d, ctrl, choose } = await screen();
+    if (village) await choose(village, spKey);
+    expect(await ctrl.savepc7()).toBe(false);
+    const labels = { village_code: 'village', subproject: 'spName', summited_date: 'date' } as const;
+    expect(d.common.shown.at(-1)?.text).toBe(
+      'Please Fill All Required Field\nVillage, Date(s)\n' + t('requiredMissing') + fields.map((f) => '\n• ' + t(labels[f as keyof typeof labels])).join(''),
+    );
+    expect(Object.keys(labels).filter((f) => ctrl.required.isMissing(f))).toEqual(fields);
+    expect(await d.ds.table('social_audit_summary').entries()).toEqual([]);
   });
 
   it('writes the new report and its rows, then overwrites it under the same key', async () => {

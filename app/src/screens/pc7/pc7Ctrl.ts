@@ -20,6 +20,7 @@ import { keyedWrite } from '../../forms/keyChange';
 import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { displayName, stageFilter, type Subproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { RequiredFields } from '../../forms/required';
 import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
 import { COUNT_FIELDS, getPercent, NUMBER_FIELDS, type Column, type Level, countField } from './scores';
@@ -82,6 +83,15 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => ({ report: state.report?.value, items: state.items, boxes: state.new, removed: state.to_delete }), numbers);
+  /** What Save asks for: the report's village and sub-project, and its date once the report is open. */
+  const required = new RequiredFields(
+    [
+      { name: 'village_code', label: 'village', filled: () => (state.report ? !!state.report.value.village_code : !!state.village) },
+      { name: 'subproject', label: 'spName', filled: () => !!state.report },
+      { name: 'summited_date', label: 'date', filled: () => !state.report || !!state.report.value.summited_date },
+    ],
+    () => state.report,
+  );
 
   const preload_cycles = async () => {
     state.cycles = await loadCycles(ds.table('vl_cycles'));
@@ -264,10 +274,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   async function savepc7(): Promise<boolean> {
     await pickers.settled();
     const report = state.report;
-    if (!report || !report.value.village_code || !report.value.summited_date) {
-      await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
-      return false;
-    }
+    if ((await required.refuses(common, REQUIRED_MESSAGE, REQUIRED_TITLE)) || !report) return false;
     if (state.locked) return false;
     const isNew = state.is_new;
     const village = state.village;
@@ -317,6 +324,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
+    required,
     preload_cycles,
     setDate,
     setRemark,
