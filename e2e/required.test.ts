@@ -6,13 +6,15 @@ import { test, expect, PHONE } from './fixtures';
 import type { Page } from '@playwright/test';
 import { firstDownload, signIn } from './flows';
 import { F6Page } from './pages/f6';
+import { F7Page } from './pages/f7';
+import { P7Page } from './pages/p7';
 import { scrollToEnd } from './pages/forms';
 import { Pc1Page } from './pages/pc1';
 import { Pc2Page } from './pages/pc2';
 import { Pc3Page } from './pages/pc3';
 import { Pc4Page } from './pages/pc4';
 import { Pc7Page } from './pages/pc7';
-import { RegisterListPage } from './pages/registers';
+import { RegisterFormPage, RegisterListPage } from './pages/registers';
 import { SubprojectFormPage } from './pages/subprojectForm';
 import { PLAN_DEMO } from '../server/demo';
 
@@ -84,6 +86,13 @@ for (const language of ['en', 'my', 'zg']) {
   });
 }
 
+/** A new record of a register, opened from its list. */
+async function addFromList(page: Page, state: string): Promise<void> {
+  const list = new RegisterListPage(page, state);
+  await list.open();
+  await list.add();
+}
+
 /** A form's refused Save: how it is opened, its Save, its own popup, and the fields named (by label key) and marked. */
 interface RefusedSave {
   form: string;
@@ -93,6 +102,8 @@ interface RefusedSave {
   message: string[];
   labels: string[];
   fields: string[];
+  /** Goes back where the side menu is, from a form opened from its list. */
+  close?(page: Page): Promise<void>;
 }
 
 const REFUSED: RefusedSave[] = [
@@ -166,6 +177,52 @@ const REFUSED: RefusedSave[] = [
     labels: ['date'],
     fields: ['summited_date'],
   },
+  {
+    form: 'F7',
+    open: async (page) => {
+      const f7 = new F7Page(page);
+      await f7.open();
+      await f7.choose('Thayet Pin', 'Cycle 1 (2019-2020)');
+    },
+    save: 'f7-save',
+    title: 'Required Fields',
+    message: ['Please Fill Required All Field'],
+    labels: ['date'],
+    fields: ['report_date'],
+  },
+  {
+    form: 'P7',
+    open: async (page) => {
+      const p7 = new P7Page(page);
+      await p7.open();
+      await p7.choose('Thayet Pin', 'Zee Pin', 'School renovation');
+    },
+    save: 'p7-save',
+    title: 'Required Fields',
+    message: ['Please Fill Required All Field'],
+    labels: ['p7_report_date', 'p7_upto_date'],
+    fields: ['report_date', 'upto_date'],
+  },
+  {
+    form: 'T1',
+    open: (page) => addFromList(page, 'menu.t1List'),
+    save: 'save',
+    title: 'Required Fields',
+    message: ['Please select Village, Traning Title, Start Date and Finish Date'],
+    labels: ['village', 'trainingTitle', 'startDate', 'endDate'],
+    fields: ['village_code', 'trainint_title_id', 'start_date', 'finish_date'],
+    close: (page) => new RegisterFormPage(page).back(),
+  },
+  {
+    form: 'HR2',
+    open: (page) => addFromList(page, 'menu.hr2List'),
+    save: 'save',
+    title: 'Required Fields',
+    message: ['Please Fill Required All Field', 'StaffName, Village, Gender, Position'],
+    labels: ['village', 'volunteerName', 'gender', 'titlePosition'],
+    fields: ['village_code', 'staffname', 'gender', 'position_id'],
+    close: (page) => new RegisterFormPage(page).back(),
+  },
 ];
 
 test('every form names the fields a refused Save needs, marks them where they stand and scrolls to the first', async ({ page, server }) => {
@@ -182,6 +239,7 @@ test('every form names the fields a refused Save needs, marks them where they st
       expect(await missing(page)).toEqual(c.fields);
       await expect(shown(c.fields[0])).toBeInViewport();
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${c.form}-refused.png` });
+      await c.close?.(page);
     });
   }
 });
@@ -227,4 +285,20 @@ test('PC1\'s "If yes" fields show only after Yes, and a description typed stays 
   await expect(desc.locator('input')).toHaveValue('Floods every July');
   await page.locator('[data-field="development_plan"] ion-radio[data-choice="1"]').click();
   await expect(year).toBeVisible();
+});
+
+test('HR2\'s "Position (Other)" shows only while Other is ticked, and what it holds stays when it hides', async ({ page, server }) => {
+  await signedIn(page, server, 'en');
+  const list = new RegisterListPage(page, 'menu.hr2List');
+  await list.open();
+  await list.add();
+  const other = page.locator('.ion-page:not(.ion-page-hidden) [data-field="position_other"]');
+  const tick = page.locator('.ion-page:not(.ion-page-hidden) ion-checkbox[data-tick="position:other"]');
+  await expect(other).toHaveCount(0);
+  await tick.click();
+  await other.locator('input').fill('Teacher');
+  await tick.click();
+  await expect(other).toHaveCount(0);
+  await tick.click();
+  await expect(other.locator('input')).toHaveValue('Teacher');
 });

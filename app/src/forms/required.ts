@@ -18,6 +18,25 @@ export interface RequiredField {
   filled: () => boolean;
 }
 
+/** Whether a record field holds something: not missing, not null, not blank text. */
+export function holdsValue(v: unknown): boolean {
+  return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
+}
+
+/** Required fields that are fields of the record of the same name, each named by its label key, filled when it holds something. */
+export function recordRequired(record: () => object, labels: Readonly<Record<string, string>>): RequiredField[] {
+  return Object.entries(labels).map(([name, label]) => ({ name, label, filled: () => holdsValue(fieldOf(record(), name)) }));
+}
+
+function fieldOf(record: object, name: string): unknown {
+  return (record as Record<string, unknown>)[name];
+}
+
+/** The village of a record, which brings its tract with it: both must be there. */
+export function villageRequired(record: () => object, label = 'village'): RequiredField {
+  return { name: 'village_code', label, filled: () => holdsValue(fieldOf(record(), 'vt_code')) && holdsValue(fieldOf(record(), 'village_code')) };
+}
+
 /** What the page binds on a required field's place: its name for scrolling and the missing highlight. */
 export interface RequiredAttrs {
   'data-required': string;

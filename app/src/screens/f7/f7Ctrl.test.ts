@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DbRecord } from '../../services/keys';
 import { failWrites, financeDeps, holdWalks, subproject, type Tables } from '../../test/financeFixture';
 import { storeContents } from '../../test/fakes';
+import { t } from '../../services/i18n';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -127,7 +128,8 @@ describe('F7 rows and report', () => {
     expect(ctrl.day('report_date')).toBeNull();
     expect(NUMBER_FIELDS.map((f) => ctrl.state.report!.value[f])).toEqual(NUMBER_FIELDS.map(() => 0));
     await ctrl.save();
-    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Required Fields', text: 'Please Fill Required All Field' })]);
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Required Fields', text: 'Please Fill Required All Field\n' + t('requiredMissing') + '\n• ' + t('date') })]);
+    expect(ctrl.required.isMissing('report_date')).toBe(true);
     expect(await d.ds.table('completion_financial_report').count()).toBe(1);
   });
 

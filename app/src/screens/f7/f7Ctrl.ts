@@ -12,6 +12,7 @@ import { moneyText, readAmounts, sumOf } from '../../forms/money';
 import { recordWrite, SaveSequence, type SaveWrite } from '../../forms/save';
 import { displayName, loadSubprojects, stageFilter, SUBPROJECTS, type Subproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { RequiredFields } from '../../forms/required';
 import { amount } from '../../forms/values';
 import { addUp, MONEY, NumberEntries } from '../../forms/numbers';
 import { sameCode } from '../../services/convert';
@@ -85,6 +86,15 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => ({ report: state.report?.value ?? null, rows: state.rows.map((r) => r.value) }), numbers);
+  /** What Save asks of the open report: its tract, its cycle and its date. */
+  const required = new RequiredFields(
+    [
+      { name: 'vt_code', label: 'villageTract', filled: () => present(state.report?.value.vt_code) },
+      { name: 'cycle', label: 'cycle', filled: () => present(state.report?.value.cycle_id) },
+      { name: 'report_date', label: 'date', filled: () => presentDay(state.report?.value.report_date) },
+    ],
+    () => state.report,
+  );
   const reports = () => ds.table(F7_TABLE);
   const finance = () => ds.table(F6_TABLE);
 
@@ -188,10 +198,6 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
 
   // --- Save ---
 
-  function complete(r: F7Record): boolean {
-    return presentDay(r.report_date) && present(r.cycle_id) && present(r.vt_code);
-  }
-
   /** Every listed F6 report the office has not approved, then the F7 record, in one transaction. */
   function save_writes(report: KeyedRecord<F7Record>, rows: readonly F7Row[], isNew: boolean): SaveWrite[] {
     return [
@@ -213,10 +219,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     const rows = state.rows.filter((row) => !row.approved);
     const saved = await saver.run(
       async () => {
-        if (!complete(report.value)) {
-          await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
-          return null;
-        }
+        if (await required.refuses(common, REQUIRED_MESSAGE, REQUIRED_TITLE)) return null;
         const isNew = state.report === report && state.is_new;
         if (!(await keyFree(reports(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
         readAmounts(report.value, NUMBER_FIELDS);
@@ -267,6 +270,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     save,
     saving: saver.status,
     unsaved,
+    required,
     settled: pickers.settled,
     villageName: (row: F7Row) => villageName(row.value.village_code),
     spName: (row: F7Row) => displayName(row.subproject, currentLanguage()),

@@ -20,6 +20,7 @@ async function form(gvid: string, gv: DbRecord = {}, grievances: Record<string, 
     { key: 'c2', value: { complaint_id: '12', sub_complaint_id: '1', complaint_name_english: 'Late wages' } },
     { key: 'c3', value: { complaint_id: '3', sub_complaint_id: 0, complaint_name_english: 'Quality' } },
     { key: 'c4', value: { complaint_id: '31', sub_complaint_id: '3', complaint_name_english: 'Materials' } },
+    { key: 'c5', value: { complaint_id: '5', sub_complaint_id: '0', complaint_name_english: 'Other' } },
   ]);
   for (const [k, v] of Object.entries(grievances)) await d.ds.table('grievances').set(k, v);
   d.ds.setcurrent_user(user);
@@ -141,6 +142,16 @@ describe('grievance form', () => {
     ctrl.set('sub_complaint_type', 31);
     ctrl.onChangedMainComplaint(1);
     expect(ctrl.state.gv.sub_complaint_type).toBeNull();
+  });
+
+  it('shows "Other (please describe)" only with an Other type of complaint, and keeps what it holds when it hides', async () => {
+    const { ctrl } = await form('k1', { complaint_type: '1', complaint_type_other: 'Stored before', village_code: 'V1', vt_code: 'VT1' });
+    expect(ctrl.applies('complaint_type_other')).toBe(false);
+    ctrl.onChangedMainComplaint('5');
+    expect(ctrl.applies('complaint_type_other')).toBe(true);
+    ctrl.onChangedMainComplaint(3);
+    expect([ctrl.applies('complaint_type_other'), ctrl.state.gv.complaint_type_other]).toEqual([false, 'Stored before']);
+    expect(ctrl.applies('complaint_detail')).toBe(true);
   });
 
   it('opens a grievance with the tract of its village, and saves a village picked with its own tract', async () => {

@@ -36,6 +36,8 @@ export interface ComplaintType {
   id: number;
   parent: number;
   name: string;
+  /** The list's Other type (by its English name), which asks for "Other (please describe)". */
+  other: boolean;
 }
 
 /**
@@ -128,7 +130,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
         const id = codeNumber(v.complaint_id);
         if (id === null || v.record_status === 'd') return;
         const name = textIn(currentLanguage(), v.complaint_name_english, v.complaint_name_myanmar);
-        list.push({ id, parent: codeNumber(v.sub_complaint_id) ?? 0, name });
+        list.push({ id, parent: codeNumber(v.sub_complaint_id) ?? 0, name, other: /^others?\b/i.test(String(v.complaint_name_english ?? '').trim()) });
       });
     } catch (e) {
       console.error('vl_complaints could not be read', e);
@@ -226,6 +228,8 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     if (!state.locked) state.gv[field] = value;
   }
 
+  const modeApplies = followUps({ grievance_mode_other: { answer: 'grievance_mode', when: ['9'] } }, () => state.gv);
+
   const required = new RequiredFields(
     ([...GV_ANSWERS, 'vt_code', 'village_code'] as const).map((name) => ({
       name,
@@ -284,8 +288,11 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     saving: saver.status,
     unsaved,
     required,
-    /** "If other" of the way the grievance came in shows with the answer "Other". */
-    applies: followUps({ grievance_mode_other: { answer: 'grievance_mode', when: ['9'] } }, () => state.gv),
+    /** "If other" of the way the grievance came in shows with the answer "Other"; "Other (please describe)" with an Other type of complaint. */
+    applies: (field: keyof GrievancesRecord) =>
+      field === 'complaint_type_other'
+        ? state.complaints.some((c) => c.other && c.id === codeNumber(state.gv.complaint_type))
+        : modeApplies(field),
     tracts: pickers.tracts,
     villages: pickers.villages,
     pickers,

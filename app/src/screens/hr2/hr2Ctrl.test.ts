@@ -3,6 +3,7 @@ import type { TestDeps } from '../../test/fakes';
 import { hr2Township } from '../../test/registerFixtures';
 import type { DbRecord } from '../../services/keys';
 import { telHref } from '../../platform/dialer';
+import { t } from '../../services/i18n';
 import { hr2Ctrl, nextMemberNumber, startYears } from './hr2Ctrl';
 
 const setup = hr2Township;
@@ -65,6 +66,56 @@ describe('member form', () => {
     expect(await d.ds.table('staffs').count()).toBe(3);
   });
 
+  it.each([
+    ['nothing', {}, ['village_code', 'staffname', 'gender', 'position_id']],
+    ['a name and a village', { staffname: 'Daw Mya', village: 'V1' }, ['gender', 'position_id']],
+    ['all but the gender', { staffname: 'Daw Mya', village: 'V1', position: '1' }, ['gender']],
+  ])('with %s filled in, names and marks what the member still needs', async (_what, fill: { staffname?: string; village?: string; position?: string }, fields) => {
+    const d = await setup();
+    const ctrl = await form(d);
+    if (fill.village) ctrl.onVillageChanged(fill.village);
+    if (fill.staffname) ctrl.set('staffname', fill.staffname);
+    if (fill.position) ctrl.setMap('position_id', fill.position, true);
+    expect(await ctrl.save()).toBe(false);
+    const labels = { village_code: 'village', staffname: 'volunteerName', gender: 'gender', position_id: 'titlePosition' } as const;
+    expect(d.common.shown.at(-1)?.text).toBe(
+      'Please Fill Required All Field \n StaffName, Village, Gender, Position\n' + t('requiredMissing') +
+        fields.map((f) => '\n• ' + t(labels[f as keyof typeof labels])).join(''),
+    );
+    expect(Object.keys(labels).filter((f) => ctrl.required.isMissing(f))).toEqual(fields);
+  });
+
+  it('shows "Position (Other)" only while Other is ticked, and keeps what it holds when it hides', async () => {
+    const d = await setup();
+    const ctrl = await form(d);
+    expect([ctrl.listsOther(), ctrl.applies('position_other'), ctrl.applies('address')]).toEqual([false, false, true]);
+    ctrl.setOther(true);
+    expect(ctrl.applies('position_other')).toBe(true);
+    ctrl.set('position_other', 'Teacher');
+    ctrl.setOther(false);
+    expect(ctrl.applies('position_other')).toBe(false);
+    ctrl.onVillageChanged('V1');
+    ctrl.set('staffname', 'Daw Mya');
+    ctrl.set('gender', '2');
+    ctrl.setMap('position_id', '2', true);
+    expect(await ctrl.save()).toBe(true);
+    const [stored] = await d.ds.table('staffs').entries();
+    expect(stored.value.position_other).toBe('Teacher');
+    // Opened again, the stored text shows with Other ticked.
+    const again = await form(d, stored.record_id, stored.value);
+    expect([again.state.otherTicked, again.applies('position_other')]).toEqual([true, true]);
+  });
+
+  it("follows the list's own Other position where it has one, and offers no Other tick of its own", async () => {
+    const d = await setup();
+    await d.ds.table('vl_positions').set('p10', { position_id: '10', position_for: '2', position_type: '1', position_name_english: 'Others' });
+    const ctrl = await form(d, 'k', { village_code: 'V1', position_id: '2', position_other: 'Teacher' });
+    expect([ctrl.listsOther(), ctrl.applies('position_other')]).toEqual([true, false]);
+    ctrl.setMap('position_id', '10', true);
+    expect(ctrl.applies('position_other')).toBe(true);
+    expect(ctrl.state.hr2.position_other).toBe('Teacher');
+  });
+
   it('refuses a member without a position ticked (none, or one ticked and then cleared), with the message in bold', async () => {
     const d = await setup();
     const ctrl = await form(d);
@@ -125,7 +176,7 @@ describe('member form', () => {
     for (let i = 0; i < 3; i++) await ctrl.onEthnicsChanged(3);
     expect((await d.ds.table('vl_ethnics').get('e3'))?.count).toBe(3);
     expect((await form(d)).state.ethnics.map((e) => e.id)).toEqual([3, 2, 1]);
-    expect(ctrl.state.positions).toEqual([{ id: '1', name: 'Committee', chairman: true }, { id: '2', name: 'Volunteer', chairman: false }]);
+    expect(ctrl.state.positions).toEqual([{ id: '1', name: 'Committee', chairman: true, other: false }, { id: '2', name: 'Volunteer', chairman: false, other: false }]);
   });
 
   it('moves an edited member of the server to a new key when its village changes', async () => {

@@ -13,6 +13,7 @@ import { dayValue, myanmarToday } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { holdsValue, recordRequired, RequiredFields, villageRequired } from '../../forms/required';
 import { AGE, NumberEntries } from '../../forms/numbers';
 import { numberInput } from '../../forms/values';
 import { workingCopy } from '../../services/handover';
@@ -54,6 +55,15 @@ function anyTicked(map: unknown): boolean {
   return Object.values(tickMap(map)).some((on) => on);
 }
 
+export interface Position {
+  id: string;
+  name: string;
+  /** Offers the "Chairman" mark (a position of type 3). */
+  chairman: boolean;
+  /** The list's Other position (by its English name), which asks for "Position (Other)". */
+  other: boolean;
+}
+
 export interface EthnicOption {
   record_id: string;
   id: number;
@@ -64,10 +74,6 @@ export interface EthnicOption {
 /** Ethnic groups by how often they were picked on this device, then by id. */
 export function orderEthnics(options: EthnicOption[]): EthnicOption[] {
   return options.sort((a, b) => b.count - a.count || a.id - b.id);
-}
-
-function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
 }
 
 export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
@@ -81,7 +87,9 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     locked: false,
     tspName: '',
     ethnics: [] as EthnicOption[],
-    positions: [] as { id: string; name: string; chairman: boolean }[],
+    positions: [] as Position[],
+    /** The form's own "Other" tick, offered where the list has no Other position: it brings "Position (Other)" into view. */
+    otherTicked: false,
     /** The village picked, a field of the member's record. */
     ...choiceState(),
   });
@@ -90,6 +98,15 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => state.hr2, numbers);
   const store = () => ds.table('staffs');
+  /** What Save asks for, in the order the form shows them: the village (with its tract), the name, the gender and a position. */
+  const required = new RequiredFields(
+    [
+      villageRequired(() => state.hr2),
+      ...recordRequired(() => state.hr2, { staffname: 'volunteerName', gender: 'gender' }),
+      { name: 'position_id', label: 'titlePosition', filled: () => anyTicked(state.hr2.position_id) },
+    ],
+    () => state.hr2,
+  );
 
   function lang(): 'en' | 'my' | 'zg' {
     const l = currentLanguage();
@@ -103,7 +120,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
 
   async function load_lists(): Promise<void> {
     const ethnics: EthnicOption[] = [];
-    const positions: { id: string; name: string; chairman: boolean }[] = [];
+    const positions: Position[] = [];
     await Promise.all([
       ds.table('vl_ethnics').walk((v, key) => {
         if (v.record_status === 'd') return;
@@ -118,6 +135,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           id: String(v.position_id),
           name: textIn(lang(), v.position_name_english, v.position_name_myanmar),
           chairman: Number(v.position_type) === 3,
+          other: /^others?\b/i.test(String(v.position_name_english ?? '').trim()),
         });
       }),
     ]).catch((e: unknown) => console.error('value lists could not be read', e));
@@ -138,11 +156,12 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     } else {
       const r = workingCopy(handover.hr2);
       r.entrydate = dayValue(r.entrydate);
-      if (hasValue(r.age)) r.age = numberInput(r.age as string | number);
-      if (hasValue(r.ethnic_id)) r.ethnic_id = numberInput(r.ethnic_id as string | number);
+      if (holdsValue(r.age)) r.age = numberInput(r.age as string | number);
+      if (holdsValue(r.ethnic_id)) r.ethnic_id = numberInput(r.ethnic_id as string | number);
       r.position_id = tickMap(r.position_id);
       r.subposition_id = tickMap(r.subposition_id);
       state.hr2 = r;
+      state.otherTicked = holdsValue(r.position_other);
       state.locked = isLocked(r.volunteerapproveby);
       setTspName();
       pickers.showPlace(r);
@@ -181,7 +200,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
       setTspName();
       r.cftf_id = staff_code;
       r.modifiedon = newDate();
-      if (!hasValue(r.entrydate)) r.entrydate = myanmarToday();
+      if (!holdsValue(r.entrydate)) r.entrydate = myanmarToday();
       if (!state.newMode || !v) return;
       r.staff_code = '';
       return makeCode(v.value.village_code, mine);
@@ -221,6 +240,22 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     return numbers.box('age', AGE, () => state.hr2.age, (v) => set('age', v));
   }
 
+  /**
+   * "Position (Other)" shows while an Other position is ticked: the list's own Other, or the
+   * form's Other tick where the list has none (ticked when the member has one stored).
+   * Hiding it keeps what it holds.
+   */
+  function otherApplies(): boolean {
+    const listed = state.positions.filter((p) => p.other);
+    if (listed.length === 0) return state.otherTicked;
+    const ticks = tickMap(state.hr2.position_id);
+    return listed.some((p) => ticks[p.id] === true);
+  }
+
+  function setOther(on: boolean): void {
+    if (!state.locked) state.otherTicked = on;
+  }
+
   function setMap(field: 'position_id' | 'subposition_id', id: string, on: boolean): void {
     if (state.locked) return;
     const map = tickMap(state.hr2[field]);
@@ -238,10 +273,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           await pickers.settled();
           if (state.locked) return null;
           const r = state.hr2;
-          if ((['staffname', 'vt_code', 'village_code', 'gender'] as const).some((f) => !hasValue(r[f])) || !anyTicked(r.position_id)) {
-            await common.show_error(REQUIRED, 'Required Fields');
-            return null;
-          }
+          if (await required.refuses(common, REQUIRED, 'Required Fields')) return null;
           if (state.newMode) {
             const fresh = await newRecordKey(store(), common, platform);
             if (!fresh) return null;
@@ -262,7 +294,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           ];
         },
         {
-          what: () => 'the member' + (hasValue(state.hr2.staffname) ? ' ' + String(state.hr2.staffname) : ''),
+          what: () => 'the member' + (holdsValue(state.hr2.staffname) ? ' ' + String(state.hr2.staffname) : ''),
           message: () => [wasNew ? 'Successfully saved for: ' : 'Successfully edited for: ', key],
         },
       )
@@ -277,6 +309,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
+    required,
     villages: pickers.villages,
     pickers,
     getVtName,
@@ -285,6 +318,11 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     set,
     age,
     setMap,
+    /** Whether a field shows: "Position (Other)" only while an Other position is ticked. */
+    applies: (field: string) => field !== 'position_other' || otherApplies(),
+    setOther,
+    /** Whether the list has an Other position of its own (the form then offers no Other tick). */
+    listsOther: () => state.positions.some((p) => p.other),
     save,
     years: startYears(),
     educationLevels: () => Object.entries(EDUCATION_LEVELS).map(([id, names]) => ({ id, name: names[lang()] })),

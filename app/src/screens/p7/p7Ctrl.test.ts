@@ -4,6 +4,7 @@ import { object_id } from '../../services/keys';
 import type { DbRecord } from '../../services/keys';
 import { failWrites, financeDeps, subproject, type Tables } from '../../test/financeFixture';
 import { storeContents } from '../../test/fakes';
+import { t } from '../../services/i18n';
 import { groupTotal, num2tex, rowCost, totalExpenditure, type ExpendRow } from './expends';
 import { p7Ctrl } from './p7Ctrl';
 
@@ -245,13 +246,14 @@ describe('P7 rows', () => {
   });
 
 
-  it.each([['report_date'], ['upto_date']] as const)('refuses Save without %s', async (missing) => {
+  it.each([['report_date', 'p7_report_date'], ['upto_date', 'p7_upto_date']] as const)('refuses Save without %s, naming and marking it', async (missing, label) => {
     const { d, ctrl, choose, dates } = await screen();
     await choose();
     dates();
     ctrl.setDay(missing, null);
     await ctrl.save();
-    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Required Fields', text: 'Please Fill Required All Field' })]);
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Required Fields', text: 'Please Fill Required All Field\n' + t('requiredMissing') + '\n• ' + t(label) })]);
+    expect(['subproject', 'report_date', 'upto_date'].filter((f) => ctrl.required.isMissing(f))).toEqual([missing]);
     expect(await d.ds.table('procurement_report').count()).toBe(0);
   });
 

@@ -8,6 +8,7 @@ import { keyedWrite } from '../../forms/keyChange';
 import { moneyText } from '../../forms/money';
 import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { RequiredFields } from '../../forms/required';
 import { amount, numberText } from '../../forms/values';
 import { DECIMAL, MONEY, NumberEntries } from '../../forms/numbers';
 import type { Subproject } from '../../forms/subproject';
@@ -58,6 +59,16 @@ export function p7Ctrl(deps: ScreenDeps) {
     report: state.report?.value ?? null,
     rows: state.rows.map((r) => [r.record_id, r.group, r.value]),
   }), numbers);
+  const report = () => state.report?.value ?? {};
+  /** What Save asks of the open report: its sub-project and its two days. */
+  const required = new RequiredFields(
+    [
+      { name: 'subproject', label: 'spName', filled: () => present(report().subproject_code) && present(report().village_code) },
+      { name: 'report_date', label: 'p7_report_date', filled: () => presentDay(report().report_date) },
+      { name: 'upto_date', label: 'p7_upto_date', filled: () => presentDay(report().upto_date) },
+    ],
+    () => state.report,
+  );
   const reports = () => ds.table(P7_TABLE);
   const expends = () => ds.table(EXPENDS_TABLE);
 
@@ -171,11 +182,6 @@ export function p7Ctrl(deps: ScreenDeps) {
 
   // --- Save ---
 
-  function complete(): boolean {
-    const r: P7Record = state.report?.value ?? {};
-    return present(r.subproject_code) && present(r.village_code) && presentDay(r.report_date) && presentDay(r.upto_date);
-  }
-
   /** Removals, the rows (a changed group of a stored row moves it to a new key) and the report, in one transaction. */
   function save_writes(report: KeyedRecord<P7Record>, isNew: boolean): SaveWrite[] {
     const removed = state.rows.filter((r) => r.group === 'd');
@@ -200,10 +206,7 @@ export function p7Ctrl(deps: ScreenDeps) {
     const sp = state.subproject;
     const saved = await saver.run(
       async () => {
-        if (!complete()) {
-          await common.show_error(REQUIRED_MESSAGE, REQUIRED_TITLE);
-          return null;
-        }
+        if (await required.refuses(common, REQUIRED_MESSAGE, REQUIRED_TITLE)) return null;
         const isNew = state.report === report && state.is_new;
         if (!(await keyFree(reports(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
         v.approved_budget = amount(v.approved_budget);
@@ -229,6 +232,7 @@ export function p7Ctrl(deps: ScreenDeps) {
 
   return {
     state,
+    required,
     ...pickers,
     load_p7,
     load_expends,

@@ -54,6 +54,17 @@ describe('PC4', () => {
     expect(ctrl.total()).toBe(total - (shown[0] as number) + 50);
   });
 
+  it('asks who gives the other contribution only once there is one, and keeps the answer stored when it hides', async () => {
+    const { ctrl, choose } = await screen({ a: sp({ other_specify_number: '0', other_specify_text: 'Township fund' }) });
+    await choose('V1');
+    await ctrl.onSpChanged('a');
+    expect(ctrl.otherApplies()).toBe(false);
+    ctrl.setContribution('other_specify_number', '250000');
+    expect(ctrl.otherApplies()).toBe(true);
+    ctrl.setContribution('other_specify_number', '');
+    expect([ctrl.otherApplies(), ctrl.state.chosen!.value.other_specify_text]).toEqual([false, 'Township fund']);
+  });
+
   it.each([
     ['Y', true, 'Y'], [true, true, 'Y'], ['N', false, 'N'], ['yes', false, 'N'], [undefined, false, 'N'],
   ])('a stored selected of %j shows the switch %j and is saved as %j', async (selected, on, saved) => {

@@ -127,6 +127,8 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
     /** The proposer's sign: "1" female, "2" male, "3" both, anything else a question mark. */
     proposerIcon: () => (state.chosen ? (genderIcon('eligibles', state.chosen.value.proposed_by) ?? 'unknown') : null),
     total,
+    /** "Please Specify" asks who gives the other contribution: it shows once there is one; hiding it keeps what it holds. */
+    otherApplies: () => amount(state.chosen?.value.other_specify_number) !== 0,
   };
 
   // Opened from the home screen with a place chosen: it is picked as the user would.

@@ -3,6 +3,7 @@ import type { TestDeps } from '../../test/fakes';
 import { t1Township } from '../../test/registerFixtures';
 import type { DbRecord } from '../../services/keys';
 import { tickMap } from '../../registers/codes';
+import { t } from '../../services/i18n';
 import { nextReportNumber, prepareReport, REQUIRED, reportCode, t1Ctrl } from './t1Ctrl';
 
 const setup = t1Township;
@@ -81,12 +82,20 @@ describe('training report form', () => {
     expect(again.map((e) => [e.record_id, e.value.main_trainer])).toEqual([[stored[0].record_id, 'U Kyaw']]);
   });
 
-  it('refuses a report without its village, title and days', async () => {
+  it.each([
+    ['nothing', null, ['village_code', 'trainint_title_id', 'start_date', 'finish_date']],
+    ['only a village', 'V1', ['trainint_title_id', 'start_date', 'finish_date']],
+  ])('refuses a report with %s filled in, naming and marking its village, title and days', async (_what, village, fields) => {
     const d = await setup();
     const ctrl = await form(d);
-    ctrl.onVillageChanged('V1');
+    if (village) ctrl.onVillageChanged(village);
     expect(await ctrl.save()).toBe(false);
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Required Fields', text: REQUIRED });
+    const labels = { village_code: 'village', trainint_title_id: 'trainingTitle', start_date: 'startDate', finish_date: 'endDate' } as const;
+    expect(d.common.shown.at(-1)).toMatchObject({
+      kind: 'error', title: 'Required Fields',
+      text: REQUIRED + '\n' + t('requiredMissing') + fields.map((f) => '\n• ' + t(labels[f as keyof typeof labels])).join(''),
+    });
+    expect(Object.keys(labels).filter((f) => ctrl.required.isMissing(f))).toEqual(fields);
   });
 
   it("offers T1's own titles by name, and locks an approved report", async () => {

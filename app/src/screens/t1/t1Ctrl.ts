@@ -12,6 +12,7 @@ import { dayValue } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
+import { holdsValue, recordRequired, RequiredFields, villageRequired } from '../../forms/required';
 import { numberInput } from '../../forms/values';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { workingCopy } from '../../services/handover';
@@ -71,15 +72,11 @@ export function reportCode(staff_code: unknown, n: number): string {
   return String(staff_code ?? '') + '_' + charPadding(n, 3);
 }
 
-function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
-}
-
 /** A handed-over report as the form shows it: days, numbers, switches and the recommendation map. */
 export function prepareReport(record: TrainingReportsRecord): TrainingReportsRecord {
   const r = workingCopy(record);
   for (const f of DATE_FIELDS) r[f] = dayValue(r[f]);
-  for (const f of NUMBER_FIELDS) if (hasValue(r[f])) r[f] = numberInput(r[f] as string | number);
+  for (const f of NUMBER_FIELDS) if (holdsValue(r[f])) r[f] = numberInput(r[f] as string | number);
   for (const f of SWITCHES) r[f] = r[f] === 'T';
   r.recommendations = tickMap(r.recommendations);
   return r;
@@ -102,6 +99,14 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   const saver = new SaveSequence(common, ds, numbers);
   const unsaved = new UnsavedChanges(() => state.t1, numbers);
   const store = () => ds.table('training_reports');
+  /** What Save asks for: the village (with its tract), the training's title and its two days. */
+  const required = new RequiredFields(
+    [
+      villageRequired(() => state.t1),
+      ...recordRequired(() => state.t1, { trainint_title_id: 'trainingTitle', start_date: 'startDate', finish_date: 'endDate' }),
+    ],
+    () => state.t1,
+  );
 
   async function load_titles(): Promise<void> {
     const titles: { id: string; name: string }[] = [];
@@ -146,7 +151,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
 
   function getVTName(): string {
     const r = state.t1;
-    if (!hasValue(r.village_code)) return '';
+    if (!holdsValue(r.village_code)) return '';
     const vt = ds.lists.current_vts.find((t) => sameCode(t.value.vt_code, r.vt_code) && sameCode(t.value.township_code, r.township_code));
     if (!vt) return '';
     return nameIn(vt.name, currentLanguage());
@@ -181,10 +186,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           await ready;
           if (state.locked) return null;
           const r = state.t1;
-          if ((['vt_code', 'village_code', 'trainint_title_id', 'start_date', 'finish_date'] as const).some((f) => !hasValue(r[f]))) {
-            await common.show_error(REQUIRED, 'Required Fields');
-            return null;
-          }
+          if (await required.refuses(common, REQUIRED, 'Required Fields')) return null;
           let key = state.t1id;
           if (state.newMode) {
             const fresh = await newRecordKey(store(), common, platform);
@@ -223,6 +225,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
+    required,
     villages: pickers.villages,
     pickers,
     getVTName,
