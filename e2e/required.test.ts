@@ -37,10 +37,15 @@ async function signedIn(page: Page, server: Parameters<typeof firstDownload>[1],
 }
 
 /** The popup's title and message lines, closed with OK. */
-async function refusal(page: Page, save: () => Promise<void>): Promise<{ title: string; lines: string[] }> {
+async function refusal(page: Page, save: () => Promise<void>, shot?: string): Promise<{ title: string; lines: string[] }> {
   await save();
   const popup = page.locator('ion-alert').last();
   await expect(popup.locator('.alert-message')).not.toHaveText(/^\s*$/);
+  if (shot && process.env.SHOTS) {
+    // Once the popup has faded in.
+    await expect(popup.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: `${process.env.SHOTS}/${shot}.png` });
+  }
   const title = ((await popup.locator('.alert-title').textContent()) ?? '').trim();
   const lines = await popup.locator('.alert-message').evaluate((el) => (el as HTMLElement).innerText.split('\n').map((l) => l.trim()).filter(Boolean));
   // The OK button speaks the chosen language too.
@@ -53,7 +58,7 @@ const missing = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) .required-missing').evaluateAll((els) => els.map((e) => e.getAttribute('data-required')));
 
 for (const language of ['en', 'my', 'zg']) {
-  test(`in "${language}", PC1 and GV name and mark what a refused Save needs`, async ({ page, server }) => {
+  test(`in "${language}", PC1, PC2 and GV name and mark what a refused Save needs`, async ({ page, server }) => {
     const tx = texts(language);
     await signedIn(page, server, language);
 
@@ -67,6 +72,11 @@ for (const language of ['en', 'my', 'zg']) {
     });
     expect(await missing(page)).toEqual(['village_code']);
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/pc1-refused-${language}.png` });
+
+    await new Pc2Page(page).open();
+    const pc2Refusal = await refusal(page, () => page.locator('.ion-page:not(.ion-page-hidden) [data-test="pc2-save"]').click(), `pc2-popup-${language}`);
+    expect(pc2Refusal.lines).toEqual(['Please select Village, and Cycle first. this fields cannot be empty.', tx.requiredMissing, '• ' + tx.village, '• ' + tx.projectCycle]);
+    expect(await missing(page)).toEqual(['village_code', 'cycle']);
 
     const list = new RegisterListPage(page, 'menu.gvList');
     await list.open();
@@ -234,7 +244,7 @@ test('every form names the fields a refused Save needs, marks them where they st
       const shown = (field: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-required="${field}"]`);
       for (const f of c.fields) await expect(shown(f)).toContainText('*');
       await scrollToEnd(page);
-      const { title, lines } = await refusal(page, () => page.locator(`.ion-page:not(.ion-page-hidden) [data-test="${c.save}"]`).click());
+      const { title, lines } = await refusal(page, () => page.locator(`.ion-page:not(.ion-page-hidden) [data-test="${c.save}"]`).click(), `${c.form}-popup`);
       expect({ title, lines }).toEqual({ title: c.title, lines: [...c.message, tx.requiredMissing, ...c.labels.map((k) => '• ' + tx[k])] });
       expect(await missing(page)).toEqual(c.fields);
       await expect(shown(c.fields[0])).toBeInViewport();
