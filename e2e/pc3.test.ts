@@ -36,7 +36,7 @@ test('priorities added on PC3 and selected on PC4 reach the server once each, un
   await expect(page.locator('ion-content.pc3 [data-test="date-field"] input')).toHaveValue('');
 
   // Save asks for the date first.
-  expect(await pc3.save()).toBe('You need to input Date');
+  expect(await pc3.save()).toBe('You need to input DateStill to fill in:• Date');
   await pc3.pickDate('2020-03-01');
   await pc3.chooseCycle('Cycle 2 (2020-2021)');
   await pc3.addEntry('obstacles', 'Female', 'Bad road^လမ်းဆိုး');

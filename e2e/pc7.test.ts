@@ -27,7 +27,7 @@ test('a social audit filled on the device keeps its scores and lessons, and reac
   await expect(page.locator('[data-test="cycle"] input')).toHaveValue('Cycle 1 (2019-2020)');
 
   // Save asks for the date first.
-  expect(await pc7.save()).toBe('Please Fill All Required FieldVillage, Date(s)');
+  expect(await pc7.save()).toBe('Please Fill All Required FieldVillage, Date(s)Still to fill in:• Date');
   await pc7.pickDate('summited_date', '2021-02-15');
   await pc7.pickDate('social_audit_date', '2021-02-12');
 
