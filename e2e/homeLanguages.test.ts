@@ -38,10 +38,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
       const texts = locale(lang.code);
       await firstDownload(page, server);
       await signIn(page);
-      const settings = new SettingsPage(page);
-      await settings.open();
-      await settings.openLanguages();
-      await settings.pickLanguage(lang.option);
+      await new SettingsPage(page).useLanguage(lang.option);
 
       const home = new HomePage(page);
       await home.open();

@@ -45,20 +45,13 @@ function expectedName(stored: string, held: Encoding, shown: Encoding): string {
 const ywaThit = (r: Record<string, unknown>) => r.village_code === DEMO.unapproved_village_code;
 const byCode = (field: string) => (a: Record<string, unknown>, b: Record<string, unknown>) => Number(a[field]) - Number(b[field]);
 
-async function useLanguage(page: import('@playwright/test').Page, option: string): Promise<void> {
-  const settings = new SettingsPage(page);
-  await settings.open();
-  await settings.openLanguages();
-  await settings.pickLanguage(option);
-}
-
 for (const held of ['unicode', 'zawgyi'] as const) {
   for (const lang of LANGUAGES) {
     test(`in "${lang.code}", from the township held in ${held}: PC3's lists, the religion picker and the first instructions heading read right, in their fonts`, async ({ page, server }) => {
       if (held === 'zawgyi') holdInZawgyi(server);
       await firstDownload(page, server);
       await signIn(page);
-      await useLanguage(page, lang.option);
+      await new SettingsPage(page).useLanguage(lang.option);
       const name = (stored: unknown) => expectedName(String(stored), held, lang.encoding);
       const village = server.records('villages').find(ywaThit)!;
 
@@ -112,7 +105,7 @@ for (const held of ['unicode', 'zawgyi'] as const) {
 test("the settings screen names the server's encoding, stored at once and shown again, and the names follow it", async ({ page, server }) => {
   await firstDownload(page, server);
   await signIn(page);
-  await useLanguage(page, 'ျမန္မာ(zg-MM)');
+  await new SettingsPage(page).useLanguage('ျမန္မာ(zg-MM)');
   const picker = page.locator('[data-test="server-encoding"]');
   await expect(picker).toHaveJSProperty('value', 'data');
   await pickOption(page, picker, 'Zawgyi');
@@ -154,7 +147,7 @@ test.describe('on a phone', () => {
   test('in "zg", the side menu, the grievance list title and the member list break their lines only between syllables', async ({ page, server }) => {
     await firstDownload(page, server);
     await signIn(page);
-    await useLanguage(page, 'ျမန္မာ(zg-MM)');
+    await new SettingsPage(page).useLanguage('ျမန္မာ(zg-MM)');
 
     const menu = new SideMenu(page);
     await menu.open();

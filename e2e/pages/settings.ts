@@ -29,4 +29,11 @@ export class SettingsPage {
     await this.languageOptions.filter({ hasText: text }).click();
     await this.page.locator('ion-popover').waitFor({ state: 'detached' });
   }
+
+  /** Opens the settings screen and chooses the language offered as `option`. */
+  async useLanguage(option: string): Promise<void> {
+    await this.open();
+    await this.openLanguages();
+    await this.pickLanguage(option);
+  }
 }
