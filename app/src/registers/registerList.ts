@@ -42,6 +42,12 @@ export interface RegisterListState<Extra> {
   deleteMode: boolean;
 }
 
+/**
+ * A read that ends sooner shows no loading overlay: the rows come at once, and the
+ * overlay would only flash over them (and cost a slow tablet its drawing twice).
+ */
+const OVERLAY_AFTER_MS = 300;
+
 export function registerList<Extra>(common: CommonService, def: RegisterListDef<Extra>) {
   const state = reactive({ load: { status: 'loading' }, loading: false, all: [], rows: [], deleteMode: false }) as RegisterListState<Extra>;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -55,11 +61,26 @@ export function registerList<Extra>(common: CommonService, def: RegisterListDef<
     timers.add(t);
   }
 
+  /** The overlay asked for and not up yet: it comes only for a read that takes a while. */
+  let overlayDue: ReturnType<typeof setTimeout> | null = null;
+
   function showOverlay(): void {
-    state.loading = true;
+    if (state.loading || overlayDue) return;
+    overlayDue = setTimeout(() => {
+      timers.delete(overlayDue!);
+      overlayDue = null;
+      state.loading = true;
+    }, OVERLAY_AFTER_MS);
+    timers.add(overlayDue);
   }
 
   function hideOverlay(): void {
+    if (overlayDue) {
+      clearTimeout(overlayDue);
+      timers.delete(overlayDue);
+      overlayDue = null;
+      return;
+    }
     later(def.hideMs, () => (state.loading = false));
   }
 

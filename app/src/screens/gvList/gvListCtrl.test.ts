@@ -96,6 +96,27 @@ describe('grievance list', () => {
     expect([d.handover.gvid, d.handover.gv]).toEqual(['new', {}]);
   });
 
+  it.each([
+    ['a quick read shows no loading overlay', 0, false],
+    ['a slow read shows the overlay until its rows are in', 450, true],
+  ])('%s', async (_what, readMs, shown) => {
+    const { d, ctrl } = await screen({ a: g('V1') });
+    const store = d.ds.table('grievances');
+    const read = store.withCodes.bind(store);
+    vi.spyOn(store, 'withCodes').mockImplementation(async (field, codes) => {
+      await new Promise((r) => setTimeout(r, readMs));
+      return read(field, codes);
+    });
+    const seen: boolean[] = [];
+    const look = setInterval(() => seen.push(ctrl.state.loading), 20);
+    await ctrl.onEnter();
+    clearInterval(look);
+    expect(seen.includes(true)).toBe(shown);
+    expect(ctrl.state.rows.map((r) => r.record_id)).toEqual(['a']);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(ctrl.state.loading).toBe(false);
+  });
+
   it('takes the overlay down and says so when the store cannot be read', async () => {
     const { d, ctrl } = await screen({ a: g('V1') });
     const broken = () => Promise.reject(new Error('broken'));
