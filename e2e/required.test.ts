@@ -312,3 +312,22 @@ test('HR2\'s "Position (Other)" shows only while Other is ticked, and what it ho
   await tick.click();
   await expect(other.locator('input')).toHaveValue('Teacher');
 });
+
+test('PC3\'s priority dialog names and marks what it asks for, the beneficiaries of an eligible one too', async ({ page, server }) => {
+  const tx = texts('en');
+  await signedIn(page, server, 'en');
+  const pc3 = new Pc3Page(page);
+  await pc3.open();
+  await pc3.chooseVillage('Ywa Thit');
+  await pc3.chooseCycle('Cycle 2 (2020-2021)');
+  await pc3.addButton('eligibles').click();
+  await pc3.fillPriority({ name: 'Footbridge' });
+  const { title, lines } = await refusal(page, () => pc3.dialog.locator('[data-test="dialog-save"]').click(), 'pc3-priority-popup');
+  expect(title).toBe('Required Fields');
+  expect(lines).toEqual(['Please fill all required fields', tx.requiredMissing, ...['proposeBy', 'sector', 'estimateBeneficiaries'].map((k) => '• ' + tx[k])]);
+  const marked = await pc3.dialog.locator('.required-missing').evaluateAll((els) => els.map((e) => e.getAttribute('data-required')));
+  expect(marked).toEqual(['proposed_by', 'sector_id', 'beneficiaries', 'beneficiaries']);
+  await expect(pc3.dialog.locator('[data-required="proposed_by"]')).toBeInViewport();
+  await expect(pc3.dialog.locator('[data-required="subproject_name"]')).toContainText('*');
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/pc3-priority-refused.png` });
+});

@@ -24,16 +24,18 @@ export function scrollToElement(el: HTMLElement | null): void {
   el?.scrollIntoView({ behavior: 'smooth', block: 'center' });
 }
 
+/** Brings the first missing field into view each time a Save is refused for it (a form's, or a dialog's). */
+export function useRequiredScroll(required: RequiredFields): void {
+  watch(
+    () => required.refusals(),
+    () => void nextTick(() => scrollToElement(shownElement('data-required', required.firstMissing()))),
+  );
+}
+
 /** Installs the leave question of a form screen (named by its state) for as long as the page lives. */
 export function useFormPage(screen: string, ctrl: FormCtrl, common: CommonService): void {
   let clear: (() => void) | null = null;
-  const required = ctrl.required;
-  if (required) {
-    watch(
-      () => required.refusals(),
-      () => void nextTick(() => scrollToElement(shownElement('data-required', required.firstMissing()))),
-    );
-  }
+  if (ctrl.required) useRequiredScroll(ctrl.required);
   onMounted(() => {
     clear = setLeaveCheck(screen, () => ctrl.unsaved.mayDiscard(common));
   });

@@ -226,7 +226,31 @@ describe('PC3 dialogs', () => {
     await addEligible(ctrl, 'Road^လမ်း', male, female);
     expect(ctrl.state.eligibles).toHaveLength(accepted ? 1 : 0);
     expect(ctrl.state.dialog === null).toBe(accepted);
-    if (!accepted) expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Required Fields', text: MESSAGES.priorityRequired });
+    if (!accepted) {
+      expect(d.common.shown.at(-1)).toMatchObject({
+        kind: 'error', title: 'Required Fields', text: MESSAGES.priorityRequired + '\n' + t('requiredMissing') + '\n• ' + t('estimateBeneficiaries'),
+      });
+      expect(ctrl.priorityRequired.isMissing('beneficiaries')).toBe(true);
+    }
+  });
+
+  it.each([
+    ['eligible', (c: Pc3Ctrl) => c.show_eli_dialog(), ['subproject_name', 'proposed_by', 'sector_id', 'beneficiaries']],
+    ['not eligible', (c: Pc3Ctrl) => c.show_not_eli_dialog(), ['subproject_name', 'proposed_by', 'sector_id']],
+  ])('an empty %s priority dialog names and marks what it asks for, and a new dialog starts unmarked', async (_what, open, fields) => {
+    const { d, ctrl, choose } = await screen();
+    await choose('V1');
+    ready(ctrl);
+    await open(ctrl);
+    await ctrl.save_form();
+    const labels = { subproject_name: 'spName', proposed_by: 'proposeBy', sector_id: 'sector', beneficiaries: 'estimateBeneficiaries' } as const;
+    expect(d.common.shown.at(-1)?.text).toBe(MESSAGES.priorityRequired + '\n' + t('requiredMissing') + fields.map((f) => '\n• ' + t(labels[f as keyof typeof labels])).join(''));
+    expect(Object.keys(labels).filter((f) => ctrl.priorityRequired.isMissing(f))).toEqual(fields);
+    ctrl.setPriorityField('subproject_name', 'Road^လမ်း');
+    expect(ctrl.priorityRequired.isMissing('subproject_name')).toBe(false);
+    await ctrl.close_form();
+    await open(ctrl);
+    expect(Object.keys(labels).filter((f) => ctrl.priorityRequired.isMissing(f))).toEqual([]);
   });
 
   it('makes a new eligible priority with the next code, the place codes and the total of its counts', async () => {

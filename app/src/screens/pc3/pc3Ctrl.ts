@@ -150,6 +150,27 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     ],
     () => state.detail,
   );
+  /** What a priority dialog's Save asks for; the eligible one also asks for its beneficiaries, at least one of them. */
+  const priorityRow = () => (state.dialog && !isEntryDialog(state.dialog) ? state.dialog.row.value : null);
+  const priorityRequired = new RequiredFields(
+    [
+      { name: 'subproject_name', label: 'spName', filled: () => given(priorityRow()?.subproject_name) },
+      { name: 'proposed_by', label: 'proposeBy', filled: () => given(priorityRow()?.proposed_by) },
+      { name: 'sector_id', label: 'sector', filled: () => given(priorityRow()?.sector_id) },
+      {
+        name: 'beneficiaries',
+        label: 'estimateBeneficiaries',
+        filled: () => {
+          const v = priorityRow();
+          if (!v || state.dialog?.kind !== 'eligibles') return true;
+          const male = v.benefic_before_project_male;
+          const female = v.benefic_before_project_female;
+          return entered(male) && entered(female) && male + female >= 1;
+        },
+      },
+    ],
+    () => state.dialog,
+  );
   const staff_code = ds.getcurrent_user()?.value.staff_code;
 
   // --- value lists ---
@@ -365,11 +386,8 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   async function savePriority(d: PriorityDialog): Promise<boolean> {
     const v = d.row.value;
     const eligible = d.kind === 'eligibles';
-    const complete =
-      given(v.subproject_name) && given(v.proposed_by) && given(v.sector_id) &&
-      (!eligible || (entered(v.benefic_before_project_male) && entered(v.benefic_before_project_female) &&
-        v.benefic_before_project_male + v.benefic_before_project_female >= 1));
-    if (!complete || !state.village) {
+    if (await priorityRequired.refuses(common, MESSAGES.priorityRequired, REQUIRED)) return false;
+    if (!state.village) {
       await common.show_error(MESSAGES.priorityRequired, REQUIRED);
       return false;
     }
@@ -554,6 +572,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     saving: saver.status,
     unsaved,
     required,
+    priorityRequired,
     setCycle,
     setDate,
     editable,
