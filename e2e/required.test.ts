@@ -331,3 +331,19 @@ test('PC3\'s priority dialog names and marks what it asks for, the beneficiaries
   await expect(pc3.dialog.locator('[data-required="subproject_name"]')).toContainText('*');
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/pc3-priority-refused.png` });
 });
+
+test('P7\'s expenditure dialog names and marks the row\'s name it asks for', async ({ page, server }) => {
+  const tx = texts('en');
+  await signedIn(page, server, 'en');
+  const p7 = new P7Page(page);
+  await p7.open();
+  await p7.choose('Thayet Pin', 'Zee Pin', 'School renovation');
+  await page.locator('[data-test="add-m"]').click();
+  await expect(p7.dialog).toBeVisible();
+  await expect(p7.dialog.locator('[data-required="expend_text"]')).toContainText('*');
+  const { title, lines } = await refusal(page, () => p7.dialog.locator('[data-test="p7-dialog-save"]').click());
+  expect({ title, lines }).toEqual({ title: 'Required Fields', lines: ['You need to fill all fields (All fields are required)', tx.requiredMissing, '• ' + tx.expend_text] });
+  await expect(p7.dialog.locator('.required-missing')).toHaveAttribute('data-required', 'expend_text');
+  await p7.dialog.locator('[data-test="expend_text"] input').fill('Cement (bags)');
+  await expect(p7.dialog.locator('.required-missing')).toHaveCount(0);
+});

@@ -128,10 +128,14 @@ describe('P7 rows', () => {
     const { d, ctrl, choose, add } = await screen();
     await choose();
     expect(await add('m', '  ', '250', '4')).toBe(false);
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'error', title: 'Required Fields', text: 'You need to fill all fields (All fields are required)' });
+    expect(d.common.shown.at(-1)).toMatchObject({
+      kind: 'error', title: 'Required Fields', text: 'You need to fill all fields (All fields are required)\n' + t('requiredMissing') + '\n• ' + t('expend_text'),
+    });
+    expect(ctrl.dialogRequired.isMissing('expend_text')).toBe(true);
     expect(ctrl.state.dialog).toMatchObject({ open: true, expend_id: 1, expend_unit_cost: 250, expend_quantity: 4 });
     expect(ctrl.dialogTotal()).toBe('1,000');
     ctrl.setDialog('expend_text', 'Cement');
+    expect(ctrl.dialogRequired.isMissing('expend_text')).toBe(false);
     expect(await ctrl.save_form()).toBe(true);
     expect(ctrl.state.rows[0].value).toMatchObject({ expend_id: 1, expend_text: 'Cement', expend_total_cost: 1000, record_status: 'c' });
     expect(ctrl.state.dialog.open).toBe(false);

@@ -69,6 +69,8 @@ export function p7Ctrl(deps: ScreenDeps) {
     ],
     () => state.report,
   );
+  /** What the expenditure dialog's Save asks for: the row's name. */
+  const dialogRequired = new RequiredFields([{ name: 'expend_text', label: 'expend_text', filled: () => state.dialog.expend_text.trim() !== '' }], () => state.dialog);
   const reports = () => ds.table(P7_TABLE);
   const expends = () => ds.table(EXPENDS_TABLE);
 
@@ -153,10 +155,7 @@ export function p7Ctrl(deps: ScreenDeps) {
       state.max_expend_id += 1;
       dialog.expend_id = state.max_expend_id;
     }
-    if (dialog.expend_text.trim() === '') {
-      await common.show_error(DIALOG_REQUIRED, REQUIRED_TITLE);
-      return false;
-    }
+    if (await dialogRequired.refuses(common, DIALOG_REQUIRED, REQUIRED_TITLE)) return false;
     const existing = dialog.record_id === null ? undefined : state.rows.find((r) => r.record_id === dialog.record_id);
     const row = dialogRow(dialog, sp.value, existing?.record_id ?? common.generateDateId(), existing?.value);
     if (existing) state.rows.splice(state.rows.indexOf(existing), 1);
@@ -233,6 +232,7 @@ export function p7Ctrl(deps: ScreenDeps) {
   return {
     state,
     required,
+    dialogRequired,
     ...pickers,
     load_p7,
     load_expends,
