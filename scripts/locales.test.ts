@@ -86,6 +86,7 @@ const EXPECTED_KEYS = [
   'photoAdd', 'photoCamera', 'photoLibrary', 'final_inspection_date', 'final_actual',
   'buttonOk', 'buttonCancel', 'buttonSave', 'popupMessage', 'saveSuccess', 'saveFailedTitle',
   'saveNotSaved', 'saveFailedFull', 'saveFailedAgain', 'discardMessage', 'discardTitle',
+  'draftTitle', 'draftMessage', 'draftMessageNoPlace', 'draftContinue', 'draftDiscard', 'draftNotRestored',
   'menuTitle', 'menuHome', 'menuVersion', 'menuVillageProfile', 'menuSubproject', 'menuCapacity',
   'menuHumanResources', 'menuGrievance', 'menuDataSync', 'menuLogout', 'logoutQuestion',
   'logoutTitle', 'exitQuestion', 'exitTitle', 'settingsTitle', 'settingsConnection', 'settingsLan',

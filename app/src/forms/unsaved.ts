@@ -19,20 +19,79 @@ export function snapshotOf(value: unknown): string {
 }
 
 
+/** What a form's entries tell as they change: counted as saved, or dropped with the user's agreement. */
+export type EntriesEvent = 'marked' | 'discarded';
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date) && !(v instanceof Blob);
+}
+
+/** A copy of a kept value to put on a form: dates as new dates, lists and objects copied. */
+function copyOf(v: unknown): unknown {
+  if (v instanceof Date) return new Date(v.getTime());
+  if (Array.isArray(v)) return v.map(copyOf);
+  if (isPlainObject(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, copyOf(x)]));
+  return v;
+}
+
+/**
+ * Writes kept entries into the live objects and lists they were taken from, in place, so
+ * that the form's own records (and every reference to them) take them: an object's
+ * fields become the kept ones, a list of the same length is written item by item, any
+ * other list takes the kept items. False when the live value is no object to write into.
+ */
+export function writeInto(live: unknown, kept: unknown): boolean {
+  if (Array.isArray(live) && Array.isArray(kept)) {
+    if (live.length !== kept.length) {
+      live.splice(0, live.length, ...kept.map(copyOf));
+      return true;
+    }
+    kept.forEach((k, i) => {
+      if (!((isPlainObject(live[i]) && isPlainObject(k)) || (Array.isArray(live[i]) && Array.isArray(k))) || !writeInto(live[i], k)) live[i] = copyOf(k);
+    });
+    return true;
+  }
+  if (!isPlainObject(live) || !isPlainObject(kept)) return false;
+  for (const key of Object.keys(live)) if (!(key in kept)) delete live[key];
+  for (const [key, k] of Object.entries(kept)) {
+    const l = live[key];
+    const nested = (isPlainObject(l) && isPlainObject(k)) || (Array.isArray(l) && Array.isArray(k));
+    if (!nested || !writeInto(l, k)) live[key] = copyOf(k);
+  }
+  return true;
+}
+
+export interface UnsavedOptions {
+  /**
+   * Puts entries taken with `current()` back on the form, for a form whose entries are
+   * not all objects and lists it holds (a value computed for the comparison). Without
+   * it they are written into the live values (`writeInto`).
+   */
+  restore?(kept: unknown): void;
+}
+
 export class UnsavedChanges {
   /** The entries as last loaded or saved; null before anything was loaded. */
   private base: string | null = null;
+  private readonly listeners = new Set<(event: EntriesEvent) => void>();
 
   /** `numbers`: the form's number boxes; a text typed and refused is an unsaved change too. */
   constructor(
     private readonly values: () => unknown,
     private readonly numbers?: NumberEntries,
+    private readonly options: UnsavedOptions = {},
   ) {}
+
+  /** The entries as they are now, as the comparison reads them. */
+  current(): unknown {
+    return this.values();
+  }
 
   /** The entries as they are now count as saved; every number box shows its stored value again. */
   mark(): void {
     this.base = snapshotOf(this.values());
     this.numbers?.clear();
+    this.tell('marked');
   }
 
   changed(): boolean {
@@ -43,7 +102,29 @@ export class UnsavedChanges {
   /** True when there is nothing to lose or the user agreed to discard it. */
   async mayDiscard(common: CommonService): Promise<boolean> {
     if (!this.changed()) return true;
-    return common.show_confirm(t('discardMessage'), t('discardTitle'));
+    const agreed = await common.show_confirm(t('discardMessage'), t('discardTitle'));
+    if (agreed) this.tell('discarded');
+    return agreed;
+  }
+
+  /**
+   * Puts entries taken with `current()` back over what the form has loaded; true when the
+   * form now holds exactly them.
+   */
+  putBack(kept: unknown): boolean {
+    if (this.options.restore) this.options.restore(kept);
+    else if (!writeInto(this.values(), kept)) return false;
+    return snapshotOf(this.values()) === snapshotOf(kept);
+  }
+
+  /** Follows the entries' events; returns the function that stops it. */
+  listen(listener: (event: EntriesEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(event: EntriesEvent): void {
+    for (const l of this.listeners) l(event);
   }
 }
 

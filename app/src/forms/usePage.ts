@@ -1,8 +1,10 @@
 // What a form's page does on mounting and unmounting: it asks before the form is left
-// with unsaved changes, stops the screen logic's timers when it goes, and brings the
+// with unsaved changes, keeps its draft at once when the page is hidden (a phone browser
+// may drop a hidden tab), stops the screen logic's timers when it goes, and brings the
 // first missing field into view when a Save is refused for it.
 import { nextTick, onMounted, onUnmounted, watch } from 'vue';
 import type { CommonService } from '../services/Common';
+import type { DraftKeeper } from './drafts';
 import type { RequiredFields } from './required';
 import { setLeaveCheck, type UnsavedChanges } from './unsaved';
 
@@ -10,6 +12,8 @@ export interface FormCtrl {
   unsaved: UnsavedChanges;
   dispose?: () => void;
   required?: RequiredFields;
+  /** The keeper of the form's draft. */
+  drafts?: DraftKeeper;
 }
 
 /** The element marked with `attribute` = `value` on the page showing now (cached pages stay hidden in the DOM). */
@@ -36,11 +40,20 @@ export function useRequiredScroll(required: RequiredFields): void {
 export function useFormPage(screen: string, ctrl: FormCtrl, common: CommonService): void {
   let clear: (() => void) | null = null;
   if (ctrl.required) useRequiredScroll(ctrl.required);
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') void ctrl.drafts?.keepNow();
+  };
+  const leaving = () => void ctrl.drafts?.keepNow();
   onMounted(() => {
     clear = setLeaveCheck(screen, () => ctrl.unsaved.mayDiscard(common));
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', leaving);
   });
   onUnmounted(() => {
     clear?.();
+    document.removeEventListener('visibilitychange', hidden);
+    window.removeEventListener('pagehide', leaving);
+    ctrl.drafts?.dispose();
     ctrl.dispose?.();
   });
 }

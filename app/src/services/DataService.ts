@@ -6,7 +6,7 @@ import { key_mappings, key_mappings_vl, mistables, SETTINGS_KEY, type TableName 
 import type { TableRecords } from './records';
 import { handle_datetime, handle_numbers, newDate } from './convert';
 import { object_id, type DbRecord } from './keys';
-import { openDatabase, Store, DB_NAME, withPrefixIn, writeTogether, type KeyedRecord, type StoreStep } from './store';
+import { openDatabase, Store, DB_NAME, DRAFTS_STORE, withPrefixIn, writeTogether, type KeyedRecord, type StoreStep } from './store';
 import {
   baseUrl, defaultServerAddress, DEFAULT_PROTOCOL, serverEncodingOf, type ServerEncoding, type SettingsRecord,
 } from './settings';
@@ -82,12 +82,21 @@ export class DataServiceImpl {
 
   /** The store of a table, by name. */
   table<N extends TableName>(name: N): Store<TableRecords[N]> {
+    return this.storeOf(name) as Store<TableRecords[N]>;
+  }
+
+  /** The device's drafts of the forms' unsaved entries (`forms/drafts.ts`), apart from every table. */
+  drafts(): Store<object> {
+    return this.storeOf(DRAFTS_STORE);
+  }
+
+  private storeOf(name: string): Store<object> {
     let s = this.stores.get(name);
     if (!s) {
       s = new Store(() => this.db(), name);
       this.stores.set(name, s);
     }
-    return s as Store<TableRecords[N]>;
+    return s;
   }
 
   /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataServiceImpl } from './DataService';
 import { lookupIndexes, mistables } from './catalogue';
-import { codeForms, DB_VERSION, type StoreStep } from './store';
+import { codeForms, DB_VERSION, DRAFTS_STORE, type StoreStep } from './store';
 import { isStorageFull } from './storageFull';
 import { failStoreWrites, storeContents } from '../test/fakes';
 import { countPendingUploads } from '../sync/pending';
@@ -368,6 +368,27 @@ describe('look-up indexes', () => {
     const tx = db.transaction([...db.objectStoreNames], 'readonly');
     for (const t of mistables) expect([...tx.objectStore(t).indexNames].sort()).toEqual([...lookupIndexes(t)].sort());
     db.close();
+  });
+
+  it('upgrades an older database with a store of drafts apart: every record kept, nothing of the drafts counted as waiting', async () => {
+    const name = `upgrade-${++n}`;
+    const records = {
+      grievances: { new_1700000000003: { village_code: '101', grievance_code: 'G2', record_status: 'c' } },
+      settings: { settings: { language: 'en', is_new: false } },
+    };
+    await firstVersionDatabase(name, records);
+    const ds = service(name);
+    const draft = { user: 'cf', form: 'menu.gv', place: { choice: {} }, entries: { grievance_code: 'G3', record_status: 'c' }, kept_at: new Date(0) };
+    await ds.drafts().set('d1', draft);
+    expect(await ds.drafts().get('d1')).toEqual(draft);
+    for (const [t, list] of Object.entries(records)) for (const [k, v] of Object.entries(list)) expect(await ds.anyTable(t).get(k)).toEqual(v);
+    expect(await countPendingUploads(ds)).toBe(1);
+    await ds.close();
+
+    // Opened again at the same version, the drafts stay.
+    const again = service(name);
+    expect(await again.drafts().get('d1')).toEqual(draft);
+    expect(mistables).not.toContain(DRAFTS_STORE);
   });
 });
 

@@ -16,9 +16,15 @@ export const DB_NAME = 'mis';
  * Bumped whenever the catalogue's stores or look-up indexes change. The upgrade adds
  * stores and builds the indexes from the records already stored; it never drops a store
  * or a record. Version 2 added the look-up indexes, version 3 the status index of the
- * tables the upload sends.
+ * tables the upload sends, version 4 the device's own store of drafts.
  */
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
+/**
+ * Stores of the device alone, beside the catalogue's tables: nothing in them is a record
+ * of the server's, so no exchange reads them and nothing counts them as waiting.
+ */
+export const DRAFTS_STORE = 'drafts';
+export const DEVICE_STORES: readonly string[] = [DRAFTS_STORE];
 /**
  * Records read by a walk's first batch. A walk that stops early (sign-in, a form finding
  * its record near the start) reads little.
@@ -638,6 +644,7 @@ export function openDatabase(
         for (const old of [...store.indexNames]) if (!wanted.includes(old)) store.deleteIndex(old);
         for (const field of wanted) if (!store.indexNames.contains(field)) store.createIndex(field, field);
       }
+      for (const d of DEVICE_STORES) if (!db.objectStoreNames.contains(d) && !tables.includes(d)) db.createObjectStore(d);
     },
     // A newer version of the app opened in another tab waits for this connection to close.
     blocking(_current, _next, event) {

@@ -19,7 +19,7 @@ import {
   subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 import type { Subproject } from '../../forms/subproject';
-import { takeHandedChoice } from '../../forms/handedChoice';
+import { openForm } from '../../forms/drafts';
 
 
 /** The value columns of the cost table: estimated, paid from Pellow funds, paid from the community's contribution. */
@@ -152,8 +152,8 @@ export function f6Ctrl(deps: ScreenDeps) {
     balanceTotal: () => moneyText(sumOf(state.report?.value, ['balance_ae', 'balance_ae_cc'])),
   };
 
-  // Opened from the home screen with a place chosen: it is picked as the user would.
-  void takeHandedChoice(deps, 'menu.f6', Promise.resolve(), pickers.pickers);
+  // Opened from the home screen with a place chosen, it is picked as the user would; then a draft kept is offered.
+  const drafts = openForm(deps, 'menu.f6', Promise.resolve(), pickers.pickers, unsaved);
 
   return {
     state,
@@ -163,6 +163,7 @@ export function f6Ctrl(deps: ScreenDeps) {
     save_f6,
     saving: saver.status,
     unsaved,
+    drafts,
     required,
     ...bindings,
   };

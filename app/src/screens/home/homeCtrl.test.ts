@@ -7,7 +7,7 @@ import { homeDevice, homeEnv, LOGIN, STAFF, useTranslations, V1, V2, V3 } from '
 import { closedPort, localitiesOf, seedServer, startReferenceServer, tempDatabase, uploaderAccount, withServerDb } from '../../test/syncTestKit';
 import { listRecords } from '../../../../server/db';
 import { homeCtrl } from './homeCtrl';
-import { whenText, uploadOverdueDays } from './when';
+import { whenText, uploadOverdueDays } from '../../services/when';
 import { t, tn } from '../../services/i18n';
 import type { Locality } from '../../services/currentUser';
 

@@ -23,7 +23,7 @@ import { initialSyncState, type SyncState } from '../../sync/types';
 import type { UploadOptions } from '../../sync/upload';
 import type { AutoSendNote } from '../../sync/autoSend';
 import type { WaitingRecords } from '../../sync/waiting';
-import { uploadOverdueDays, whenText } from './when';
+import { uploadOverdueDays, whenText } from '../../services/when';
 import {
   FORM_OF, recordsByVillage, SUMMARY_TABLES, villageSummary,
   type Stage, type SubprojectSummary, type VillageRecords, type VillageSummary,

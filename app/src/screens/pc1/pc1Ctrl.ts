@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { handle_numbers } from '../../services/convert';
 import { currentLanguage, t, tn } from '../../services/i18n';
 import { nameIn, type NameTriple } from '../../services/referenceCache';
-import type { BooleanField, Code, NumericField, TextField, VillagesDetailRecord } from '../../services/records';
+import type { BooleanField, Code, NumericField, TextField, VillagesDetailRecord, VillagesRecord } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 import { PositionError, type Coordinates, type PositionRequest, type PositionService } from '../../platform/position';
 import { fixNote, isExact, isFresh, locate, locatingMessage, permissionHelp, poorFixQuestion } from './gps';
@@ -25,10 +25,10 @@ import { readProfile } from '../../forms/villageProfile';
 import type { Ticket } from '../../forms/choice';
 import { choiceState, pickerChain, type Village } from '../../forms/pickerChain';
 import { recordWrite, removalWrites, rowWrites, SaveSequence, savedForVillage, type SaveWrite } from '../../forms/save';
-import { UnsavedChanges } from '../../forms/unsaved';
+import { UnsavedChanges, writeInto } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
 import { followUps } from '../../forms/followUps';
-import { takeHandedChoice } from '../../forms/handedChoice';
+import { openForm } from '../../forms/drafts';
 
 /** Profile fields held as numbers; an empty or unreadable value is not-a-number. */
 export const NUMBER_FIELDS: readonly NumericField<VillagesDetailRecord>[] = [
@@ -81,6 +81,16 @@ export function isApproved(detail: Profile): boolean {
   return isLocked(detail.approveby);
 }
 
+/** PC1's entries as its unsaved-changes comparison and its draft hold them. */
+interface PC1Entries {
+  detail: Profile;
+  position: [VillagesRecord['latitude'], VillagesRecord['longitude']];
+  ticks: boolean[][];
+  skills: [boolean, boolean][][];
+  rows: [string, PopulationRow['value']][][];
+  removed: string[][];
+}
+
 function emptyLists<T>(names: readonly string[]): Record<string, T[]> {
   return Object.fromEntries(names.map((n) => [n, [] as T[]]));
 }
@@ -123,9 +133,10 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     () => state.village,
   );
   /**
-   * The entries as loaded or last saved, to ask before they are dropped: what the user
-   * can change, without the names of the lists' items and the rows' groups (the names of
-   * a hundred items would otherwise be made in both Myanmar encodings at every choice).
+   * The entries as loaded or last saved, to ask before they are dropped and to keep as
+   * the draft: what the user can change, without the names of the lists' items and the
+   * rows' groups (the names of a hundred items would otherwise be made in both Myanmar
+   * encodings at every choice, and a draft holds no reference list).
    */
   const unsaved = new UnsavedChanges(() => ({
     detail: state.detail?.value,
@@ -134,7 +145,26 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     skills: Object.values(state.skills).map((items) => items.map((i) => [i.is_resident, i.is_visitor])),
     rows: POPULATION_KINDS.map((kind) => rowsOf(kind).map((r) => [r.record_id, { ...r.value, [POPULATION_TABLES[kind].infoField]: undefined }])),
     removed: [state.removed_households, state.removed_religions, state.removed_ethnics],
-  }), numbers);
+  }), numbers, { restore: (kept) => restoreEntries(kept as PC1Entries) });
+
+  /**
+   * Puts kept entries back on the profile shown: its fields, the position, the ticks (the
+   * lists are read in the same order at every opening), and the population rows with
+   * their groups from the reference lists.
+   */
+  function restoreEntries(kept: PC1Entries): void {
+    if (state.detail) writeInto(state.detail.value, kept.detail);
+    if (state.village) [state.village.value.latitude, state.village.value.longitude] = kept.position;
+    Object.values(state.ticks).forEach((items, n) => items.forEach((i, k) => (i.checked = kept.ticks[n]?.[k] ?? false)));
+    Object.values(state.skills).forEach((items, n) =>
+      items.forEach((i, k) => ([i.is_resident, i.is_visitor] = kept.skills[n]?.[k] ?? [false, false])),
+    );
+    POPULATION_KINDS.forEach((kind, n) => {
+      const def = POPULATION_TABLES[kind];
+      setRows(kind, (kept.rows[n] ?? []).map(([record_id, value]) => ({ record_id, value: { ...value, [def.infoField]: ds.lists[def.map]?.get(String(value[def.idField])) } })));
+    });
+    writeInto([state.removed_households, state.removed_religions, state.removed_ethnics], kept.removed);
+  }
 
   const staff_code = ds.getcurrent_user()?.value.staff_code;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -569,8 +599,8 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     timers.clear();
   }
 
-  // Opened from the home screen with a place chosen: it is picked as the user would.
-  void takeHandedChoice({ ds, handover }, 'menu.pc1', listsReady, pickers);
+  // Opened from the home screen with a place chosen, it is picked as the user would; then a draft kept is offered.
+  const drafts = openForm({ ds, common, handover }, 'menu.pc1', listsReady, pickers, unsaved);
 
   return {
     state,
@@ -587,6 +617,7 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     save,
     saving: saver.status,
     unsaved,
+    drafts,
     required,
     /** Whether an "If yes" field applies: the year a plan was prepared, the hazards described. */
     applies: followUps(

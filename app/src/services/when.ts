@@ -1,7 +1,7 @@
-// When an exchange ran, as people say it: "today 10:42", "yesterday 18:05", "3 days
-// ago", in the interface language (Myanmar digits in the Myanmar languages), by the
-// device's own clock and calendar.
-import { digitsIn } from '../../services/i18n';
+// When something happened (an exchange ran, a form's draft was kept), as people say it:
+// "today 10:42", "yesterday 18:05", "3 days ago", in the interface language (Myanmar
+// digits in the Myanmar languages), by the device's own clock and calendar.
+import { digitsIn } from './i18n';
 
 /** A device that has not uploaded for this many days is warned. */
 export const UPLOAD_DUE_DAYS = 7;

@@ -1,0 +1,270 @@
+// Drafts of a form's unsaved entries, kept on the device as they are typed, so that a
+// reload (or a phone browser dropping a background tab), which signs the user out, does
+// not lose them. A draft is no record: it lives in a store of its own, keyed by the user
+// and the form, so no exchange sends it and nothing counts it as waiting. It holds the
+// pickers' choice and the entries the form compares for its unsaved-changes question
+// (`UnsavedChanges`), so every form on the kit keeps drafts the same way. The next time the
+// same user opens the form, it offers to continue: the choice is taken again through the
+// form's picker chain and the entries go back over the record it loads.
+import { watch } from 'vue';
+import type { CommonService } from '../services/Common';
+import type { DataServiceImpl } from '../services/DataService';
+import type { Handover } from '../services/handover';
+import { currentLanguage, t, tm, tn } from '../services/i18n';
+import { nameIn } from '../services/referenceCache';
+import { plain } from '../services/store';
+import { whenText } from '../services/when';
+import { takeHandedChoice } from './handedChoice';
+import type { Choice, Level, PickerChain } from './pickerChain';
+import { snapshotOf, type UnsavedChanges } from './unsaved';
+
+/** How long after the last change the entries are kept. */
+export const DRAFT_DELAY_MS = 1000;
+
+/** Where a draft's entries were typed: the pickers' choice, and on a register form the record's key. */
+export interface DraftPlace {
+  choice: Choice;
+  record?: string;
+}
+
+export interface DraftRecord {
+  /** The sign-in name of the user who typed the entries. */
+  user: string;
+  /** The form's screen state (`menu.pc1`). */
+  form: string;
+  place: DraftPlace;
+  /** The entries as the form's unsaved-changes comparison reads them. */
+  entries: unknown;
+  kept_at: Date;
+}
+
+export function draftKey(user: string, form: string): string {
+  return JSON.stringify([user, form]);
+}
+
+/** The device's drafts, one per user and form. */
+export class DraftStore {
+  constructor(private readonly ds: DataServiceImpl) {}
+
+  async get(user: string, form: string): Promise<DraftRecord | undefined> {
+    const found = (await this.ds.drafts().get(draftKey(user, form))) as DraftRecord | undefined;
+    // The key says whose it is; the record says so again.
+    return found && found.user === user && found.form === form ? found : undefined;
+  }
+
+  async put(draft: DraftRecord): Promise<void> {
+    await this.ds.drafts().set(draftKey(draft.user, draft.form), draft);
+  }
+
+  async drop(user: string, form: string): Promise<void> {
+    await this.ds.drafts().remove(draftKey(user, form));
+  }
+}
+
+/** What the keeper needs of a form. */
+export interface DraftForm {
+  /** The form's screen state. */
+  screen: string;
+  unsaved: UnsavedChanges;
+  /** Where the entries on the form belong now; null while it shows none. */
+  place(): DraftPlace | null;
+  /** Shows the place of a draft again, loaded; true once the form shows it. */
+  reopen(place: DraftPlace): Promise<boolean>;
+}
+
+type Phase = 'opening' | 'keeping' | 'restoring' | 'disposed';
+
+/**
+ * Keeps a form's unsaved entries as its draft: a second after the last change (and at
+ * once when the page is hidden), dropped once they count as saved (a Save landed,
+ * another choice loaded) or the user agreed to discard them.
+ */
+export class DraftKeeper {
+  private phase: Phase = 'opening';
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The snapshot of the entries kept last in this opening; null while none is kept. */
+  private kept: string | null = null;
+  /** The store's writes, one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly stops: (() => void)[] = [];
+  readonly store: DraftStore;
+
+  constructor(
+    private readonly deps: { ds: DataServiceImpl; common: CommonService },
+    private readonly form: DraftForm,
+    private readonly delayMs = DRAFT_DELAY_MS,
+  ) {
+    this.store = new DraftStore(deps.ds);
+    this.stops.push(
+      form.unsaved.listen((event) => this.settled(event === 'discarded')),
+      watch(() => form.unsaved.current(), () => this.schedule(), { deep: true }),
+    );
+  }
+
+  private gone(): boolean {
+    return this.phase === 'disposed';
+  }
+
+  private user(): string | null {
+    const login = this.deps.ds.getcurrent_user()?.value.users_login;
+    return login === undefined || login === null || login === '' ? null : String(login);
+  }
+
+  private serial(work: () => Promise<unknown>): Promise<unknown> {
+    this.queue = this.queue.then(work).catch((e: unknown) => console.error('the draft of ' + this.form.screen + ' could not be kept', e));
+    return this.queue;
+  }
+
+  private schedule(): void {
+    if (this.phase !== 'keeping') return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.keepNow(), this.delayMs);
+  }
+
+  /** The entries count as saved, or the user agreed to discard them: their draft goes. */
+  private settled(discarded = false): void {
+    if (this.phase !== 'keeping' || (!discarded && this.form.unsaved.changed())) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.kept === null) return;
+    this.kept = null;
+    const user = this.user();
+    if (user) void this.serial(() => this.store.drop(user, this.form.screen));
+  }
+
+  /** Keeps the entries now (the page is being hidden), or drops the draft when none are unsaved. */
+  keepNow(): Promise<unknown> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.phase !== 'keeping') return this.queue;
+    if (!this.form.unsaved.changed()) {
+      this.settled();
+      return this.queue;
+    }
+    const user = this.user();
+    const place = this.form.place();
+    if (!user || !place) return this.queue;
+    const entries = plain(this.form.unsaved.current());
+    const text = snapshotOf(entries);
+    if (text === this.kept) return this.queue;
+    this.kept = text;
+    const draft: DraftRecord = { user, form: this.form.screen, place, entries, kept_at: new Date() };
+    return this.serial(() => this.store.put(draft));
+  }
+
+  /** The question of a kept draft: the village it was typed for and when it was kept, in the interface language. */
+  private question(draft: DraftRecord) {
+    const language = currentLanguage();
+    const id = draft.place.choice.village;
+    const village = id ? this.deps.ds.lists.current_villages.find((v) => v.record_id === id) : undefined;
+    const when = whenText(draft.kept_at.getTime(), Date.now(), language, tn);
+    return village ? tm('draftMessage', { village: nameIn(village.name, language), when }) : tn('draftMessageNoPlace', { when });
+  }
+
+  /**
+   * Offers the user's draft of the form, once the form is ready: Continue takes its choice
+   * again and puts its entries back, Discard drops it. Keeping starts once it is answered
+   * (at once when there is none). Never fails.
+   */
+  async offer(ready: () => Promise<unknown>): Promise<void> {
+    const user = this.user();
+    let draft: DraftRecord | undefined;
+    try {
+      if (user) draft = await this.store.get(user, this.form.screen);
+      if (draft) {
+        await this.deps.ds.reference.loaded;
+        await ready();
+      }
+    } catch (e) {
+      console.error('the draft of ' + this.form.screen + ' could not be read', e);
+      draft = undefined;
+    }
+    if (this.gone()) return;
+    if (!draft || !user) {
+      this.phase = 'keeping';
+      return;
+    }
+    const { common } = this.deps;
+    const wanted = await common.show_confirm_buttons(this.question(draft), t('draftTitle'), { ok: t('draftContinue'), cancel: t('draftDiscard') });
+    if (this.gone()) return;
+    if (wanted) {
+      this.phase = 'restoring';
+      if (await this.restore(draft)) {
+        this.kept = snapshotOf(draft.entries);
+        this.phase = 'keeping';
+        return;
+      }
+      await common.show_error(t('draftNotRestored'), t('draftTitle'));
+    }
+    if (this.gone()) return;
+    this.phase = 'keeping';
+    await this.serial(() => this.store.drop(user, this.form.screen));
+  }
+
+  private async restore(draft: DraftRecord): Promise<boolean> {
+    try {
+      if (!(await this.form.reopen(draft.place))) return false;
+      if (this.gone()) return false;
+      const unsaved = this.form.unsaved;
+      if (unsaved.current() === null || unsaved.current() === undefined) return false;
+      if (!unsaved.putBack(draft.entries)) console.error('the draft of ' + this.form.screen + ' came back in part');
+      return true;
+    } catch (e) {
+      console.error('the draft of ' + this.form.screen + ' could not be put back', e);
+      return false;
+    }
+  }
+
+  /** Stops keeping (the page is gone); a draft kept stays for the next opening. */
+  dispose(): void {
+    this.phase = 'disposed';
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    for (const stop of this.stops) stop();
+  }
+
+  /** Completes when the store's writes asked for so far are done. */
+  flushed(): Promise<unknown> {
+    return this.queue;
+  }
+}
+
+/** The place of a picker chain's choice: each of its levels' ids; null while nothing is chosen. */
+export function chainPlace(chain: PickerChain, levels: readonly Level[]): DraftPlace | null {
+  const choice: Choice = {};
+  for (const level of levels) if (chain.has(level)) choice[level] = chain.chosenId(level);
+  return Object.values(choice).some((id) => id !== null) ? { choice } : null;
+}
+
+const LEVELS: readonly Level[] = ['vt', 'village', 'subproject', 'cycle'];
+
+/**
+ * What a form on a picker chain does as it opens: takes the choice handed over from the
+ * home screen, then offers the user's draft; from then on it keeps its entries as a draft.
+ */
+export function openForm(
+  deps: { ds: DataServiceImpl; common: CommonService; handover: Handover },
+  screen: string,
+  ready: Promise<unknown> | (() => Promise<unknown>),
+  chain: PickerChain,
+  unsaved: UnsavedChanges,
+  options: { delayMs?: number } = {},
+): DraftKeeper {
+  const keeper = new DraftKeeper(
+    deps,
+    {
+      screen,
+      unsaved,
+      place: () => chainPlace(chain, LEVELS),
+      reopen: async (place) => {
+        const taken = await chain.chooseAll(place.choice);
+        await chain.settled();
+        return taken;
+      },
+    },
+    options.delayMs,
+  );
+  const whenReady = typeof ready === 'function' ? ready : () => ready;
+  void takeHandedChoice(deps, screen, whenReady, chain).then(() => keeper.offer(whenReady));
+  return keeper;
+}
