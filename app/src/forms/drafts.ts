@@ -16,7 +16,7 @@ import { plain } from '../services/store';
 import { whenText } from '../services/when';
 import { takeHandedChoice } from './handedChoice';
 import type { Choice, Level, PickerChain } from './pickerChain';
-import { snapshotOf, type UnsavedChanges } from './unsaved';
+import { snapshotOf, writeInto, type UnsavedChanges, type UnsavedOptions } from './unsaved';
 
 /** How long after the last change the entries are kept. */
 export const DRAFT_DELAY_MS = 1000;
@@ -65,6 +65,8 @@ export class DraftStore {
 export interface DraftForm {
   /** The form's screen state. */
   screen: string;
+  /** What the draft is kept as: the screen state, and on a register form the record's key too. */
+  name?(): string;
   unsaved: UnsavedChanges;
   /** Where the entries on the form belong now; null while it shows none. */
   place(): DraftPlace | null;
@@ -82,12 +84,15 @@ type Phase = 'opening' | 'keeping' | 'restoring' | 'disposed';
 export class DraftKeeper {
   private phase: Phase = 'opening';
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** The snapshot of the entries kept last in this opening; null while none is kept. */
-  private kept: string | null = null;
+  /** The snapshot of the entries kept last in this opening and the name they were kept as; null while none is kept. */
+  private kept: { text: string; name: string } | null = null;
   /** The store's writes, one after another. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly stops: (() => void)[] = [];
   readonly store: DraftStore;
+  private markOpened!: () => void;
+  /** Completes once the offer of a kept draft is answered (at once when there is none): keeping has begun. */
+  readonly opened = new Promise<void>((resolve) => (this.markOpened = resolve));
 
   constructor(
     private readonly deps: { ds: DataServiceImpl; common: CommonService },
@@ -101,8 +106,20 @@ export class DraftKeeper {
     );
   }
 
+  /** Keeping begins; what was typed while the form opened is kept too. */
+  private startKeeping(): void {
+    if (this.gone()) return;
+    this.phase = 'keeping';
+    this.markOpened();
+    this.schedule();
+  }
+
   private gone(): boolean {
     return this.phase === 'disposed';
+  }
+
+  private name(): string {
+    return this.form.name?.() ?? this.form.screen;
   }
 
   private user(): string | null {
@@ -126,10 +143,11 @@ export class DraftKeeper {
     if (this.phase !== 'keeping' || (!discarded && this.form.unsaved.changed())) return;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (this.kept === null) return;
+    const kept = this.kept;
+    if (kept === null) return;
     this.kept = null;
     const user = this.user();
-    if (user) void this.serial(() => this.store.drop(user, this.form.screen));
+    if (user) void this.serial(() => this.store.drop(user, kept.name));
   }
 
   /** Keeps the entries now (the page is being hidden), or drops the draft when none are unsaved. */
@@ -146,10 +164,16 @@ export class DraftKeeper {
     if (!user || !place) return this.queue;
     const entries = plain(this.form.unsaved.current());
     const text = snapshotOf(entries);
-    if (text === this.kept) return this.queue;
-    this.kept = text;
-    const draft: DraftRecord = { user, form: this.form.screen, place, entries, kept_at: new Date() };
-    return this.serial(() => this.store.put(draft));
+    const name = this.name();
+    const before = this.kept;
+    if (before?.text === text && before.name === name) return this.queue;
+    this.kept = { text, name };
+    const draft: DraftRecord = { user, form: name, place, entries, kept_at: new Date() };
+    return this.serial(async () => {
+      // A new record saved meanwhile has its own key now: its draft under "new" goes.
+      if (before && before.name !== name) await this.store.drop(user, before.name);
+      await this.store.put(draft);
+    });
   }
 
   /** The question of a kept draft: the village it was typed for and when it was kept, in the interface language. */
@@ -168,9 +192,10 @@ export class DraftKeeper {
    */
   async offer(ready: () => Promise<unknown>): Promise<void> {
     const user = this.user();
+    const name = this.name();
     let draft: DraftRecord | undefined;
     try {
-      if (user) draft = await this.store.get(user, this.form.screen);
+      if (user) draft = await this.store.get(user, name);
       if (draft) {
         await this.deps.ds.reference.loaded;
         await ready();
@@ -181,7 +206,7 @@ export class DraftKeeper {
     }
     if (this.gone()) return;
     if (!draft || !user) {
-      this.phase = 'keeping';
+      this.startKeeping();
       return;
     }
     const { common } = this.deps;
@@ -190,15 +215,15 @@ export class DraftKeeper {
     if (wanted) {
       this.phase = 'restoring';
       if (await this.restore(draft)) {
-        this.kept = snapshotOf(draft.entries);
-        this.phase = 'keeping';
+        this.kept = { text: snapshotOf(draft.entries), name };
+        this.startKeeping();
         return;
       }
       await common.show_error(t('draftNotRestored'), t('draftTitle'));
     }
     if (this.gone()) return;
-    this.phase = 'keeping';
-    await this.serial(() => this.store.drop(user, this.form.screen));
+    this.startKeeping();
+    await this.serial(() => this.store.drop(user, name));
   }
 
   private async restore(draft: DraftRecord): Promise<boolean> {
@@ -218,6 +243,7 @@ export class DraftKeeper {
   /** Stops keeping (the page is gone); a draft kept stays for the next opening. */
   dispose(): void {
     this.phase = 'disposed';
+    this.markOpened();
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     for (const stop of this.stops) stop();
@@ -229,11 +255,14 @@ export class DraftKeeper {
   }
 }
 
-/** The place of a picker chain's choice: each of its levels' ids; null while nothing is chosen. */
-export function chainPlace(chain: PickerChain, levels: readonly Level[]): DraftPlace | null {
+/** The place of a picker chain's choice: the id of each level chosen. */
+export function chainPlace(chain: PickerChain, levels: readonly Level[]): DraftPlace {
   const choice: Choice = {};
-  for (const level of levels) if (chain.has(level)) choice[level] = chain.chosenId(level);
-  return Object.values(choice).some((id) => id !== null) ? { choice } : null;
+  for (const level of levels) {
+    const id = chain.has(level) ? chain.chosenId(level) : null;
+    if (id !== null) choice[level] = id;
+  }
+  return { choice };
 }
 
 const LEVELS: readonly Level[] = ['vt', 'village', 'subproject', 'cycle'];
@@ -241,6 +270,8 @@ const LEVELS: readonly Level[] = ['vt', 'village', 'subproject', 'cycle'];
 /**
  * What a form on a picker chain does as it opens: takes the choice handed over from the
  * home screen, then offers the user's draft; from then on it keeps its entries as a draft.
+ * A register form names its draft by the record it opened (`name`), so a draft goes back
+ * only to its own record, a new one's to a new one.
  */
 export function openForm(
   deps: { ds: DataServiceImpl; common: CommonService; handover: Handover },
@@ -248,12 +279,13 @@ export function openForm(
   ready: Promise<unknown> | (() => Promise<unknown>),
   chain: PickerChain,
   unsaved: UnsavedChanges,
-  options: { delayMs?: number } = {},
+  options: { delayMs?: number; name?: () => string } = {},
 ): DraftKeeper {
   const keeper = new DraftKeeper(
     deps,
     {
       screen,
+      name: options.name,
       unsaved,
       place: () => chainPlace(chain, LEVELS),
       reopen: async (place) => {
@@ -267,4 +299,20 @@ export function openForm(
   const whenReady = typeof ready === 'function' ? ready : () => ready;
   void takeHandedChoice(deps, screen, whenReady, chain).then(() => keeper.offer(whenReady));
   return keeper;
+}
+
+/**
+ * How a register form puts a draft back over its record: every field kept, except that a
+ * new record keeps the code it was just given (another new record may have taken the
+ * draft's since). Returns the entries it put.
+ */
+export function recordRestore(record: () => Record<string, unknown>, isNew: () => boolean, code: string): UnsavedOptions {
+  return {
+    restore: (kept) => {
+      const live = record();
+      const entries = isNew() ? { ...(kept as Record<string, unknown>), [code]: live[code] } : kept;
+      writeInto(live, entries);
+      return entries;
+    },
+  };
 }

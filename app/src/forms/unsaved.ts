@@ -37,8 +37,9 @@ function copyOf(v: unknown): unknown {
 /**
  * Writes kept entries into the live objects and lists they were taken from, in place, so
  * that the form's own records (and every reference to them) take them: an object's
- * fields become the kept ones, a list of the same length is written item by item, any
- * other list takes the kept items. False when the live value is no object to write into.
+ * fields become the kept ones (a field kept as undefined keeps its live value), a list of
+ * the same length is written item by item, any other list takes the kept items. False
+ * when the live value is no object to write into.
  */
 export function writeInto(live: unknown, kept: unknown): boolean {
   if (Array.isArray(live) && Array.isArray(kept)) {
@@ -54,6 +55,8 @@ export function writeInto(live: unknown, kept: unknown): boolean {
   if (!isPlainObject(live) || !isPlainObject(kept)) return false;
   for (const key of Object.keys(live)) if (!(key in kept)) delete live[key];
   for (const [key, k] of Object.entries(kept)) {
+    // A field the comparison leaves out (the form's own code) stays as the form made it.
+    if (k === undefined) continue;
     const l = live[key];
     const nested = (isPlainObject(l) && isPlainObject(k)) || (Array.isArray(l) && Array.isArray(k));
     if (!nested || !writeInto(l, k)) live[key] = copyOf(k);
@@ -65,9 +68,10 @@ export interface UnsavedOptions {
   /**
    * Puts entries taken with `current()` back on the form, for a form whose entries are
    * not all objects and lists it holds (a value computed for the comparison). Without
-   * it they are written into the live values (`writeInto`).
+   * it they are written into the live values (`writeInto`). Returns the entries put
+   * where they differ from those kept.
    */
-  restore?(kept: unknown): void;
+  restore?(kept: unknown): unknown;
 }
 
 export class UnsavedChanges {
@@ -112,9 +116,10 @@ export class UnsavedChanges {
    * form now holds exactly them.
    */
   putBack(kept: unknown): boolean {
-    if (this.options.restore) this.options.restore(kept);
+    let put: unknown = kept;
+    if (this.options.restore) put = this.options.restore(kept) ?? kept;
     else if (!writeInto(this.values(), kept)) return false;
-    return snapshotOf(this.values()) === snapshotOf(kept);
+    return snapshotOf(this.values()) === snapshotOf(put);
   }
 
   /** Follows the entries' events; returns the function that stops it. */

@@ -15,8 +15,8 @@ import type { Ticket } from '../choice';
 import { choiceState, pickerChain, type ChoiceState } from '../pickerChain';
 import { displayName, stageLocked, subprojectWrite, type Filter, type Subproject, type WritingStage } from '../subproject';
 import { SaveSequence } from '../save';
-import { UnsavedChanges } from '../unsaved';
 import { RequiredFields, type RequiredField } from '../required';
+import { UnsavedChanges, writeInto } from '../unsaved';
 import type { NumberEntries, NumberRule } from '../numbers';
 import type { PhotoPlaces } from '../photos';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
@@ -174,8 +174,15 @@ export const REFRESH_MS = 300;
 /** The pickers, loads and reset shared by PC5 and PC6, working on the form's own state. */
 export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { common: CommonService }, state: SpFormState, config: SpFormConfig) {
   const saver = new SaveSequence(common, ds, config.numbers);
-  /** The form's entries: the open record and the pictures taken for it, not saved yet. */
-  const unsaved = new UnsavedChanges(() => ({ record: state.sp?.value ?? null, photos: config.photos.unsavedPlaces() }), config.numbers);
+  /**
+   * The form's entries: the open record and the pictures taken for it, not saved yet. A
+   * draft puts the record back; the pictures are not kept in it.
+   */
+  const unsaved = new UnsavedChanges(() => ({ record: state.sp?.value ?? null, photos: config.photos.unsavedPlaces() }), config.numbers, {
+    restore: (kept) => {
+      if (state.sp) writeInto(state.sp.value, (kept as { record: unknown }).record);
+    },
+  });
   const timers = new Set<ReturnType<typeof setTimeout>>();
   // The form's own fields are asked for once a sub-project is open (before, they take nothing).
   const required = new RequiredFields(

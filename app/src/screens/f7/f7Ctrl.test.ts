@@ -3,6 +3,7 @@ import type { DbRecord } from '../../services/keys';
 import { failWrites, financeDeps, holdWalks, subproject, type Tables } from '../../test/financeFixture';
 import { storeContents } from '../../test/fakes';
 import { t } from '../../services/i18n';
+import { reopenWithDraft } from '../../test/drafts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -234,5 +235,19 @@ describe('F7 rows and report', () => {
     d.common.answer(false);
     expect(await ctrl.onCycleChanged('2')).toBe(false);
     expect([ctrl.state.cycle_id, row('r1').value.amount_mmk]).toEqual(['1', 1]);
+  });
+});
+
+describe('F7 draft', () => {
+  it('keeps the report and each row\'s entries, and puts them back on the same rows when opened again', async () => {
+    const { d, ctrl, choose, row } = await screen();
+    await choose();
+    ctrl.setNumber('block_grant', '1000000');
+    ctrl.amountOnChanged(row('r1'), '300000');
+    ctrl.setRowRemark(row('r1'), 'paid');
+    const again = await reopenWithDraft(d, ctrl, () => f7Ctrl(d));
+    const r1 = again.state.rows.find((r) => r.record_id === 'r1')!;
+    expect([again.state.report?.value.block_grant, r1.value.amount_mmk, r1.value.remarks]).toEqual([1000000, 300000, 'paid']);
+    expect(again.paymentsText()).toBe(ctrl.paymentsText());
   });
 });

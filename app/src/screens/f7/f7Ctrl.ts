@@ -13,6 +13,7 @@ import { recordWrite, SaveSequence, type SaveWrite } from '../../forms/save';
 import { displayName, loadSubprojects, stageFilter, SUBPROJECTS, type Subproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
+import { openForm } from '../../forms/drafts';
 import { amount } from '../../forms/values';
 import { addUp, MONEY, NumberEntries } from '../../forms/numbers';
 import { sameCode } from '../../services/convert';
@@ -68,7 +69,7 @@ export function totalBalance(r: F7Record | null | undefined, rows: readonly Keye
   return totalReceipts(r) - totalPayments(r, rows);
 }
 
-export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
+export function f7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   const state = reactive({
     /** The village tract and cycle chosen. */
     ...choiceState(),
@@ -85,7 +86,8 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
   /** The receipts, the balances and each row's payment: all kyat. */
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
-  const unsaved = new UnsavedChanges(() => ({ report: state.report?.value ?? null, rows: state.rows.map((r) => r.value) }), numbers);
+  /** The report and each row by its key, so that a draft's rows go back to the same rows. */
+  const unsaved = new UnsavedChanges(() => ({ report: state.report?.value ?? null, rows: Object.fromEntries(state.rows.map((r) => [r.record_id, r.value])) }), numbers);
   /** What Save asks of the open report: its tract, its cycle and its date. */
   const required = new RequiredFields(
     [
@@ -256,6 +258,9 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
       if (!rowLocked(row)) row.value.amount_mmk = v;
     });
 
+  // A draft kept is offered as the form opens.
+  const drafts = openForm({ ds, common, handover }, 'menu.f7', cyclesReady, pickers, unsaved);
+
   return {
     state,
     ready: cyclesReady,
@@ -271,6 +276,7 @@ export function f7Ctrl({ ds, common, platform }: ScreenDeps) {
     saving: saver.status,
     unsaved,
     required,
+    drafts,
     settled: pickers.settled,
     villageName: (row: F7Row) => villageName(row.value.village_code),
     spName: (row: F7Row) => displayName(row.subproject, currentLanguage()),

@@ -1,6 +1,7 @@
 import { t } from '../../services/i18n';
 import { describe, expect, it, vi } from 'vitest';
 import { testDeps } from '../../test/fakes';
+import { reopenWithDraft } from '../../test/drafts';
 import type { DbRecord } from '../../services/keys';
 import { grievanceCode, gvCtrl, nextGrievanceSequence, REQUIRED } from './gvCtrl';
 
@@ -180,5 +181,54 @@ describe('grievance form', () => {
     ctrl.set('complaint_detail', 'changed');
     expect(gv).not.toHaveProperty('complaint_detail');
     expect(await ctrl.save()).toBe(false);
+  });
+});
+
+describe('grievance draft', () => {
+  /** Keeps the form's entries now, as when the page is hidden, and closes it. */
+  async function keep(ctrl: ReturnType<typeof gvCtrl>): Promise<void> {
+    await ctrl.drafts.opened;
+    await ctrl.drafts.keepNow();
+    ctrl.drafts.dispose();
+  }
+
+  it('keeps a new grievance\'s entries for a new grievance, its place shown again', async () => {
+    const { d, ctrl } = await form('new');
+    fill(ctrl, d);
+    await expect.poll(() => ctrl.state.gv.village_code).toBe('V1');
+    const again = await reopenWithDraft(d, ctrl, () => gvCtrl(d));
+    expect([again.state.gv.complaint_detail, again.state.village?.record_id, again.state.vt?.value.vt_code]).toEqual(['The well is dry.', 'V1', 'VT1']);
+  });
+
+  it('of a new grievance takes the code made afresh when another grievance took the draft\'s code meanwhile', async () => {
+    const { d, ctrl } = await form('new');
+    fill(ctrl, d);
+    await expect.poll(() => ctrl.state.gv.village_code).toBe('V1');
+    const code = ctrl.state.gv.grievance_code;
+    await keep(ctrl);
+    await d.ds.table('grievances').set('other', { grievance_code: code, staff_code: '510' });
+    d.common.answer(true);
+    const again = gvCtrl(d);
+    await expect.poll(() => again.state.gv.complaint_detail).toBe('The well is dry.');
+    expect(again.state.gv.grievance_code).not.toBe(code);
+  });
+
+  it('of one grievance is offered with that grievance only', async () => {
+    const stored = { grievance_code: 51000001, village_code: 'V1', vt_code: 'VT1', complaint_detail: 'Old', date_received: '2024-01-02' };
+    const g2 = { ...stored, grievance_code: 51000002 };
+    const { d, ctrl } = await form('g1', stored, { g1: stored, g2 });
+    ctrl.set('complaint_detail', 'New words');
+    await keep(ctrl);
+    for (const [gvid, gv] of [['g2', g2], ['new', {}]] as const) {
+      Object.assign(d.handover, { gvid, gv });
+      const other = gvCtrl(d);
+      await other.drafts.opened;
+      expect(other.state.gv.complaint_detail).not.toBe('New words');
+      other.drafts.dispose();
+    }
+    expect(d.common.shown).toEqual([]);
+    Object.assign(d.handover, { gvid: 'g1', gv: stored });
+    const again = await reopenWithDraft(d, ctrl, () => gvCtrl(d));
+    expect(again.state.gv.complaint_detail).toBe('New words');
   });
 });

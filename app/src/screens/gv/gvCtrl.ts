@@ -11,7 +11,8 @@ import { textIn } from '../../services/myanmarText';
 import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
 import { recordWrite, SaveSequence } from '../../forms/save';
-import { UnsavedChanges } from '../../forms/unsaved';
+import { UnsavedChanges, writeInto } from '../../forms/unsaved';
+import { openForm } from '../../forms/drafts';
 import { RequiredFields } from '../../forms/required';
 import { followUps } from '../../forms/followUps';
 import { workingCopy } from '../../services/handover';
@@ -106,7 +107,9 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
   });
   const saver = new SaveSequence(common, ds);
   // The code and staff code are the form's own, made while the form is open; what the user entered is the rest.
-  const unsaved = new UnsavedChanges(() => ({ ...state.gv, grievance_code: undefined, staff_code: undefined }));
+  const unsaved = new UnsavedChanges(() => ({ ...state.gv, grievance_code: undefined, staff_code: undefined }), undefined, {
+    restore: (kept) => void writeInto(state.gv, kept),
+  });
   const store = () => ds.table('grievances');
 
   function nameOf(r: { name: NameTriple }): string {
@@ -201,6 +204,8 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
       state.load = { status: 'failed', error: String(e) };
     }),
   );
+  // The draft of this grievance (or of a new one) is offered once it is read.
+  const drafts = openForm({ ds, common, handover }, 'menu.gv', ready, pickers, unsaved, { name: () => 'menu.gv:' + state.gvid });
 
   function onVtChanged(vtId: string | null): void {
     void pickers.pick('vt', vtId);
@@ -287,6 +292,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
     ready,
     saving: saver.status,
     unsaved,
+    drafts,
     required,
     /** "If other" of the way the grievance came in shows with the answer "Other"; "Other (please describe)" with an Other type of complaint. */
     applies: (field: keyof GrievancesRecord) =>

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TestDeps } from '../../test/fakes';
 import { hr2Township } from '../../test/registerFixtures';
+import { reopenWithDraft } from '../../test/drafts';
 import type { DbRecord } from '../../services/keys';
 import { telHref } from '../../platform/dialer';
 import { t } from '../../services/i18n';
@@ -189,5 +190,19 @@ describe('member form', () => {
     expect((await d.ds.table('staffs').get('k'))?.record_status).toBe('d');
     expect(d.handover.hr2ID).toMatch(/^new_/);
     expect((await d.ds.table('staffs').get(d.handover.hr2ID))).toMatchObject({ village_code: 'V2', position_id: { 2: true, 5: true } });
+  });
+});
+
+describe('member draft', () => {
+  it('keeps a new member\'s entries and puts them back on a new member of the same village, with that village\'s next code', async () => {
+    const d = await setup({ a: { staff_code: 'V200041', village_code: 'V2' } });
+    const ctrl = await form(d);
+    ctrl.onVillageChanged('V2');
+    ctrl.set('staffname', 'Daw Mya');
+    ctrl.set('gender', '2');
+    ctrl.setMap('position_id', '1', true);
+    await expect.poll(() => ctrl.state.hr2.staff_code).toBe('V200042');
+    const again = await reopenWithDraft(d, ctrl, () => form(d));
+    expect([again.state.village?.record_id, again.state.hr2.staffname, again.state.hr2.staff_code]).toEqual(['V2', 'Daw Mya', 'V200042']);
   });
 });

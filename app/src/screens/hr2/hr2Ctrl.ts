@@ -14,6 +14,7 @@ import { keyedWrite } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { holdsValue, recordRequired, RequiredFields, villageRequired } from '../../forms/required';
+import { openForm, recordRestore } from '../../forms/drafts';
 import { AGE, NumberEntries } from '../../forms/numbers';
 import { numberInput } from '../../forms/values';
 import { workingCopy } from '../../services/handover';
@@ -96,7 +97,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   /** The member's age, in years. */
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
-  const unsaved = new UnsavedChanges(() => state.hr2, numbers);
+  const unsaved = new UnsavedChanges(() => state.hr2, numbers, recordRestore(() => state.hr2, () => state.newMode, 'staff_code'));
   const store = () => ds.table('staffs');
   /** What Save asks for, in the order the form shows them: the village (with its tract), the name, the gender and a position. */
   const required = new RequiredFields(
@@ -212,6 +213,8 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   }
 
   const ready = trackLoad(state, 'member form', loadHr2);
+  // The draft of this member (or of a new one) is offered once the form is read.
+  const drafts = openForm({ ds, common, handover }, 'menu.hr2', ready, pickers, unsaved, { name: () => 'menu.hr2:' + state.hr2ID });
 
   /** A group picked: it is listed earlier the next time the form opens. */
   async function onEthnicsChanged(id: unknown): Promise<void> {
@@ -310,6 +313,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     saving: saver.status,
     unsaved,
     required,
+    drafts,
     villages: pickers.villages,
     pickers,
     getVtName,

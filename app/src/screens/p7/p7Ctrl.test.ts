@@ -5,6 +5,7 @@ import type { DbRecord } from '../../services/keys';
 import { failWrites, financeDeps, subproject, type Tables } from '../../test/financeFixture';
 import { storeContents } from '../../test/fakes';
 import { t } from '../../services/i18n';
+import { reopenWithDraft } from '../../test/drafts';
 import { groupTotal, num2tex, rowCost, totalExpenditure, type ExpendRow } from './expends';
 import { p7Ctrl } from './p7Ctrl';
 
@@ -282,5 +283,26 @@ describe('P7 rows', () => {
     const { ctrl, choose } = await screen({ subprojects: { sp1: subproject({ village_code: 'V1', subproject_code: '003' }) } });
     await choose();
     expect(ctrl.spCode()).toBe('V1003');
+  });
+});
+
+describe('P7 draft', () => {
+  it('keeps the report and the rows added and removed, and puts them back when opened again; a new row numbers on past them', async () => {
+    const { d, ctrl, choose, add } = await screen();
+    await choose();
+    await add('m', 'Cement', '300', '1');
+    await add('l', 'Masons', '100', '1');
+    ctrl.setNumber('approved_budget', '900');
+    d.common.answer(true);
+    await ctrl.show_dialog('del', ctrl.rowsOf('l')[0]);
+    const again = await reopenWithDraft(d, ctrl, () => p7Ctrl(d));
+    expect([again.total_expenditure(), again.balance(), again.rowsOf('m').map((r) => r.value.expend_text)]).toEqual([300, 600, ['Cement']]);
+    await again.show_dialog('add', 'e');
+    again.setDialog('expend_text', 'Mixer');
+    again.setDialog('expend_unit_cost', '50');
+    again.setDialog('expend_quantity', '1');
+    await again.save_form();
+    const ids = again.state.rows.map((r) => r.value.expend_id);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });

@@ -7,8 +7,10 @@ import { choiceState } from '../../forms/pickerChain';
 import { keyedWrite } from '../../forms/keyChange';
 import { moneyText } from '../../forms/money';
 import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
-import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
+import type { DbRecord } from '../../services/keys';
+import { UnsavedChanges, writeInto } from '../../forms/unsaved';
+import { openForm } from '../../forms/drafts';
 import { amount, numberText } from '../../forms/values';
 import { DECIMAL, MONEY, NumberEntries } from '../../forms/numbers';
 import type { Subproject } from '../../forms/subproject';
@@ -58,7 +60,15 @@ export function p7Ctrl(deps: ScreenDeps) {
   const unsaved = new UnsavedChanges(() => ({
     report: state.report?.value ?? null,
     rows: state.rows.map((r) => [r.record_id, r.group, r.value]),
-  }), numbers);
+  }), numbers, {
+    // The rows come back with their sort values, and the row counter past their numbers.
+    restore: (kept) => {
+      const { report, rows } = kept as { report: unknown; rows: [string, string, DbRecord][] };
+      if (state.report) writeInto(state.report.value, report);
+      state.rows = rows.map(([record_id, group, value]) => ({ record_id, group, value, sort: amount(value.expend_id) }));
+      for (const r of state.rows) state.max_expend_id = Math.max(state.max_expend_id, r.sort);
+    },
+  });
   const report = () => state.report?.value ?? {};
   /** What Save asks of the open report: its sub-project and its two days. */
   const required = new RequiredFields(
@@ -229,6 +239,9 @@ export function p7Ctrl(deps: ScreenDeps) {
 
   const { number, setNumber, day, setDay } = reportBindings(state, numbers);
 
+  // A draft kept is offered as the form opens.
+  const drafts = openForm(deps, 'menu.p7', Promise.resolve(), pickers.pickers, unsaved);
+
   return {
     state,
     required,
@@ -244,6 +257,7 @@ export function p7Ctrl(deps: ScreenDeps) {
     save,
     saving: saver.status,
     unsaved,
+    drafts,
     total_expenditure,
     sumof,
     balance,

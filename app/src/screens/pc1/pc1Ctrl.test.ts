@@ -2,6 +2,7 @@ import { t } from '../../services/i18n';
 import { describe, expect, it } from 'vitest';
 import { pc1Ctrl, type Pc1Options } from './pc1Ctrl';
 import { failingWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
+import { reopenWithDraft } from '../../test/drafts';
 import { PositionError, type Fix, type PositionRequest, type PositionService } from '../../platform/position';
 import type { DbRecord } from '../../services/keys';
 
@@ -397,5 +398,29 @@ describe('population lists', () => {
     await ctrl.save();
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
     expect(ctrl.unsaved.changed()).toBe(false);
+  });
+});
+
+describe('PC1 draft', () => {
+  it('keeps the profile, the position, the ticks and the population rows, and puts them back on the village when opened again', async () => {
+    const { d, ctrl, choose } = await screen({ villages_detail: { p1: { village_code: 'V2', villagehead: 'U Hla', school_facility: '7' } } });
+    await choose('V2');
+    ctrl.setText('villagehead', 'U Ba');
+    ctrl.setNumber('householdmale', '12');
+    ctrl.setGeolocation({ latitude: 16.5, longitude: 96.1 });
+    ctrl.state.ticks.school_facilities.forEach((i) => (i.checked = !i.checked));
+    ctrl.state.skills.school_skills[1].is_visitor = true;
+    ctrl.show_population_by_ethnicity();
+    Object.assign(ctrl.state.temp_pbe, { id: '3', male: 5, female: 7 });
+    await ctrl.save_form('pbe');
+    const again = await reopenWithDraft(d, ctrl, () => pc1Ctrl(d, { pickTime: async () => null, position: fakePosition() }));
+    expect(again.state.village?.value.village_code).toBe('V2');
+    expect(again.text('villagehead')).toBe('U Ba');
+    expect(ticked(again.state.ticks.school_facilities)).toEqual(['3']);
+    expect(again.state.current_ethnics.map((r) => [r.value.ethnic_male, r.value.ethnic_female])).toEqual([[5, 7]]);
+    // Saved, the profile holds what came back.
+    await again.save();
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
+    expect((await d.ds.table('villages_detail').get('p1'))).toMatchObject({ villagehead: 'U Ba', householdmale: 12, school_facility: '3' });
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isEntryDialog, MESSAGES, pc3Ctrl, type Pc3Ctrl } from './pc3Ctrl';
 import { failingWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
+import { reopenWithDraft } from '../../test/drafts';
 import { dayText, dayValue } from '../../forms/dates';
 import type { DbRecord } from '../../services/keys';
 import { object_id } from '../../services/keys';
@@ -422,5 +423,26 @@ describe('PC3 Save', () => {
     await choose('V2');
     expect(ctrl.state.village?.value.village_code).toBe('V2');
     expect(ctrl.state.obstacles).toHaveLength(0);
+  });
+});
+
+describe('PC3 draft', () => {
+  it('keeps the date, the entries added and removed, and puts them back when opened again; new entries number on past them', async () => {
+    const { d, ctrl, choose } = await screen({
+      villages_obstacles: { o1: { village_code: 'V1', obstacle_code: 1, obstacles: 'Flood^ရေကြီး', cycle_id: '2' } },
+    });
+    await choose('V1');
+    ready(ctrl);
+    await addEntry(ctrl, 'obstacles', 'Drought', '1');
+    await addEligible(ctrl, 'Bridge', '4', '5');
+    await ctrl.onDelItem('obstacles', ctrl.state.obstacles[0]);
+    const again = await reopenWithDraft(d, ctrl, () => pc3Ctrl(d));
+    expect(again.state.obstacles.map((r) => r.value.obstacle_code)).toEqual([2]);
+    expect(again.state.eligibles.map((r) => r.value.subproject_name)).toEqual(['Bridge']);
+    expect(again.state.selectedCycle).toBe('2');
+    await addEntry(again, 'obstacles', 'Road', '2');
+    expect(again.state.obstacles.map((r) => r.value.obstacle_code)).toEqual([2, 3]);
+    expect(await again.savePc3()).toBe(true);
+    expect((await d.ds.table('villages_obstacles').entries()).map((e) => e.value.obstacles).sort()).toEqual(['Drought', 'Flood^ရေကြီး', 'Road']);
   });
 });

@@ -32,7 +32,7 @@ import {
   NOT_ELIGIBLE_NUMBERS, numbersWhereGiven, sectorName, villageRows, type EntryKind, type EntryRow, type ListName, type PriorityKind,
   type SectorItem,
 } from '../../forms/priorities';
-import { takeHandedChoice } from '../../forms/handedChoice';
+import { openForm } from '../../forms/drafts';
 
 export const REQUIRED = 'Required Fields';
 export const MESSAGES = {
@@ -111,6 +111,13 @@ function copyRow<T>(row: KeyedRecord<T>): KeyedRecord<T> {
   return { record_id: row.record_id, value: { ...row.value } };
 }
 
+/** PC3's entries as its unsaved-changes comparison and its draft hold them. */
+interface Pc3Entries {
+  date: VillagesDetailRecord['vision_date'];
+  lists: ListRows[ListName][];
+  removed: { table: TableName; key: string }[];
+}
+
 export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   const state = reactive({
     load: { status: 'loading' } as LoadState,
@@ -140,7 +147,23 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     date: state.detail?.value.vision_date,
     lists: LIST_NAMES.map((l) => state[l]),
     removed: state.removed,
-  }));
+  }), undefined, { restore: (kept) => restoreEntries(kept as Pc3Entries) });
+
+  /** Puts kept entries back on the village shown; the codes of new entries go on past those of the entries restored. */
+  function restoreEntries(kept: Pc3Entries): void {
+    if (state.detail) state.detail.value.vision_date = kept.date;
+    const lists = Object.fromEntries(LIST_NAMES.map((l, i) => [l, kept.lists[i] ?? []])) as unknown as ListRows;
+    Object.assign(state, lists);
+    state.removed = kept.removed;
+    const codeOf = (kind: EntryKind) => (row: EntryRow) => entryParts(kind, row.value).code;
+    state.max_obstacle_code = Math.max(state.max_obstacle_code, highestCode(state.obstacles, codeOf('obstacles')));
+    state.max_vision_code = Math.max(state.max_vision_code, highestCode(state.visions, codeOf('visions')));
+    const counters = codeCounters([...state.eligibles, ...state.notEligibles].map((r) => r.value));
+    state.max_eli_id = Math.max(state.max_eli_id, counters.eligible);
+    state.max_sp_id = Math.max(state.max_sp_id, counters.other);
+    const dated = kept.lists.flat().find((r) => given(r.value.cycle_id));
+    if (state.selectedCycle === null && dated) state.selectedCycle = String(dated.value.cycle_id);
+  }
   /** What Save asks for, in the order it checks them. */
   const required = new RequiredFields(
     [
@@ -563,8 +586,8 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     dialogTotal,
   };
 
-  // Opened from the home screen with a place chosen: it is picked as the user would.
-  void takeHandedChoice({ ds, handover }, 'menu.pc3', ready, pickers);
+  // Opened from the home screen with a place chosen, it is picked as the user would; then a draft kept is offered.
+  const drafts = openForm({ ds, common, handover }, 'menu.pc3', ready, pickers, unsaved);
 
   return {
     state,
@@ -573,6 +596,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     unsaved,
     required,
     priorityRequired,
+    drafts,
     setCycle,
     setDate,
     editable,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NO_SUBPROJECT, pc4Ctrl } from './pc4Ctrl';
 import { failingWrites, testDeps, type TestDeps } from '../../test/fakes';
+import { reopenWithDraft } from '../../test/drafts';
 import type { DbRecord } from '../../services/keys';
 import { t } from '../../services/i18n';
 
@@ -141,5 +142,18 @@ describe('PC4', () => {
     broken.fail = false;
     expect(await ctrl.save()).toBe(true);
     expect(await store.get('a')).toMatchObject({ project_contribution: 500 });
+  });
+});
+
+describe('PC4 draft', () => {
+  it('keeps the priority\'s entries and the switch, and puts them back on the priority when opened again', async () => {
+    const { d, ctrl, choose } = await screen({ a: sp({ subproject_code: '001', subproject_name: 'Road^လမ်း', selected: 'N' }) });
+    await choose('V1');
+    await ctrl.onSpChanged('a');
+    ctrl.setContribution('other_specify_number', '50');
+    ctrl.setText('dimension', '3 miles');
+    ctrl.setApproved(true);
+    const again = await reopenWithDraft(d, ctrl, () => pc4Ctrl(d));
+    expect([again.state.subproject?.record_id, again.state.approved, again.state.chosen?.value.dimension]).toEqual(['a', true, '3 miles']);
   });
 });

@@ -8,13 +8,13 @@ import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { SaveSequence } from '../../forms/save';
 import { displayName, isSelected, stageFilter, stageLocked, subprojectWrite, type Subproject } from '../../forms/subproject';
-import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
+import { UnsavedChanges, writeInto } from '../../forms/unsaved';
 import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
 import { addUp, MONEY, NumberEntries } from '../../forms/numbers';
 import { genderIcon } from '../../forms/priorities';
-import { takeHandedChoice } from '../../forms/handedChoice';
+import { openForm } from '../../forms/drafts';
 
 export const CONTRIBUTIONS = ['project_contribution', 'community_contribution', 'other_specify_number'] as const;
 export type Contribution = (typeof CONTRIBUTIONS)[number];
@@ -36,7 +36,13 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
   /** The three contributions, in kyat. */
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
-  const unsaved = new UnsavedChanges(() => ({ record: state.chosen?.value, approved: state.approved }), numbers);
+  const unsaved = new UnsavedChanges(() => ({ record: state.chosen?.value, approved: state.approved }), numbers, {
+    restore: (kept) => {
+      const { record, approved } = kept as { record: unknown; approved: boolean };
+      if (state.chosen) writeInto(state.chosen.value, record);
+      state.approved = approved;
+    },
+  });
 
   /** Save asks only for the priority the village tract selects or not. */
   const required = new RequiredFields([{ name: 'subproject', label: 'spName', filled: () => !!state.chosen }]);
@@ -131,8 +137,8 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
     otherApplies: () => amount(state.chosen?.value.other_specify_number) !== 0,
   };
 
-  // Opened from the home screen with a place chosen: it is picked as the user would.
-  void takeHandedChoice({ ds, handover }, 'menu.pc4', ready, pickers);
+  // Opened from the home screen with a place chosen, it is picked as the user would; then a draft kept is offered.
+  const drafts = openForm({ ds, common, handover }, 'menu.pc4', ready, pickers, unsaved);
 
   return {
     state,
@@ -140,6 +146,7 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
     saving: saver.status,
     unsaved,
     required,
+    drafts,
     preload_cycles,
     pickers,
     villages: pickers.villages,

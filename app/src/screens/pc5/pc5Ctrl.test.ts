@@ -5,6 +5,7 @@ import type { DbRecord } from '../../services/keys';
 import { failingWrites } from '../../test/fakes';
 import { t } from '../../services/i18n';
 import { FakeCamera, fakeChooser, subproject, subprojectDeps } from '../../test/subprojectFixtures';
+import { reopenWithDraft } from '../../test/drafts';
 
 /** The popup's text: the form's message, then the missing fields by their labels. */
 const named = (...labels: string[]) => REQUIRED_MESSAGE + '\n' + t('requiredMissing') + labels.map((l) => '\n• ' + t(l)).join('');
@@ -275,5 +276,20 @@ describe('PC5 lock and population', () => {
     );
     await open('a');
     expect(ctrl.state.population.map((r) => [r.name, r.ethnic_male, r.ethnic_female])).toEqual([['Shan', '5', 7], ['', 1, 1]]);
+  });
+});
+
+describe('PC5 draft', () => {
+  it('keeps the plan\'s entries and puts them back on the sub-project when opened again, pictures left out', async () => {
+    const { d, ctrl, open } = await screen({ a: subproject({ ...PLANNED, materials_cost: '100' }) });
+    await open('a');
+    ctrl.setNumber('technical_cost', '250');
+    ctrl.setYes('safeguards_voluntary_donation', true);
+    ctrl.setText('paymentschedule', 'Two parts');
+    const again = await reopenWithDraft(d, ctrl, () => pc5Ctrl(d, { camera: new FakeCamera(), chooseSource: fakeChooser('camera').choose }));
+    expect(again.state.sp?.record_id).toBe('a');
+    expect([again.text('paymentschedule'), again.yes('safeguards_voluntary_donation'), again.state.sp?.value.technical_cost]).toEqual(['Two parts', true, 250]);
+    expect(await again.save()).toBe(true);
+    expect(await d.ds.table('subprojects').get('a')).toMatchObject({ technical_cost: 250, paymentschedule: 'Two parts', safeguards_voluntary_donation: 't' });
   });
 });

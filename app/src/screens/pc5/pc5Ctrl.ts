@@ -12,8 +12,8 @@ import { BEFORE_PLACES, photoPlaces, type PhotoOptions } from '../../forms/photo
 import type { ScreenDeps } from '../../services/screenDeps';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { itemOf, nameOf, openRecord, recordBindings, spForm, spFormState, type ListItem } from '../../forms/spForm/spForm';
-import { takeHandedChoice } from '../../forms/handedChoice';
 import type { RequiredField } from '../../forms/required';
+import { openForm } from '../../forms/drafts';
 
 export const NUMBER_FIELDS = [
   'materials_cost', 'technical_cost', 'transportation_cost', 'labor_cost', 'dailywages_cost', 'spifroad_dimension',
@@ -228,8 +228,8 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     figure: (v: unknown) => numberText(v),
   };
 
-  // Opened from the home screen with a place chosen: it is picked as the user would.
-  void takeHandedChoice(deps, 'menu.pc5', form.listsReady, form.pickers);
+  // Opened from the home screen with a place chosen, it is picked as the user would; then a draft kept is offered.
+  const drafts = openForm(deps, 'menu.pc5', form.listsReady, form.pickers, form.unsaved);
 
   return {
     state,
@@ -254,6 +254,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     saving: form.saving,
     unsaved: form.unsaved,
     required: form.required,
+    drafts,
     settled: form.settled,
     ...bindings,
     dispose: form.dispose,

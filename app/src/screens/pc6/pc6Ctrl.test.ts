@@ -4,6 +4,7 @@ import { PHOTO_APPROVED } from '../../forms/photos';
 import { t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { FakeCamera, fakeChooser, subproject, subprojectDeps } from '../../test/subprojectFixtures';
+import { reopenWithDraft } from '../../test/drafts';
 
 const PLANNED = { sector_id: '1', main_type_id: '1', sub_type_id: '12' };
 const INSPECTED = { final_inspection_date: '2024-06-20', outstanding: '1', final_procurement: '1', om_arrangement: '2', overall_technical_quality: '3' };
@@ -121,5 +122,17 @@ describe('PC6 Save', () => {
     expect(await ctrl.save()).toBe(true);
     expect(await d.ds.table('sp_images').get('V1012001_A2.jpg')).toMatchObject({ record_status: 'c' });
     expect((await d.ds.table('subprojects').get('a'))?.sp_photo_after_two).toBe('V1012001_A2.jpg');
+  });
+});
+
+describe('PC6 draft', () => {
+  it('keeps the inspection\'s entries and puts them back on the sub-project when opened again', async () => {
+    const { d, ctrl, open } = await screen({ a: subproject({ ...PLANNED, ...INSPECTED }) });
+    await open('a');
+    ctrl.setNumber('benefic_male_actual', '41');
+    ctrl.setYes('safeguards_subproject_emp_actual', true);
+    ctrl.setText('final_other_comments', 'Fence missing');
+    const again = await reopenWithDraft(d, ctrl, () => pc6Ctrl(d, { camera: new FakeCamera(), chooseSource: fakeChooser('photos').choose }));
+    expect([again.state.sp?.record_id, again.text('final_other_comments'), again.state.sp?.value.benefic_male_actual]).toEqual(['a', 'Fence missing', 41]);
   });
 });

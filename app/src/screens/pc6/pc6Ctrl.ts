@@ -14,7 +14,7 @@ import type { ScreenDeps } from '../../services/screenDeps';
 import { followUps } from '../../forms/followUps';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { nameOf, openRecord, recordBindings, spForm, spFormState } from '../../forms/spForm/spForm';
-import { takeHandedChoice } from '../../forms/handedChoice';
+import { openForm } from '../../forms/drafts';
 
 export const NUMBER_FIELDS = [
   'final_actual', 'project_contribution', 'project_contribution_final', 'spifroad_dimension_actual', 'number_of_bridge_actual',
@@ -168,8 +168,8 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     actualTotal: () => String(addUp([field('benefic_male_actual'), field('benefic_female_actual')])),
   };
 
-  // Opened from the home screen with a place chosen: it is picked as the user would.
-  void takeHandedChoice(deps, 'menu.pc6', form.listsReady, form.pickers);
+  // Opened from the home screen with a place chosen, it is picked as the user would; then a draft kept is offered.
+  const drafts = openForm(deps, 'menu.pc6', form.listsReady, form.pickers, form.unsaved);
 
   return {
     state,
@@ -191,6 +191,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     saving: form.saving,
     unsaved: form.unsaved,
     required: form.required,
+    drafts,
     settled: form.settled,
     ...bindings,
     dispose: form.dispose,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALREADY_LISTED_TITLE, DELETE_BUTTONS, DELETE_TITLE, KEY_EXISTS, NO_REPORT, pc7Ctrl, REQUIRED_TITLE } from './pc7Ctrl';
 import { columnPercents, columnTotals, percentText, type Column } from './scores';
 import { failingWrites, failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
+import { reopenWithDraft } from '../../test/drafts';
 import { dayText, dayValue } from '../../forms/dates';
 import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
 import type { DbRecord } from '../../services/keys';
@@ -316,5 +317,21 @@ describe('PC7 Save', () => {
     expect([ctrl.state.subproject?.record_id, titles().WB]).toEqual(['s7', ['Road']]);
     await ctrl.onSpChanged('s8');
     expect([ctrl.state.subproject?.record_id, titles().WB]).toEqual(['s8', []]);
+  });
+});
+
+describe('PC7 draft', () => {
+  it('keeps the report, the rows added and removed and the counts, and puts them back on the sub-project when opened again', async () => {
+    const { d, ctrl, choose, titles, add } = await screen();
+    await choose('V01', 's7');
+    await add('WB', 'Road');
+    await add('WI', 'Bridge');
+    ctrl.setCount('vs', { table: 'p', group: 'cmt', sex: 'male' }, '4');
+    ctrl.setBox('SR', 'half typed');
+    const again = await reopenWithDraft(d, ctrl, () => pc7Ctrl(d));
+    expect(again.state.subproject?.record_id).toBe('s7');
+    expect(Object.fromEntries(Object.entries(again.state.items).map(([k, rows]) => [k, rows.map((r) => r.value.title_name)]))).toEqual(titles());
+    expect(again.count('vs', { table: 'p', group: 'cmt', sex: 'male' }).text).toBe('4');
+    expect(again.state.new.SR).toBe('half typed');
   });
 });

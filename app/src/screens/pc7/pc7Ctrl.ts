@@ -25,7 +25,7 @@ import { trackLoad } from '../../forms/loading';
 import { amount } from '../../forms/values';
 import { COUNT_FIELDS, getPercent, NUMBER_FIELDS, type Column, type Level, countField } from './scores';
 import { COUNT, NumberEntries } from '../../forms/numbers';
-import { takeHandedChoice } from '../../forms/handedChoice';
+import { openForm } from '../../forms/drafts';
 
 export const REPORTS = 'social_audit_summary';
 export const ROWS = 'social_audit_llr';
@@ -316,8 +316,8 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     getVtName,
   };
 
-  // Opened from the home screen with a place chosen: it is picked as the user would.
-  void takeHandedChoice({ ds, handover }, 'menu.pc7', ready, pickers);
+  // Opened from the home screen with a place chosen, it is picked as the user would; then a draft kept is offered.
+  const drafts = openForm({ ds, common, handover }, 'menu.pc7', ready, pickers, unsaved);
 
   return {
     state,
@@ -325,6 +325,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     saving: saver.status,
     unsaved,
     required,
+    drafts,
     preload_cycles,
     setDate,
     setRemark,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TestDeps } from '../../test/fakes';
 import { t1Township } from '../../test/registerFixtures';
+import { reopenWithDraft } from '../../test/drafts';
 import type { DbRecord } from '../../services/keys';
 import { tickMap } from '../../registers/codes';
 import { t } from '../../services/i18n';
@@ -104,5 +105,24 @@ describe('training report form', () => {
     expect(ctrl.state.titles).toEqual([{ id: '2', name: 'Accounting' }, { id: '1', name: 'Bookkeeping' }]);
     expect(ctrl.state.locked).toBe(true);
     expect(await ctrl.save()).toBe(false);
+  });
+});
+
+describe('training report draft', () => {
+  it('keeps a new report\'s entries and puts them back on a new report with its village; saved, the draft goes', async () => {
+    const d = await setup();
+    const ctrl = await form(d);
+    ctrl.onVillageChanged('V2');
+    ctrl.set('trainint_title_id', '2');
+    ctrl.set('start_date', new Date(Date.UTC(2024, 0, 8)));
+    ctrl.setNumber('cf_male', '3');
+    ctrl.setRecommendation('2', true);
+    await expect.poll(() => ctrl.state.t1.village_code).toBe('V2');
+    const again = await reopenWithDraft(d, ctrl, () => form(d));
+    expect([again.state.village?.record_id, again.state.t1.cf_male, again.state.t1.start_date]).toEqual(['V2', 3, new Date(Date.UTC(2024, 0, 8))]);
+    again.set('finish_date', new Date(Date.UTC(2024, 0, 9)));
+    expect(await again.save()).toBe(true);
+    await again.drafts.flushed();
+    expect(await d.ds.drafts().count()).toBe(0);
   });
 });

@@ -13,6 +13,7 @@ import { keyedWrite } from '../../forms/keyChange';
 import { SaveSequence } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { holdsValue, recordRequired, RequiredFields, villageRequired } from '../../forms/required';
+import { openForm, recordRestore } from '../../forms/drafts';
 import { numberInput } from '../../forms/values';
 import { addUp, COUNT, DECIMAL, MONEY, NumberEntries, type NumberRule } from '../../forms/numbers';
 import { workingCopy } from '../../services/handover';
@@ -97,7 +98,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   });
   const numbers = new NumberEntries();
   const saver = new SaveSequence(common, ds, numbers);
-  const unsaved = new UnsavedChanges(() => state.t1, numbers);
+  const unsaved = new UnsavedChanges(() => state.t1, numbers, recordRestore(() => state.t1, () => state.newMode, 'training_report_code'));
   const store = () => ds.table('training_reports');
   /** What Save asks for: the village (with its tract), the training's title and its two days. */
   const required = new RequiredFields(
@@ -148,6 +149,8 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   });
 
   const ready = trackLoad(state, 'training report', load_t1);
+  // The draft of this report (or of a new one) is offered once it is read.
+  const drafts = openForm({ ds, common, handover }, 'menu.t1', ready, pickers, unsaved, { name: () => 'menu.t1:' + state.t1id });
 
   function getVTName(): string {
     const r = state.t1;
@@ -226,6 +229,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     saving: saver.status,
     unsaved,
     required,
+    drafts,
     villages: pickers.villages,
     pickers,
     getVTName,
