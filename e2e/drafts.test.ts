@@ -2,6 +2,7 @@
 // opening the form again is asked "Continue where you left off?" with the village and when
 // the entries were kept; Continue brings them back, Discard drops them, and another user
 // signing in on the device is asked nothing.
+import { readFileSync } from 'node:fs';
 import { test, expect, PHONE } from './fixtures';
 import type { Page } from '@playwright/test';
 import { firstDownload, signIn } from './flows';
@@ -9,7 +10,10 @@ import { LoginPage } from './pages/login';
 import { Pc1Page } from './pages/pc1';
 import { F6Page } from './pages/f6';
 import { DraftOffer } from './pages/draftOffer';
-import { fillPondCosts } from './steps';
+import { RegisterFormPage, RegisterListPage } from './pages/registers';
+import { fillGrievance, fillPondCosts } from './steps';
+
+const zg = JSON.parse(readFileSync(new URL('../app/public/languages/locale-zg.json', import.meta.url), 'utf8')) as Record<string, string>;
 
 test.use({ viewport: PHONE });
 
@@ -91,4 +95,34 @@ test('an F6 draft is offered to its own user only, and Discard drops it', async 
   await f6.open();
   await page.waitForTimeout(1000);
   await expect(offer.popup).toHaveCount(0);
+});
+
+test('a new grievance left unsaved comes back to a new grievance, the question in the language chosen', async ({ page, server }) => {
+  await firstDownload(page, server);
+  await signIn(page);
+  const list = new RegisterListPage(page, 'menu.gvList');
+  await list.open();
+  await list.add();
+  const form = new RegisterFormPage(page);
+  await fillGrievance(form);
+  const offer = new DraftOffer(page, { title: zg.draftTitle, continue: zg.draftContinue, discard: zg.draftDiscard });
+  await expect.poll(() => offer.kept()).toBe(1);
+  // Zawgyi chosen on the settings screen meanwhile (the form leaves by its back arrow only).
+  await page.evaluate(async () => {
+    const { ds } = (globalThis as unknown as { __kestrane: import('../app/src/appServices').TestHandle }).__kestrane;
+    const s = (await ds.getSettings())!;
+    await ds.putSettings({ ...s, language: 'zg' });
+  });
+
+  await reloadAndSignIn(page);
+  await list.open();
+  await list.add();
+  const [before, after] = zg.draftMessage.split('{village}');
+  const message = await offer.message();
+  expect(message.startsWith(before)).toBe(true);
+  expect(message).toContain(after.split('{when}')[0]);
+  expect(message).not.toContain('Nyaung Pin');
+  await offer.answer('Continue');
+  await expect(form.input('complaint_detail')).toHaveValue('The water point near the school is broken.');
+  await expect(page.locator('[data-field="grievance_mode"]:visible ion-radio[data-choice="2"]')).toHaveClass(/radio-checked/);
 });

@@ -4,11 +4,21 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export const DRAFT_TITLE = 'Continue where you left off?';
 
+/** The question's title and buttons in the interface language. */
+export interface DraftTexts {
+  title: string;
+  continue: string;
+  discard: string;
+}
+
 export class DraftOffer {
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    readonly texts: DraftTexts = { title: DRAFT_TITLE, continue: 'Continue', discard: 'Discard' },
+  ) {}
 
   get popup(): Locator {
-    return this.page.locator('ion-alert', { hasText: DRAFT_TITLE });
+    return this.page.locator('ion-alert', { hasText: this.texts.title });
   }
 
   /** Waits for the question; completes with its message. */
@@ -18,7 +28,7 @@ export class DraftOffer {
   }
 
   async answer(button: 'Continue' | 'Discard'): Promise<void> {
-    await this.popup.getByRole('button', { name: button }).click();
+    await this.popup.getByRole('button', { name: button === 'Continue' ? this.texts.continue : this.texts.discard }).click();
     await this.popup.waitFor({ state: 'detached' });
   }
 
