@@ -125,6 +125,15 @@ describe('the draft of a form', () => {
       expect(d.common.shown.at(-1)?.title).toBe('Success');
       return again.ctrl;
     }],
+    ['leaving the form after Yes to the unsaved question', async (d: TestDeps) => {
+      const again = openF6(d);
+      await expect.poll(() => again.ctrl.unsaved.changed()).toBe(true);
+      d.common.answer(true);
+      // What the router's leave check asks; the page then goes.
+      expect(await again.ctrl.unsaved.mayDiscard(d.common)).toBe(true);
+      again.ctrl.drafts.dispose();
+      return again.ctrl;
+    }],
     ['another village after Yes to the unsaved question', async (d: TestDeps) => {
       const again = openF6(d);
       await expect.poll(() => again.ctrl.unsaved.changed()).toBe(true);
