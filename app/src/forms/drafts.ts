@@ -33,8 +33,10 @@ export interface DraftRecord {
   /** The form's screen state (`menu.pc1`). */
   form: string;
   place: DraftPlace;
-  /** The entries as the form's unsaved-changes comparison reads them. */
+  /** The entries as the form's unsaved-changes comparison reads them, or as it keeps them for a draft (`UnsavedOptions.keep`). */
   entries: unknown;
+  /** Where the draft keeps more than the comparison reads: the comparison's text as the entries were kept. */
+  compared?: string;
   kept_at: Date;
 }
 
@@ -162,13 +164,15 @@ export class DraftKeeper {
     const user = this.user();
     const place = this.form.place();
     if (!user || !place) return this.queue;
-    const entries = plain(this.form.unsaved.current());
+    const unsaved = this.form.unsaved;
+    const entries = plain(unsaved.kept());
     const text = snapshotOf(entries);
     const name = this.name();
     const before = this.kept;
     if (before?.text === text && before.name === name) return this.queue;
     this.kept = { text, name };
     const draft: DraftRecord = { user, form: name, place, entries, kept_at: new Date() };
+    if (unsaved.keepsApart) draft.compared = snapshotOf(unsaved.current());
     return this.serial(async () => {
       // A new record saved meanwhile has its own key now: its draft under "new" goes.
       if (before && before.name !== name) await this.store.drop(user, before.name);
@@ -232,7 +236,7 @@ export class DraftKeeper {
       if (this.gone()) return false;
       const unsaved = this.form.unsaved;
       if (unsaved.current() === null || unsaved.current() === undefined) return false;
-      if (!unsaved.putBack(draft.entries)) console.error('the draft of ' + this.form.screen + ' came back in part');
+      if (!(await unsaved.putBack(draft.entries, draft.compared))) console.error('the draft of ' + this.form.screen + ' came back in part');
       return true;
     } catch (e) {
       console.error('the draft of ' + this.form.screen + ' could not be put back', e);

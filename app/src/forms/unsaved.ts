@@ -66,12 +66,19 @@ export function writeInto(live: unknown, kept: unknown): boolean {
 
 export interface UnsavedOptions {
   /**
+   * What a draft keeps, for a form whose comparison reads less than it takes to put the
+   * entries back (keys of the rows changed); the comparison's values when absent.
+   */
+  keep?(): unknown;
+  /**
    * Puts entries taken with `current()` back on the form, for a form whose entries are
    * not all objects and lists it holds (a value computed for the comparison). Without
    * it they are written into the live values (`writeInto`). Returns the entries put
    * where they differ from those kept.
    */
   restore?(kept: unknown): unknown;
+  /** A restore that reads what it puts back (the stored rows it compares with). */
+  restoreLater?(kept: unknown): Promise<void>;
 }
 
 export class UnsavedChanges {
@@ -89,6 +96,16 @@ export class UnsavedChanges {
   /** The entries as they are now, as the comparison reads them. */
   current(): unknown {
     return this.values();
+  }
+
+  /** What a draft of the entries keeps now. */
+  kept(): unknown {
+    return this.options.keep ? this.options.keep() : this.values();
+  }
+
+  /** Whether a draft also keeps the comparison's text, to tell whether its entries came back whole. */
+  get keepsApart(): boolean {
+    return this.options.keep !== undefined;
   }
 
   /** The entries as they are now count as saved; every number box shows its stored value again. */
@@ -112,14 +129,16 @@ export class UnsavedChanges {
   }
 
   /**
-   * Puts entries taken with `current()` back over what the form has loaded; true when the
-   * form now holds exactly them.
+   * Puts entries taken with `kept()` back over what the form has loaded; true when the
+   * form now holds exactly them (compared with `compared`, the comparison's text when
+   * they were kept, where the draft keeps more than the comparison reads).
    */
-  putBack(kept: unknown): boolean {
+  async putBack(kept: unknown, compared?: string): Promise<boolean> {
     let put: unknown = kept;
-    if (this.options.restore) put = this.options.restore(kept) ?? kept;
+    if (this.options.restoreLater) await this.options.restoreLater(kept);
+    else if (this.options.restore) put = this.options.restore(kept) ?? kept;
     else if (!writeInto(this.values(), kept)) return false;
-    return snapshotOf(this.values()) === snapshotOf(put);
+    return snapshotOf(this.values()) === (compared ?? snapshotOf(put));
   }
 
   /** Follows the entries' events; returns the function that stops it. */

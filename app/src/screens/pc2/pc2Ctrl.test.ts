@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
 import { pc2Ctrl } from './pc2Ctrl';
 import { failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
+import { reopenWithDraft } from '../../test/drafts';
 import { switchLanguage, t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 
@@ -539,3 +540,37 @@ describe('project cycle timetable', () => {
   });
 });
 
+
+describe('PC2 draft', () => {
+  it('keeps the steps changed, added and removed with their participants, puts them back on the list, and a Save then writes only what changed', async () => {
+    const s = await screen({
+      projecttimetables: { k5: storedRow(5), k6: storedRow(6, { timetable_code: 'V10106' }) },
+      projecttimetables_ethnics: {
+        e1: { timetable_code: 'V10105', ethnic_id: '1', number_people: '7', record_status: 'u' },
+        e6: { timetable_code: 'V10106', ethnic_id: '1', number_people: '3', record_status: 'u' },
+      },
+    });
+    await s.choose();
+    await s.ctrl.show_new_timetable(rowOf(s.ctrl, 5));
+    s.ctrl.setStepEntry('number_of_men', '12');
+    await addGroup(s, '8', '3');
+    await s.ctrl.save_form();
+    s.d.common.answer(true);
+    await s.ctrl.remove_projectsteps(rowOf(s.ctrl, 6));
+    await addStep(s, 7, { men: '4', women: '5' });
+
+    const again = await reopenWithDraft(s.d, s.ctrl, () => pc2Ctrl(s.d, { refreshHideMs: 0 }));
+    expect([again.state.village?.record_id, String(again.state.cycle_id)]).toEqual(['kv1', '1']);
+    expect(again.state.timetables.map((r) => [r.value.projectstepid, r.value.number_of_men])).toEqual([[5, 12], [7, 4]]);
+    expect(again.rowName(again.state.timetables[1])).toBe('Step 7 en');
+    expect(again.state.timetables[0].participants?.map((p) => again.participantName(p))).toEqual(['Bamar', 'Shan']);
+    await again.save();
+    expect(s.d.common.shown.at(-1)).toMatchObject({ title: 'Success' });
+    const people = await stored(s.d, 'projecttimetables_ethnics');
+    expect(people.find((p) => p.key === 'e1')?.record_status).toBe('u');
+    expect(people.find((p) => p.key === 'e6')?.record_status).toBe('d');
+    expect(people.filter((p) => p.record_status === 'c').map((p) => [p.timetable_code, p.ethnic_id, p.number_people])).toEqual([['V10105', 8, 3]]);
+    expect((await s.d.ds.table('projecttimetables').get('k6'))?.record_status).toBe('d');
+    expect((await stored(s.d, 'projecttimetables')).filter((r) => r.record_status === 'c').map((r) => r.timetable_code).sort()).toEqual(['V10105', 'V10107']);
+  });
+});

@@ -26,7 +26,21 @@ import {
   showsPercent, stepName, timetableCode, TIMETABLES,
   type ParticipantRow, type TimetableRow,
 } from './timetable';
-import { takeHandedChoice } from '../../forms/handedChoice';
+import { openForm } from '../../forms/drafts';
+
+/** A timetable row as a draft keeps it: by its key alone while it is as loaded. */
+interface KeptRow {
+  record_id: string;
+  value?: TimetableRow['value'];
+  participants?: KeyedRecord<ParticipantRow['value']>[];
+}
+
+/** PC2's draft: the list and what was taken off it. */
+interface Pc2Entries {
+  rows: KeptRow[];
+  removed_timetables: KeptRow[];
+  removed_participants: string[];
+}
 
 /** How long the loading overlay of a refresh stays after the screen has been read again. */
 export const REFRESH_HIDE_MS = 300;
@@ -110,10 +124,57 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   /** The number boxes of the step dialog and of the participants dialog. */
   const stepNumbers = new NumberEntries();
   const ethnicNumbers = new NumberEntries();
-  const unsaved = new UnsavedChanges(() => ({
-    changed: state.timetables.filter(rowChanged).map((r) => r.record_id),
-    removed: [state.removed_timetables.map((r) => r.record_id), state.removed_participants],
-  }));
+  const unsaved = new UnsavedChanges(
+    () => ({
+      changed: state.timetables.filter(rowChanged).map((r) => r.record_id),
+      removed: [state.removed_timetables.map((r) => r.record_id), state.removed_participants],
+    }),
+    undefined,
+    { keep: keptEntries, restoreLater: (kept) => restoreEntries(kept as Pc2Entries) },
+  );
+
+  /** A row as a draft keeps it: whole where it changed, by its key where it is as loaded. */
+  function keptRow(r: TimetableRow): KeptRow {
+    return rowChanged(r) ? { record_id: r.record_id, value: r.value, participants: r.participants?.map(keptParticipant) } : { record_id: r.record_id };
+  }
+
+  function keptParticipant(p: ParticipantRow): KeyedRecord<ParticipantRow['value']> {
+    return { record_id: p.record_id, value: p.value };
+  }
+
+  /** What a draft of the list keeps: the rows changed and removed whole, the others by key, and the participants taken out. */
+  function keptEntries(): Pc2Entries {
+    return {
+      rows: state.timetables.map(keptRow),
+      removed_timetables: state.removed_timetables.map((r) => ({ record_id: r.record_id, value: r.value, participants: r.participants?.map(keptParticipant) })),
+      removed_participants: state.removed_participants,
+    };
+  }
+
+  /** A kept row on the list again: its step and its participants' ethnic groups from the lists. */
+  function listedRow(k: KeptRow & { value: TimetableRow['value'] }): TimetableRow {
+    const participants = k.participants?.map((p) => ({ ...p, ethnic: ds.lists.ethnics?.get(String(p.value.ethnic_id)) }));
+    return { record_id: k.record_id, value: k.value, step: stepOf(k.value.projectstepid), ...(participants ? { participants } : {}) };
+  }
+
+  /**
+   * Puts a draft's list back over the list just read: the rows kept by key as read, the
+   * changed and removed ones as kept. A stored row whose participants the draft holds has
+   * its stored participants read, so that those left as they were are not written again.
+   */
+  async function restoreEntries(kept: Pc2Entries): Promise<void> {
+    const loaded = new Map(state.timetables.map((r) => [r.record_id, r]));
+    const rows = kept.rows.flatMap((k) => ('value' in k && k.value ? [listedRow({ ...k, value: k.value })] : loaded.has(k.record_id) ? [loaded.get(k.record_id)!] : []));
+    const removed = kept.removed_timetables.map((k) => listedRow({ ...k, value: k.value! }));
+    for (const r of [...rows, ...removed]) {
+      const stored = loaded.get(r.record_id);
+      if (!stored || !r.participants || asLoaded.lists.has(r.record_id)) continue;
+      rememberParticipants(r.record_id, await read_participants(stored.value.timetable_code));
+    }
+    state.timetables = rows;
+    state.removed_timetables = removed;
+    state.removed_participants = [...kept.removed_participants];
+  }
   /** What Save asks for: the village and the cycle the timetable is of. */
   const required = new RequiredFields([
     { name: 'village_code', label: 'village', filled: () => !!state.village },
@@ -655,14 +716,15 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
     timers.clear();
   }
 
-  // Opened from the home screen with a place chosen: it is picked as the user would.
-  void takeHandedChoice({ ds, handover }, 'menu.pc2', ready, pickers);
+  // Opened from the home screen with a place chosen, it is picked as the user would; then a draft kept is offered.
+  const drafts = openForm({ ds, common, handover }, 'menu.pc2', ready, pickers, unsaved);
 
   return {
     state,
     ready,
     unsaved,
     required,
+    drafts,
     saving: saver.status,
     init,
     refresh,
