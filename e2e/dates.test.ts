@@ -1,6 +1,5 @@
 import { test, expect, PHONE } from './fixtures';
-import { firstDownload, signIn } from './flows';
-import { RegisterFormPage, RegisterListPage } from './pages/registers';
+import { newGrievance } from './flows';
 
 // An Android 10 tablet's browser: the device's own date entry is the one that opens.
 test.use({
@@ -9,12 +8,7 @@ test.use({
 });
 
 test("with the device's date entry, a date field still shows its day as every other form does, never the browser's own box", async ({ page, server }) => {
-  await firstDownload(page, server);
-  await signIn(page);
-  const list = new RegisterListPage(page, 'menu.gvList');
-  await list.open();
-  await list.add();
-  const form = new RegisterFormPage(page);
+  const form = await newGrievance(page, server);
   const field = page.locator('[data-field="date_received"]');
   const shown = field.locator('[data-test="date-field"] input');
   await expect(shown).toBeVisible();

@@ -5,12 +5,12 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, PHONE } from './fixtures';
 import type { Page } from '@playwright/test';
-import { firstDownload, signIn } from './flows';
+import { firstDownload, newGrievance, signIn } from './flows';
 import { LoginPage } from './pages/login';
 import { Pc1Page } from './pages/pc1';
 import { F6Page } from './pages/f6';
 import { DraftOffer } from './pages/draftOffer';
-import { RegisterFormPage, RegisterListPage } from './pages/registers';
+import { RegisterListPage } from './pages/registers';
 import { fillGrievance, fillPondCosts } from './steps';
 
 const zg = JSON.parse(readFileSync(new URL('../app/public/languages/locale-zg.json', import.meta.url), 'utf8')) as Record<string, string>;
@@ -98,13 +98,9 @@ test('an F6 draft is offered to its own user only, and Discard drops it', async 
 });
 
 test('a new grievance left unsaved comes back to a new grievance, the question in the language chosen', async ({ page, server }) => {
-  await firstDownload(page, server);
-  await signIn(page);
-  const list = new RegisterListPage(page, 'menu.gvList');
-  await list.open();
-  await list.add();
-  const form = new RegisterFormPage(page);
+  const form = await newGrievance(page, server);
   await fillGrievance(form);
+  const list = new RegisterListPage(page, 'menu.gvList');
   const offer = new DraftOffer(page, { title: zg.draftTitle, continue: zg.draftContinue, discard: zg.draftDiscard });
   await expect.poll(() => offer.kept()).toBe(1);
   // Zawgyi chosen on the settings screen meanwhile (the form leaves by its back arrow only).

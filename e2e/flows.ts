@@ -2,6 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DatasyncPage } from './pages/datasync';
 import { LoginPage, SideMenu } from './pages/login';
+import { RegisterFormPage, RegisterListPage } from './pages/registers';
 import type { TestServer } from './fixtures';
 
 /** A new device: the sign-in screen, then the sync screen; starts the first download from the test server. */
@@ -51,4 +52,14 @@ export async function uploadEverything(page: Page): Promise<void> {
   await expect(finished).toBeVisible({ timeout: 60_000 });
   await finished.getByRole('button', { name: 'Cancel' }).click();
   await finished.waitFor({ state: 'detached' });
+}
+
+/** A new device downloads everything, demo_cf signs in and opens a new grievance from the grievance list. */
+export async function newGrievance(page: Page, server: TestServer): Promise<RegisterFormPage> {
+  await firstDownload(page, server);
+  await signIn(page);
+  const list = new RegisterListPage(page, 'menu.gvList');
+  await list.open();
+  await list.add();
+  return new RegisterFormPage(page);
 }
