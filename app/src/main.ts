@@ -95,14 +95,15 @@ async function start(): Promise<void> {
     to.name === from.name || (await mayLeave(typeof from.name === 'string' ? from.name : undefined)),
   );
   setRouter(router);
-  // The count of the records waiting follows every screen change, every save and every exchange.
+  // The count of the records waiting follows every screen change, every save and every
+  // exchange, a moment after it, when the screen it leads to is drawn.
   router.afterEach(() => {
-    if (DataService.is_authenticated()) void waiting.refresh();
+    if (DataService.is_authenticated()) waiting.refreshSoon();
   });
   watch(
     () => [DataService.activity.saving, DataService.activity.exchange] as const,
     ([saving, exchange]) => {
-      if (saving === 0 && exchange === null && DataService.is_authenticated()) void waiting.refresh();
+      if (saving === 0 && exchange === null && DataService.is_authenticated()) waiting.refreshSoon();
     },
   );
   autoSender.start();

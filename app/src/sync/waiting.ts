@@ -53,6 +53,9 @@ export async function countWaiting(ds: DataServiceImpl): Promise<WaitingCounts> 
 
 export type WaitingRecords = ReturnType<typeof waitingRecords>;
 
+/** How long a count asked for by a screen change or a save waits. */
+export const COUNT_LATER_MS = 800;
+
 /**
  * The app-wide count of the records waiting. `refresh` counts again; a refresh asked for
  * while one runs is made once that one is over, so the count always follows the latest
@@ -84,10 +87,24 @@ export function waitingRecords(ds: DataServiceImpl) {
     return running;
   }
 
+  let due: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Counts again a moment later (`COUNT_LATER_MS`), once for every ask meanwhile: the
+   * count that follows a screen change or a save then does not take the page's thread
+   * while the new screen or the Success popup is drawn, which a slow tablet feels.
+   */
+  function refreshSoon(): void {
+    due ??= setTimeout(() => {
+      due = null;
+      void refresh();
+    }, COUNT_LATER_MS);
+  }
+
   /** The number for the badge: the records waiting, or null while they are not counted. */
   function badge(): number | null {
     return state.waiting.status === 'ready' ? state.waiting.total : null;
   }
 
-  return { state, refresh, badge };
+  return { state, refresh, refreshSoon, badge };
 }
