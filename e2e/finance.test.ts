@@ -45,7 +45,7 @@ test('a sub-project\'s F6, P7 and F7 reach the server once each, F7\'s marks ins
   await fillPondCosts(f6);
   await expect(f6.total('wages_cfa')).toHaveText('750,000');
   await expect(f6.total('total_subproject_cost')).toHaveText('3,400,012');
-  expect(await f6.save()).toBe('Successfully saved for village: ' + POND.village_code);
+  expect(await f6.save()).toBe('Successfully saved for village: ' + POND.village);
 
   // P7: a row added in one group, a downloaded row moved to another type.
   const p7 = new P7Page(page);
@@ -56,7 +56,7 @@ test('a sub-project\'s F6, P7 and F7 reach the server once each, F7\'s marks ins
   await expect(p7.groupTotal('e')).toHaveText('1,550,000');
   await expect(p7.shown('total_expenditure')).toHaveValue('3,000,000');
   await expect(p7.shown('balance')).toHaveValue('6,500,000');
-  expect(await p7.save()).toBe('Successfully saved for Subproject: ' + POND.village_code + POND.subproject_code);
+  expect(await p7.save()).toBe('Successfully saved for Subproject: ' + POND.name);
 
   // F7: the tract's cycle lists the new F6 report beside the demo ones.
   const f7 = new F7Page(page);
@@ -80,7 +80,7 @@ test('a sub-project\'s F6, P7 and F7 reach the server once each, F7\'s marks ins
   await f7.setComplete(POND_ROW, true);
   await expect(f7.total('payments')).toHaveText('19,380,000');
   await expect(f7.total('balance')).toHaveText('5,620,000');
-  expect(await f7.save()).toBe('Successfully saved for village tract: 120402');
+  expect(await f7.save()).toBe('Successfully saved for village tract: ' + POND.tract);
   await expect(f7.row(POND_ROW).locator('ion-toggle')).toHaveClass(/toggle-checked/);
 
   await uploadAll(page);

@@ -20,14 +20,14 @@ test('a facilitator keeps the grievance register: colours, add, edit, delete, up
   const form = new RegisterFormPage(page);
   await fillGrievance(form);
   const saved = await form.save('Success');
-  expect(saved).toMatch(/^Successfully saved for grievance: new_\d+$/);
+  expect(saved).toMatch(/^Successfully saved for grievance: \d+$/);
   await form.back();
 
   await expect(list.row('water point near the school')).toHaveCount(1);
   await list.edit('water point near the school');
   await expect(form.input('complaint_detail')).toHaveValue('The water point near the school is broken.');
   await form.fill('complaint_detail', 'The water point near the school is broken again.');
-  expect(await form.save('Success')).toBe('Successfully saved for village: 12040101');
+  expect(await form.save('Success')).toBe('Successfully saved for village: Nyaung Pin');
   await form.back();
   await expect(list.row('broken again')).toHaveCount(1);
 

@@ -19,13 +19,13 @@ test('a facilitator keeps the member register of a village: call, add, edit, del
   await list.add();
   await expect(form.input('cftf_name')).toHaveValue('Daw Hnin Wai');
   await fillMember(page, form);
-  expect(await form.save('Success')).toMatch(/^Successfully saved for: new_\d+$/);
+  expect(await form.save('Success')).toBe('Successfully saved for: Daw Thida');
   await form.back();
   await expect(page.locator('[data-test="footer"]')).toHaveText('Total 4 committee members');
 
   await list.edit('Daw Thida');
   await form.fill('staffname', 'Daw Thida Aye');
-  expect(await form.save('Success')).toMatch(/^Successfully edited for: new_\d+$/);
+  expect(await form.save('Success')).toBe('Successfully edited for: Daw Thida Aye');
   await form.back();
 
   await page.locator('[data-test="delete-mode"]:visible').click();

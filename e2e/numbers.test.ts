@@ -45,7 +45,7 @@ test('2500 typed into a box showing 0 is 2500 in the F6 cost table and an F7 amo
   await expect(pc2.field('dialog-total')).toHaveValue('14');
   await pc2.saveStep();
   await expect(pc2.row(5).locator('[data-test="row-total"]')).toHaveText('14');
-  expect(await pc2.save()).toBe('Successfully saved for village: 12040102');
+  expect(await pc2.save()).toBe('Successfully saved for village: Ywa Thit');
 
   // F6: a new report shows 0 in its amounts; the tap selects the 0, the digits replace it.
   const f6 = new F6Page(page);
@@ -60,7 +60,7 @@ test('2500 typed into a box showing 0 is 2500 in the F6 cost table and an F7 amo
   await f6.setDay('subproject_completed_date', '2020-06-30');
   await tapAndType(f6.input('block_grant_allocated'), '9500000');
   await expect(f6.input('block_grant_allocated')).toHaveValue('9500000');
-  expect(await f6.save()).toBe('Successfully saved for village: ' + POND.village_code);
+  expect(await f6.save()).toBe('Successfully saved for village: ' + POND.village);
 
   // F7: the pond's payment opens as 0; the tap and 2500 give 2500, and the total payments follow.
   const f7 = new F7Page(page);

@@ -57,7 +57,7 @@ test('a facilitator adds two steps with their participants, and the server gets 
   await pc2.saveStep();
 
   await expect(pc2.rows).toHaveCount(5);
-  expect(await pc2.save()).toBe('Successfully saved for village: ' + VILLAGE.village_code);
+  expect(await pc2.save()).toBe('Successfully saved for village: ' + VILLAGE.name);
 
   // Leave the screen and come back: everything shows as saved.
   await new SideMenu(page).choose('menu.home');

@@ -53,7 +53,7 @@ test('priorities added on PC3 and selected on PC4 reach the server once each, un
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
   await expect(pc3.rows('obstacles').first()).toContainText('No water in the dry season');
 
-  expect(await pc3.save()).toBe('Successfully saved for village: ' + YWA_THIT.village_code);
+  expect(await pc3.save()).toBe('Successfully saved for village: ' + YWA_THIT.name);
 
   const pc4 = new Pc4Page(page);
   await pc4.open();
@@ -70,7 +70,7 @@ test('priorities added on PC3 and selected on PC4 reach the server once each, un
   await expect(pc4.input('total')).toHaveValue('5250000');
   await pc4.approved.click();
   await expect(pc4.approved).toHaveClass(/toggle-checked/);
-  expect(await pc4.save()).toBe('Successfully saved for village: ' + YWA_THIT.village_code);
+  expect(await pc4.save()).toBe('Successfully saved for village: ' + YWA_THIT.name);
 
   await uploadEverything(page);
 
@@ -113,6 +113,10 @@ test('an approved vision shows its records but offers no Save, no adding and no 
   await expect(pc3.rows('obstacles')).toHaveText([/Muddy access road/]);
   await expect(pc3.rows('eligibles')).toHaveText([/Village access road/]);
   await expect(pc3.rows('notEligibles')).toHaveText([/Monastery roof repair/]);
+  // Only read now: each name shows in the interface language, not as the "English^Myanmar" it is held as.
+  for (const list of ['obstacles', 'eligibles', 'notEligibles'] as const) {
+    expect(await pc3.rows(list).allInnerTexts()).toEqual([expect.not.stringContaining('^')]);
+  }
   for (const hidden of [pc3.saveButton, page.locator('[data-test^="add-"]'), page.locator('[data-test="remove-row"]'), page.locator('[data-test="edit-row"]')]) {
     await expect(hidden).toHaveCount(0);
   }

@@ -32,7 +32,7 @@ test('a plan and a final inspection with photos from the browser reach the serve
   await pc5.chooseSubproject(PLAN_DEMO.plan.name);
   await expect(pc5.input('cycle')).toHaveValue('Cycle 2 (2020-2021)');
   await planFootpath(pc5);
-  expect(await pc5.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
+  expect(await pc5.save()).toBe('Successfully saved for village: ' + VILLAGE);
   // The form is empty again: the saved sub-project must be chosen again to see it.
   await expect(pc5.input('cycle')).toHaveValue('');
   await expect(pc5.photo('sp_photo_before_two')).toHaveAttribute('src', /no-picture/);
@@ -49,7 +49,7 @@ test('a plan and a final inspection with photos from the browser reach the serve
   await expect(pc6.input('village_pop_women')).toHaveValue('12');
   await pc6.addPhoto('sp_photo_after_two', 'photos', { name: 'after.png', mimeType: 'image/png', buffer: pngOf(1000, 1400) });
   await inspectBridge(pc6);
-  expect(await pc6.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
+  expect(await pc6.save()).toBe('Successfully saved for village: ' + VILLAGE);
 
   await uploadEverything(page);
 
@@ -104,7 +104,7 @@ test('a new picture for a place with the office\'s photo goes with "Discard chan
   await pc5.select('sub_type_id', 'Gravel road');
   await pc5.select('sp_condition', 'New');
   await pc5.select('procurement_method', 'CFA');
-  expect(await pc5.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
+  expect(await pc5.save()).toBe('Successfully saved for village: ' + VILLAGE);
   await uploadEverything(page);
   expect(serverSubproject(server, PLAN_DEMO.plan)).toMatchObject({ save_pc5: true, sp_photo_before_one: id });
   expect(serverPhoto(server, id)).toEqual(office);

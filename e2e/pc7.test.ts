@@ -64,7 +64,7 @@ test('a social audit filled on the device keeps its scores and lessons, and reac
   await pc7.removeRow('SR', 0);
   await expect(pc7.rows('SR')).toHaveText([/1 \. Keep spare parts/]);
 
-  expect(await pc7.save()).toBe('Successfully saved for village: ' + YWA_THIT.village_code);
+  expect(await pc7.save()).toBe('Successfully saved for village: ' + YWA_THIT.name);
 
   // Leave and come back: everything shows as saved.
   await new SideMenu(page).choose('menu.home');

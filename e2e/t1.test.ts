@@ -16,7 +16,7 @@ test('a facilitator keeps the training reports: add, edit, delete, upload', asyn
   await list.add();
   const form = new RegisterFormPage(page);
   await fillTraining(page, form);
-  expect(await form.save('Success')).toBe('Successfully saved for village: 12040103');
+  expect(await form.save('Success')).toBe('Successfully saved for village: Htan Pin');
   await form.back();
 
   await list.edit('U Zaw Min');

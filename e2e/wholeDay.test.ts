@@ -84,7 +84,7 @@ async function pc2Step(page: Page): Promise<void> {
   await pc2.addParticipant('Bamar', '15');
   await pc2.saveStep();
   await expect(pc2.rows).toHaveCount(5);
-  expect(await pc2.save()).toBe('Successfully saved for village: ' + YWA_THIT.village_code);
+  expect(await pc2.save()).toBe('Successfully saved for village: ' + YWA_THIT.name);
 }
 
 async function pc3AndPc4Priorities(page: Page): Promise<void> {
@@ -97,7 +97,7 @@ async function pc3AndPc4Priorities(page: Page): Promise<void> {
   await pc3.addEntry('obstacles', 'Female', 'Bad road^လမ်းဆိုး');
   await pc3.addEntry('visions', 'Male + Female', 'A clinic^ဆေးပေးခန်း');
   await pc3.addPriority('eligibles', { ranking: '3', name: 'Bridge^တံတား', proposer: 'Male', sector: 'Roads and bridges', cost: '5000000', male: '10', female: '12' });
-  expect(await pc3.save()).toBe('Successfully saved for village: ' + YWA_THIT.village_code);
+  expect(await pc3.save()).toBe('Successfully saved for village: ' + YWA_THIT.name);
 
   const pc4 = new Pc4Page(page);
   await pc4.open();
@@ -110,7 +110,7 @@ async function pc3AndPc4Priorities(page: Page): Promise<void> {
   await expect(pc4.input('total')).toHaveValue('5000000');
   await pc4.approved.click();
   await expect(pc4.approved).toHaveClass(/toggle-checked/);
-  expect(await pc4.save()).toBe('Successfully saved for village: ' + YWA_THIT.village_code);
+  expect(await pc4.save()).toBe('Successfully saved for village: ' + YWA_THIT.name);
 }
 
 async function pc5AndPc6(page: Page): Promise<void> {
@@ -119,14 +119,14 @@ async function pc5AndPc6(page: Page): Promise<void> {
   await pc5.chooseVillage(KAN_THAR);
   await pc5.chooseSubproject(PLAN_DEMO.plan.name);
   await planFootpath(pc5);
-  expect(await pc5.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
+  expect(await pc5.save()).toBe('Successfully saved for village: Kan Thar');
 
   const pc6 = new SubprojectFormPage(page, 'pc6');
   await pc6.open();
   await pc6.chooseVillage(KAN_THAR);
   await pc6.chooseSubproject(PLAN_DEMO.inspection.name);
   await inspectBridge(pc6);
-  expect(await pc6.save()).toBe('Successfully saved for village: ' + PLAN_DEMO.village_code);
+  expect(await pc6.save()).toBe('Successfully saved for village: Kan Thar');
 }
 
 async function pc7Audit(page: Page): Promise<void> {
@@ -140,7 +140,7 @@ async function pc7Audit(page: Page): Promise<void> {
   await expect(pc7.percent('vs_p_cmt_male_p')).toHaveText('75.0%');
   await pc7.addRow('WB', 'Water all year');
   await pc7.addRow('SR', 'Keep spare parts');
-  expect(await pc7.save()).toBe('Successfully saved for village: ' + YWA_THIT.village_code);
+  expect(await pc7.save()).toBe('Successfully saved for village: ' + YWA_THIT.name);
 }
 
 async function financeOfThePond(page: Page): Promise<void> {
@@ -148,11 +148,11 @@ async function financeOfThePond(page: Page): Promise<void> {
   await f6.open();
   await f6.choose(POND.tract, POND.village, POND.name);
   await fillPondCosts(f6);
-  expect(await f6.save()).toBe('Successfully saved for village: ' + POND.village_code);
+  expect(await f6.save()).toBe('Successfully saved for village: ' + POND.village);
 
   const p7 = new P7Page(page);
   await addBoatHire(p7);
-  expect(await p7.save()).toBe('Successfully saved for Subproject: ' + POND.village_code + POND.subproject_code);
+  expect(await p7.save()).toBe('Successfully saved for Subproject: ' + POND.name);
 
   const f7 = new F7Page(page);
   await f7.open();
@@ -163,7 +163,7 @@ async function financeOfThePond(page: Page): Promise<void> {
   await f7.fill('admin_expenses', '100000');
   await f7.setRowAmount(POND_ROW, '3250000');
   await f7.setComplete(POND_ROW, true);
-  expect(await f7.save()).toBe('Successfully saved for village tract: ' + POND.vt_code);
+  expect(await f7.save()).toBe('Successfully saved for village tract: ' + POND.tract);
 }
 
 async function registers(page: Page): Promise<void> {
@@ -174,7 +174,7 @@ async function registers(page: Page): Promise<void> {
   await expect(t1.rows).toHaveCount(2);
   await t1.add();
   await fillTraining(page, form);
-  expect(await form.save('Success')).toBe('Successfully saved for village: ' + HTAN_PIN.village_code);
+  expect(await form.save('Success')).toBe('Successfully saved for village: ' + HTAN_PIN.name);
   await form.back();
   await expect(t1.row('U Zaw Min')).toHaveCount(1);
 
@@ -184,7 +184,7 @@ async function registers(page: Page): Promise<void> {
   await expect(page.locator('[data-test="footer"]')).toHaveText('Total 3 committee members');
   await hr2.add();
   await fillMember(page, form);
-  expect(await form.save('Success')).toMatch(/^Successfully saved for: new_\d+$/);
+  expect(await form.save('Success')).toBe('Successfully saved for: Daw Thida');
   await form.back();
   await expect(page.locator('[data-test="footer"]')).toHaveText('Total 4 committee members');
 
@@ -192,7 +192,7 @@ async function registers(page: Page): Promise<void> {
   await gv.open();
   await gv.add();
   await fillGrievance(form);
-  expect(await form.save('Success')).toMatch(/^Successfully saved for grievance: new_\d+$/);
+  expect(await form.save('Success')).toMatch(/^Successfully saved for grievance: \d+$/);
   await form.back();
   await expect(gv.row('water point near the school')).toHaveCount(1);
 }
@@ -296,7 +296,9 @@ async function eachApprovedRecordLocked(page: Page): Promise<void> {
   const pc3 = new Pc3Page(page);
   await pc3.open();
   await pc3.chooseVillage(YWA_THIT.name);
-  await expect(pc3.rows('eligibles').last()).toContainText('3. Bridge^တံတား');
+  // Approved, the name shows in the interface language only.
+  await expect(pc3.rows('eligibles').last()).toContainText('3. Bridge');
+  await expect(pc3.rows('eligibles').last()).not.toContainText('^');
   await expect(lockBanner(page)).toBeVisible();
   await expect(pc3.saveButton).toHaveCount(0);
 

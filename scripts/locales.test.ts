@@ -131,7 +131,7 @@ const EXPECTED_KEYS = [
   'table_villages_detail', 'table_villages_ethnics', 'table_villages_obstacles',
   'table_villages_population_ethnics', 'table_villages_religions', 'table_villages_visions',
   'table_village_tracts', 'table_sp_images',
-  'requiredFieldsTitle', 'replaceTitle', 'removeTitle', 'savedForVillage', 'pc1What',
+  'requiredFieldsTitle', 'replaceTitle', 'removeTitle', 'savedForVillage', 'savedForVillageTract', 'savedForSubproject', 'savedForGrievance', 'savedForMember', 'editedForMember', 'pc1What',
   'pc1NoVillage', 'pc1RemoveEthnic', 'pc1RemoveTotal', 'pc1Duplicate', 'gpsNewQuestion',
   'gpsNewTitle', 'gpsErrorTitle', 'gpsPoorTitle', 'gpsNotAllowed', 'gpsAllowTablet',
   'gpsAllowBrowser', 'gpsTapAgain', 'gpsAccuracyUnknown', 'gpsAccuracyAbout', 'gpsMinuteOne',

@@ -6,7 +6,10 @@ import { isLocked } from './approval';
 import { ChoiceGuard } from './choice';
 import { dayText, dayValue, handle_days, myanmarToday } from './dates';
 import { keyedWrite } from './keyChange';
-import { recordWrite, removalWrites, rowWrites, SaveSequence, writeAll } from './save';
+import { placeName, recordWrite, removalWrites, rowWrites, SaveSequence, savedFor, writeAll } from './save';
+import { switchLanguage } from '../services/i18n';
+import { messageText } from '../services/message';
+import { nameTriple } from '../services/referenceCache';
 import { UnsavedChanges } from './unsaved';
 import { amount } from './values';
 
@@ -172,6 +175,29 @@ describe('save sequence', () => {
     expect(await store.get('gone')).toBeUndefined();
     await writeAll(ds, rowWrites('villages_detail', [{ record_id: 'r', value: { a: 1 } }]));
     expect(await store.get('r')).toEqual({ a: 1 });
+  });
+
+  describe('Success names the place in the interface language', () => {
+    afterEach(async () => {
+      await switchLanguage('en');
+    });
+    const tract = { name: nameTriple({ vt_name_english: 'Thayet Pin', vt_name_myanmar: 'သရက်ပင်' }, 'vt_name_english', 'vt_name_myanmar') };
+
+    it.each([
+      ['en', 'Successfully saved for village tract: Thayet Pin'],
+      ['my', 'သရက်ပင် ကျေးရွာအုပ်စုအတွက် သိမ်းဆည်းပြီးပါပြီ။'],
+      ['zg', 'သရက္ပင္ ေက်းရြာအုပ္စုအတြက္ သိမ္းဆည္းၿပီးပါၿပီ။'],
+    ])('in %s: %s', async (language, text) => {
+      await switchLanguage(language);
+      const message = savedFor('savedForVillageTract', placeName(tract, '120402'));
+      expect(messageText(message)).toBe(text);
+      // The name is a part of its own, drawn in the font of its own encoding.
+      expect(message).toContain(placeName(tract));
+    });
+
+    it('names a place that is not among the user\'s by its code, and none by nothing', () => {
+      expect([placeName(null, '120402'), placeName(undefined), placeName(null, null)]).toEqual(['120402', '', '']);
+    });
   });
 });
 

@@ -7,7 +7,8 @@ import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
 import type { TableName } from '../services/catalogue';
 import type { DbRecord } from '../services/keys';
-import { t, tm } from '../services/i18n';
+import { currentLanguage, t, tm } from '../services/i18n';
+import { nameIn, type NameTriple } from '../services/referenceCache';
 import { bold, br, type MessageText } from '../services/message';
 import type { KeyedRecord, StoreStep, WriteOp } from '../services/store';
 import { isStorageFull } from '../services/storageFull';
@@ -122,6 +123,14 @@ export function savedFor(key: string, name: string): MessageText {
 /** "Successfully saved for village: " and the village's name in the interface language. */
 export function savedForVillage(villageName: string): MessageText {
   return savedFor('savedForVillage', villageName);
+}
+
+/**
+ * The name of a chosen village or village tract in the interface language, as its picker
+ * shows it. `code` stands in only for a place that is not among the user's own.
+ */
+export function placeName(place: { name: NameTriple } | null | undefined, code?: unknown): string {
+  return place ? nameIn(place.name, currentLanguage()) : code === undefined || code === null ? '' : String(code);
 }
 
 /** A new record is never written over one stored under its key: the save fails instead. */

@@ -14,7 +14,7 @@ import { dayValue } from '../dates';
 import type { Ticket } from '../choice';
 import { choiceState, pickerChain, type ChoiceState } from '../pickerChain';
 import { displayName, stageLocked, subprojectWrite, type Filter, type Subproject, type WritingStage } from '../subproject';
-import { SaveSequence } from '../save';
+import { placeName, SaveSequence, savedForVillage } from '../save';
 import { RequiredFields, type RequiredField } from '../required';
 import { UnsavedChanges, writeInto } from '../unsaved';
 import type { NumberEntries, NumberRule } from '../numbers';
@@ -267,7 +267,7 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
       },
       {
         what: () => (row ? config.what + ' of ' + displayName(row.value, currentLanguage()) : config.what),
-        message: ['Successfully saved for village: ', String(village_code ?? '')],
+        message: savedForVillage(placeName(state.village, village_code)),
       },
     );
     if (saved) await pickers.again('village');

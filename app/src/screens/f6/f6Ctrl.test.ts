@@ -79,7 +79,7 @@ describe('F6 totals', () => {
     });
     // Every money field is stored as a number.
     expect(NUMBER_FIELDS.filter((f) => typeof saved[f] !== 'number')).toEqual([]);
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V1' });
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: Aye Village' });
   });
 
   it.each([[0, '0'], [1234567.891, '1,234,567.89'], ['-150', '-150'], ['abc', '0'], [NaN, '0'], [-0, '0']])('shows the total %j as %j', (v, text) => {

@@ -4,7 +4,7 @@
 // writes into it, and any field the server added, travel on unchanged.
 import { reactive } from 'vue';
 import { moneyText, readAmounts, sumOf } from '../../forms/money';
-import { recordWrite, SaveSequence } from '../../forms/save';
+import { placeName, recordWrite, SaveSequence, savedForVillage } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { amount } from '../../forms/values';
 import { NumberEntries } from '../../forms/numbers';
@@ -133,7 +133,7 @@ export function f6Ctrl(deps: ScreenDeps) {
       },
       {
         what: reportOf('the financial report', sp),
-        message: 'Successfully saved for village: ' + String(report.value.village_code ?? ''),
+        message: savedForVillage(placeName(state.village, report.value.village_code)),
       },
     );
     if (saved && state.report === report) unsaved.mark();

@@ -144,7 +144,7 @@ describe('F7 rows and report', () => {
     ctrl.setNumber('block_grant', '1000');
     ctrl.setDay('report_date', new Date(Date.UTC(2021, 5, 1)));
     await ctrl.save();
-    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'alert', title: 'Success', text: 'Successfully saved for village tract: VT1' })]);
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'alert', title: 'Success', text: 'Successfully saved for village tract: Aye Tract' })]);
     const store = d.ds.table('financial_report');
     expect(await store.get('r1')).toEqual({ ...REPORTS.r1, amount_mmk: 300, sp_progress: 'p', record_status: 'm' });
     expect(await store.get('r2')).toEqual({ ...REPORTS.r2, amount_mmk: 450, sp_progress: 'c', remarks: 'last payment', record_status: 'm' });

@@ -9,7 +9,7 @@ import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { loadCycles, inLanguage, type CycleItem } from '../../forms/cycles';
 import { myanmarToday } from '../../forms/dates';
 import { moneyText, readAmounts, sumOf } from '../../forms/money';
-import { recordWrite, SaveSequence, type SaveWrite } from '../../forms/save';
+import { placeName, recordWrite, SaveSequence, savedFor, type SaveWrite } from '../../forms/save';
 import { displayName, loadSubprojects, stageFilter, SUBPROJECTS, type Subproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
@@ -234,7 +234,7 @@ export function f7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
       },
       {
         what: 'the cycle completion report of ' + nameIn(vt.name, currentLanguage()),
-        message: 'Successfully saved for village tract: ' + String(vt.value.vt_code ?? ''),
+        message: savedFor('savedForVillageTract', placeName(vt)),
       },
     );
     if (!saved || state.report !== report || state.cycle_id === null) return;

@@ -108,14 +108,14 @@ describe('grievance form', () => {
     let stored = await d.ds.table('grievances').entries();
     expect(stored).toHaveLength(1);
     const key = stored[0].record_id;
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: ' Success', text: 'Successfully saved for grievance: ' + key });
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: ' Success', text: 'Successfully saved for grievance: ' + String(stored[0].value.grievance_code) });
     expect(d.handover.gvid).toBe(key);
 
     ctrl.set('complaint_detail', 'Still dry.');
     await ctrl.save();
     stored = await d.ds.table('grievances').entries();
     expect(stored.map((e) => [e.record_id, e.value.complaint_detail, e.value.record_status])).toEqual([[key, 'Still dry.', 'c']]);
-    expect(d.common.shown.at(-1)?.text).toBe('Successfully saved for village: V1');
+    expect(d.common.shown.at(-1)?.text).toBe('Successfully saved for village: Village V1');
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { nameIn, type NameTriple } from '../../services/referenceCache';
 import { textIn } from '../../services/myanmarText';
 import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
-import { recordWrite, SaveSequence } from '../../forms/save';
+import { placeName, recordWrite, SaveSequence, savedFor, savedForVillage } from '../../forms/save';
 import { UnsavedChanges, writeInto } from '../../forms/unsaved';
 import { openForm } from '../../forms/drafts';
 import { RequiredFields } from '../../forms/required';
@@ -273,8 +273,11 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
         },
         {
           what: 'the grievance',
-          message: () =>
-            wasNew ? ['Successfully saved for grievance: ', key] : ['Successfully saved for village: ', String(state.gv.village_code ?? '')],
+          // A new grievance is named by its code, an edited one by its village.
+          message: () => {
+            const village = placeName(state.village, state.gv.village_code);
+            return wasNew ? savedFor('savedForGrievance', String(state.gv.grievance_code ?? '') || village) : savedForVillage(village);
+          },
           title: SUCCESS_TITLE,
         },
       )

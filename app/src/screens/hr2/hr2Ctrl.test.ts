@@ -61,9 +61,9 @@ describe('member form', () => {
       staff_code: 'V200042', staff_type: 'v', village_code: 'V2', vt_code: 'VT2', cftf_id: 'S1', record_status: 'c',
       position_id: { 1: true }, subposition_id: { 1: true },
     });
-    expect(d.common.shown.at(-1)?.text).toBe('Successfully saved for: ' + stored[0].record_id);
+    expect(d.common.shown.at(-1)?.text).toBe('Successfully saved for: Daw Mya');
     await ctrl.save();
-    expect(d.common.shown.at(-1)?.text).toBe('Successfully edited for: ' + stored[0].record_id);
+    expect(d.common.shown.at(-1)?.text).toBe('Successfully edited for: Daw Mya');
     expect(await d.ds.table('staffs').count()).toBe(3);
   });
 

@@ -11,7 +11,7 @@ import { nameIn } from '../../services/referenceCache';
 import { isLocked } from '../../forms/approval';
 import { dayValue, myanmarToday } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
-import { SaveSequence } from '../../forms/save';
+import { SaveSequence, savedFor } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { holdsValue, recordRequired, RequiredFields, villageRequired } from '../../forms/required';
 import { openForm, recordRestore } from '../../forms/drafts';
@@ -298,7 +298,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
         },
         {
           what: () => 'the member' + (holdsValue(state.hr2.staffname) ? ' ' + String(state.hr2.staffname) : ''),
-          message: () => [wasNew ? 'Successfully saved for: ' : 'Successfully edited for: ', key],
+          message: () => savedFor(wasNew ? 'savedForMember' : 'editedForMember', holdsValue(state.hr2.staffname) ? String(state.hr2.staffname) : key),
         },
       )
       .then((saved) => {

@@ -99,7 +99,7 @@ describe('P7 totals', () => {
     expect(report.value).toMatchObject({ approved_budget: 900, total_expenditure: 750, balance: 150, record_status: 'c', village_code: 'V1', subproject_code: '001' });
     // The removed row never reached the store.
     expect((await d.ds.table('procurement_expends').entries()).map((e) => e.value.expend_text).sort()).toEqual(['Cement', 'Mixer']);
-    expect(d.common.shown.at(-1)).toMatchObject({ title: 'Success', text: 'Successfully saved for Subproject: V1001' });
+    expect(d.common.shown.at(-1)).toMatchObject({ title: 'Success', text: 'Successfully saved for Subproject: Road' });
   });
 });
 

@@ -6,14 +6,14 @@ import type { Ticket } from '../../forms/choice';
 import { choiceState } from '../../forms/pickerChain';
 import { keyedWrite } from '../../forms/keyChange';
 import { moneyText } from '../../forms/money';
-import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { recordWrite, removalWrites, SaveSequence, savedFor, type SaveWrite } from '../../forms/save';
 import { RequiredFields } from '../../forms/required';
 import type { DbRecord } from '../../services/keys';
 import { UnsavedChanges, writeInto } from '../../forms/unsaved';
 import { openForm } from '../../forms/drafts';
 import { amount, numberText } from '../../forms/values';
 import { DECIMAL, MONEY, NumberEntries } from '../../forms/numbers';
-import type { Subproject } from '../../forms/subproject';
+import { displayName, type Subproject } from '../../forms/subproject';
 import { sameCode } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { DayField, NumericField, ProcurementReportRecord } from '../../services/records';
@@ -225,7 +225,7 @@ export function p7Ctrl(deps: ScreenDeps) {
       },
       {
         what: reportOf('the expenditure report', sp),
-        message: 'Successfully saved for Subproject: ' + String(v.village_code ?? '') + String(v.subproject_code ?? ''),
+        message: savedFor('savedForSubproject', sp ? displayName(sp.value, currentLanguage()) : ''),
       },
     );
     if (saved && state.report === report) {

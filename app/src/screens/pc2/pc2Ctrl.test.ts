@@ -388,7 +388,7 @@ describe('project cycle timetable', () => {
       .map(({ store, value }) => `${store.name === 'projecttimetables' ? 'row' : 'participant'} ${String(value.record_status)}`);
     expect(order).toEqual(['participant d', 'participant c', 'row d', 'row c']);
     expect((await stored(s.d, 'projecttimetables')).map((r) => [r.projectstepid, r.record_status])).toEqual([['1', 'u'], ['5', 'u'], ['6', 'd'], [7, 'c']]);
-    expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V1' });
+    expect(s.d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: Aye' });
   });
 
   /** Opens a listed step in the dialog, changes the given entries and saves the dialog. */

@@ -14,7 +14,7 @@ import { isLocked } from '../../forms/approval';
 import { ChoiceGuard, type Ticket } from '../../forms/choice';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { keyedWrite } from '../../forms/keyChange';
-import { removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { placeName, removalWrites, SaveSequence, savedForVillage, type SaveWrite } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
 import { codeValue, figure, numberInput, wholeNumber } from '../../forms/values';
@@ -681,7 +681,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
       },
       {
         what: 'the timetable of ' + nameIn(village.name, currentLanguage()),
-        message: ['Successfully saved for village: ', String(village.value.village_code ?? '')],
+        message: savedForVillage(placeName(village)),
       },
     );
     if (saved) {

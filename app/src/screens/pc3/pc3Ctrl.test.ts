@@ -5,7 +5,7 @@ import { reopenWithDraft } from '../../test/drafts';
 import { dayText, dayValue } from '../../forms/dates';
 import type { DbRecord } from '../../services/keys';
 import { object_id } from '../../services/keys';
-import { t } from '../../services/i18n';
+import { switchLanguage, t } from '../../services/i18n';
 
 const PLACE = { state_code: 'S', township_code: 'T', vt_code: 'VT1' };
 const V1 = { ...PLACE, village_code: 'V1', village_name_english: 'Aye' };
@@ -126,6 +126,31 @@ describe('PC3 loading', () => {
     ready(ctrl);
     expect(await ctrl.savePc3()).toBe(!locked);
     expect(await d.ds.table('villages_detail').count()).toBe(locked ? 0 : 1);
+  });
+
+  it.each([
+    ['en', '', '2. Bridge^တံတား', 'Bad road^လမ်းဆိုး', 'Well'],
+    ['my', '', '2. Bridge^တံတား', 'Bad road^လမ်းဆိုး', 'Well'],
+    ['en', 'U Tun Lin', '2. Bridge', 'Bad road', 'Well'],
+    ['my', 'U Tun Lin', '2. တံတား', 'လမ်းဆိုး', 'Well'],
+    ['zg', 'U Tun Lin', '2. တံတား', 'လမ္းဆိုး', 'Well'],
+  ])('in %s with the mark %j the rows show %j, %j and %j', async (language, mark, priority, obstacle, plain) => {
+    await switchLanguage(language);
+    try {
+      const { ctrl, choose } = await screen({
+        subprojects: {
+          s1: { ...PLACE, village_code: 'V1', subproject_code: '001', cycle_id: '1', next_3year_eligible: 'Eligible', visionapproveby: mark, subproject_name: 'Bridge^တံတား', proposed_for_kestrane: 2 },
+        },
+        villages_obstacles: {
+          o1: { village_code: 'V1', cycle_id: '1', obstacle_code: 1, obstacles: 'Bad road^လမ်းဆိုး', obstacles_male_female: 'm' },
+          o2: { village_code: 'V1', cycle_id: '1', obstacle_code: 2, obstacles: 'Well', obstacles_male_female: 'f' },
+        },
+      });
+      await choose('V1');
+      expect([ctrl.priorityTitle(ctrl.state.eligibles[0]), ...ctrl.state.obstacles.map((r) => ctrl.entryText('obstacles', r))]).toEqual([priority, obstacle, plain]);
+    } finally {
+      await switchLanguage('en');
+    }
   });
 
   it('makes no second profile of a village whose profile could not be read', async () => {
@@ -307,7 +332,7 @@ describe('PC3 Save', () => {
     await addEntry(ctrl, 'obstacles', 'No road', 'm');
     await addEligible(ctrl, 'Road', '3', '4');
     expect(await ctrl.savePc3()).toBe(true);
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V1' });
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: Aye' });
     const profiles = await d.ds.table('villages_detail').entries();
     expect(profiles).toHaveLength(1);
     expect(profiles[0].record_id).toMatch(/^new_/);

@@ -8,7 +8,6 @@ import { newDate } from '../../services/convert';
 import { currentLanguage } from '../../services/i18n';
 import type { TableName } from '../../services/catalogue';
 import { mixedNameIn } from '../../services/myanmarText';
-import { nameIn } from '../../services/referenceCache';
 import type { Code, RecordStatus, SubprojectsRecord, VillagesDetailRecord, VillagesObstaclesRecord, VillagesVisionsRecord } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
@@ -18,7 +17,7 @@ import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { dayValue } from '../../forms/dates';
 import { readProfile } from '../../forms/villageProfile';
 import { keyedWrite } from '../../forms/keyChange';
-import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { placeName, recordWrite, removalWrites, SaveSequence, savedForVillage, type SaveWrite } from '../../forms/save';
 import {
   codeCounters, ELIGIBLE, isEligible, loadSubprojects, NOT_ELIGIBLE, stageFilter, stageLocked, SUBPROJECTS, subprojectCode,
   subprojectWrite, type Subproject,
@@ -548,14 +547,14 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     if (state.locked) return false;
     const detail = state.detail;
     const code = String(state.village?.value.village_code ?? '');
-    const villageName = state.village ? nameIn(state.village.name, currentLanguage()) : code;
+    const villageName = placeName(state.village, code);
     const saved = await saver.run(
       async () => {
         if (!(await check()) || !detail) return null;
         detail.value.record_status = 'c';
         return [recordWrite('villages_detail', detail.record_id, detail.value), ...removal_writes(), ...entry_writes()];
       },
-      { what: 'the development priorities of ' + villageName, message: ['Successfully saved for village: ', code] },
+      { what: 'the development priorities of ' + villageName, message: savedForVillage(villageName) },
     );
     if (saved) {
       state.removed = [];
@@ -566,6 +565,19 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
 
   // --- what the page shows ---
 
+  /**
+   * A row's "English^Myanmar" text, its Myanmar part in the interface's encoding. While the
+   * lists can be edited the text shows whole, as the entry field takes it; once approved it
+   * is only read, and shows its part in the interface language (the whole text when that
+   * part is empty).
+   */
+  function listText(text: string, before = ''): string {
+    const language = currentLanguage();
+    const parts = text.split('^');
+    const part = parts.length < 2 ? text : language === 'my' || language === 'zg' ? parts[1] : parts[0];
+    return mixedNameIn(state.locked && part.trim() ? part : text, language, before);
+  }
+
   function rows(list: ListName): ListRow[] {
     return byCode<ListRow>(state[list], (row) => rowCode(list, row));
   }
@@ -574,13 +586,12 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     rows,
     icon: (list: ListName, row: ListRow) =>
       genderIcon(list, isEntryList(list) ? entryParts(list, row.value).gender : priorityOf(row).proposed_by),
-    /** The whole "English^Myanmar" text, its Myanmar part in the interface's encoding. */
-    entryText: (list: EntryKind, row: ListRow) => mixedNameIn(String(entryParts(list, row.value).text ?? ''), currentLanguage()),
-    /** "ranking. name", the ranking 0 when it is empty, the name whole, its Myanmar part in the interface's encoding. */
+    entryText: (list: EntryKind, row: ListRow) => listText(String(entryParts(list, row.value).text ?? '')),
     /** A row of a priority list as the sub-project record it is. */
     priority: priorityOf,
+    /** "ranking. name", the ranking 0 when it is empty. */
     priorityTitle: (row: Subproject) =>
-      mixedNameIn(String(row.value.subproject_name ?? ''), currentLanguage(), `${given(row.value.proposed_for_kestrane) ? String(row.value.proposed_for_kestrane) : '0'}. `),
+      listText(String(row.value.subproject_name ?? ''), `${given(row.value.proposed_for_kestrane) ? String(row.value.proposed_for_kestrane) : '0'}. `),
     get_sectorName: (id: unknown) => sectorName(state.sectors, id, currentLanguage()),
     cycleName: (id: unknown) => cycleName(state.cycles, id, currentLanguage()),
     dialogTotal,

@@ -75,7 +75,7 @@ describe('PC4', () => {
     expect(ctrl.state.approved).toBe(on);
     expect(await ctrl.save()).toBe(true);
     expect(await d.ds.table('subprojects').get('a')).toMatchObject({ selected: saved, save_pc4: true, record_status: 'c', unknown_field: 'kept' });
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V1' });
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: Aye' });
   });
 
   it('saves the switch turned off as "N", and the priority stays offered', async () => {

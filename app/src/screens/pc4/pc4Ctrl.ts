@@ -6,7 +6,7 @@ import { currentLanguage } from '../../services/i18n';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
-import { SaveSequence } from '../../forms/save';
+import { placeName, SaveSequence, savedForVillage } from '../../forms/save';
 import { displayName, isSelected, stageFilter, stageLocked, subprojectWrite, type Subproject } from '../../forms/subproject';
 import { RequiredFields } from '../../forms/required';
 import { UnsavedChanges, writeInto } from '../../forms/unsaved';
@@ -109,13 +109,13 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
     const chosen = state.chosen;
     if ((await required.refuses(common, NO_SUBPROJECT, "Can't Save")) || !chosen) return false;
     if (state.locked) return false;
-    const code = String(state.village?.value.village_code ?? chosen.value.village_code ?? '');
+    const villageName = placeName(state.village, chosen.value.village_code);
     const saved = await saver.run(
       () => {
         chosen.value.selected = state.approved ? 'Y' : 'N';
         return [subprojectWrite(chosen, 'pc4')];
       },
-      { what: 'the selection of ' + displayName(chosen.value, currentLanguage()), message: ['Successfully saved for village: ', code] },
+      { what: 'the selection of ' + displayName(chosen.value, currentLanguage()), message: savedForVillage(villageName) },
     );
     if (saved) {
       // The list now holds what is stored; the switch shows the stored value again.

@@ -139,7 +139,7 @@ describe('PC5 Save', () => {
       subproject_code: '001', cycle_id: '2', next_3year_eligible: 'Eligible',
     });
     expect(Number.isNaN(stored?.number_of_bridge)).toBe(true);
-    expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['alert', 'Successfully saved for village: V1', 'Success']]);
+    expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['alert', 'Successfully saved for village: Aye Village', 'Success']]);
     expect(ctrl.state.sp).toBeNull();
     expect(ctrl.state.village?.value.village_code).toBe('V1');
     expect(ctrl.state.subprojects.map((s) => s.record_id)).toEqual(['a']);

@@ -98,7 +98,7 @@ describe('PC6 Save', () => {
       safeguards_subproject_emp_actual: 't', safeguards_land_acquisition_actual: 't', safeguards_voluntary_donation_actual: 'f',
       final_other_comments: 'Fence missing', spifroad_dimension: '1.5', materials_cost: '100', outstanding: '1',
     });
-    expect(d.common.shown.map((s) => s.text)).toEqual(['Successfully saved for village: V1']);
+    expect(d.common.shown.map((s) => s.text)).toEqual(['Successfully saved for village: Aye Village']);
     expect(ctrl.state.sp).toBeNull();
   });
 

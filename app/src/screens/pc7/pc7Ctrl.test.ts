@@ -230,7 +230,7 @@ describe('PC7 Save', () => {
     await add('WB', 'Road');
     await add('SR', 'Pay on time');
     expect(await ctrl.savepc7()).toBe(true);
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V01' });
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: Aye' });
     const [report] = await d.ds.table('social_audit_summary').entries();
     expect(report.value).toMatchObject({ sas_code: 'V01007', vs_p_cmt_male: 2, vs_p_cmt_male_p: 100, sat_p_cmt_male: 0, unsat_r_comm_female: 0, record_status: 'c' });
     expect(report.value.summited_date).toEqual(new Date('2021-02-01T00:00:00Z'));

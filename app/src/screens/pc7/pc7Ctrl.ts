@@ -17,7 +17,7 @@ import { choiceState, pickerChain, type Village } from '../../forms/pickerChain'
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
 import { handle_days } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
-import { recordWrite, removalWrites, SaveSequence, type SaveWrite } from '../../forms/save';
+import { placeName, recordWrite, removalWrites, SaveSequence, savedForVillage, type SaveWrite } from '../../forms/save';
 import { displayName, stageFilter, type Subproject } from '../../forms/subproject';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { RequiredFields } from '../../forms/required';
@@ -300,7 +300,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
       },
       {
         what: 'the social audit report' + (village ? ' of ' + nameIn(village.name, currentLanguage()) : ''),
-        message: ['Successfully saved for village: ', String(state.village?.value.village_code ?? report.value.village_code ?? '')],
+        message: savedForVillage(placeName(state.village, report.value.village_code)),
       },
     );
     if (saved) {

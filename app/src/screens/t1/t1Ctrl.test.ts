@@ -75,7 +75,7 @@ describe('training report form', () => {
       list_of_participants: 'T', training_agenda: 'F', recommendations: { 2: true }, record_status: 'c', createdby: 'S1',
     });
     expect(ctrl.state.t1.list_of_participants).toBe(true);
-    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: V2' });
+    expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success', text: 'Successfully saved for village: Village V2' });
 
     ctrl.set('main_trainer', 'U Kyaw');
     await ctrl.save();

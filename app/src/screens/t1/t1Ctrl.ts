@@ -10,7 +10,7 @@ import type { NumericField, TrainingReportsRecord } from '../../services/records
 import { isLocked } from '../../forms/approval';
 import { dayValue } from '../../forms/dates';
 import { keyedWrite } from '../../forms/keyChange';
-import { SaveSequence } from '../../forms/save';
+import { placeName, SaveSequence, savedForVillage } from '../../forms/save';
 import { UnsavedChanges } from '../../forms/unsaved';
 import { holdsValue, recordRequired, RequiredFields, villageRequired } from '../../forms/required';
 import { openForm, recordRestore } from '../../forms/drafts';
@@ -212,7 +212,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
             }),
           ];
         },
-        { what: 'the training report', message: () => ['Successfully saved for village: ', String(state.t1.village_code ?? '')] },
+        { what: 'the training report', message: () => savedForVillage(placeName(state.village, state.t1.village_code)) },
       )
       .then((saved) => {
         if (saved) {
