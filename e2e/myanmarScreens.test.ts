@@ -81,3 +81,32 @@ for (const lang of LANGUAGES) {
     await expect(page.getByText('The app is closed.')).toHaveCount(0);
   });
 }
+
+/** The programme's and the system's names, and the two levels that sign in, stay as they are. */
+const SIGN_IN_NAMES = ['Kestrane', 'KestraneMIS', 'MIS', 'CF', 'TF'];
+
+for (const lang of LANGUAGES) {
+  test(`in "${lang.code}" chosen on the sign-in screen, it shows no English text, and the next start signs in in it`, async ({ page, server }) => {
+    const texts = locale(lang.code);
+    await firstDownload(page, server);
+    const login = new LoginPage(page);
+    await expect(login.title).toHaveText(locale('en').loginTitle);
+    await login.pickLanguage(lang.option);
+    await expect(login.title).toHaveText(texts.loginTitle);
+    await expect(page.locator('[data-test="sign-in"]')).toHaveText(texts.loginButton);
+    await expect(page.locator('input[name=username]')).toHaveAttribute('placeholder', texts.loginUserName);
+    await login.signIn('demo_cf', 'wrong');
+    await expect(login.message).toHaveText(texts.loginInvalid.replace('{count}', '1'));
+    expect(await englishWords(page, 'body', SIGN_IN_NAMES)).toEqual([]);
+
+    // The language chosen last on this device is the sign-in screen's after a restart.
+    await page.reload();
+    await expect(login.title).toHaveText(texts.loginTitle);
+    await login.settled();
+    expect(await englishWords(page, 'body', SIGN_IN_NAMES)).toEqual([]);
+    await signIn(page);
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await expect(settings.language).toHaveJSProperty('value', lang.code);
+  });
+}

@@ -82,7 +82,7 @@ for (const language of ['en', 'my', 'zg']) {
     await list.open();
     await list.add();
     const gvRefusal = await refusal(page, () => page.locator('[data-test="save"]:visible').click());
-    expect(gvRefusal.title).toBe('Required Fields');
+    expect(gvRefusal.title).toBe(tx.requiredFieldsTitle);
     expect(gvRefusal.lines).toEqual([
       'Please Fill Required All Field',
       tx.requiredMissing,

@@ -108,8 +108,8 @@ export function linesOf(elements: Locator): Promise<string[][]> {
 /** Words that stay English: form codes, "GPS", acronyms, the languages' and the encodings' own names. */
 const STAYS_ENGLISH = ['PC', 'GV', 'HR', 'GPS', 'IP', 'LAN', 'Wi', 'Fi', 'my', 'MM', 'zg', 'Unicode', 'Zawgyi'];
 
-/** The English words (two letters or more) in the visible text of the page, or of its open popup. */
-export function englishWords(page: Page, within = 'body'): Promise<string[]> {
+/** The English words (two letters or more) in the visible text of the page, or of its open popup; `alsoAllowed` adds names a screen keeps. */
+export function englishWords(page: Page, within = 'body', alsoAllowed: readonly string[] = []): Promise<string[]> {
   return page.evaluate(([allowed, selector]) => {
     const words = new Set<string>();
     const allowedWords: readonly string[] = allowed;
@@ -128,5 +128,5 @@ export function englishWords(page: Page, within = 'body'): Promise<string[]> {
     };
     for (const root of document.querySelectorAll(selector)) visit(root);
     return [...words];
-  }, [STAYS_ENGLISH, within] as const);
+  }, [[...STAYS_ENGLISH, ...alsoAllowed], within] as const);
 }

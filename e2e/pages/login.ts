@@ -14,8 +14,21 @@ export class LoginPage {
     await this.page.locator('form.login[data-setup-done="true"]').waitFor({ timeout: 15_000 });
   }
 
+  /** The screen's title, in any interface language. */
   get title() {
-    return this.page.locator('ion-title', { hasText: 'Kestrane MIS SYSTEM' });
+    return this.page.locator('ion-title[data-test="login-title"]');
+  }
+
+  /** The language choice, shown once the device is set up. */
+  get language() {
+    return this.page.locator('[data-test="login-language"]');
+  }
+
+  /** Picks a language by the text the picker shows for it. */
+  async pickLanguage(text: string): Promise<void> {
+    await this.language.click();
+    await this.page.locator('ion-popover ion-radio').filter({ hasText: text }).click();
+    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
   }
 
   get message() {
@@ -25,7 +38,7 @@ export class LoginPage {
   async signIn(username: string, password: string): Promise<void> {
     await this.page.locator('input[name=username]').fill(username);
     await this.page.locator('input[name=password]').fill(password);
-    await this.page.getByRole('button', { name: 'Log in' }).click();
+    await this.page.locator('[data-test="sign-in"]').click();
   }
 
   async fields(): Promise<[string, string]> {

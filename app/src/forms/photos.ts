@@ -8,6 +8,7 @@
 import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
 import type { DataServiceImpl } from '../services/DataService';
+import { t } from '../services/i18n';
 import type { SpImagesRecord, SubprojectsRecord } from '../services/records';
 import type { PlatformServices } from '../services/screenDeps';
 import type { CameraService, PictureSource } from '../platform/camera';
@@ -132,12 +133,12 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
     }
     const target = form.record();
     if (!present(target?.value.village_code ?? form.villageCode())) {
-      await common.show_error(NEED_VILLAGE, 'Required Fields');
+      await common.show_error(NEED_VILLAGE, t('requiredFieldsTitle'));
       return;
     }
     // A record without its cycle would give an id with a hole in it: it is refused like no sub-project.
     if (!target || photoId(target.value, place.code) === null) {
-      await common.show_error(NEED_SUBPROJECT, 'Required Fields');
+      await common.show_error(NEED_SUBPROJECT, t('requiredFieldsTitle'));
       return;
     }
     const ticket = showing;

@@ -88,3 +88,20 @@ export const DOWNLOAD_METHODS = [
   { value: 'full', key: 'settingsFullDownload' },
   { value: 'user_based', key: 'settingsUserBasedDownload' },
 ] as const;
+
+/** Where the settings record is kept. */
+export interface SettingsStore {
+  getSettings(): Promise<SettingsRecord | undefined>;
+  putSettings(record: SettingsRecord): Promise<unknown>;
+}
+
+/**
+ * Stores one field at once, in the record as read afresh: the other fields stay as they
+ * were stored (a screen's edits not saved yet are not written with it). A device without
+ * a record gets the sync screen's defaults with the field.
+ */
+export async function storeSettingNow<K extends keyof SettingsRecord>(store: SettingsStore, field: K, value: SettingsRecord[K]): Promise<void> {
+  const record = (await store.getSettings()) ?? syncDefaultSettings();
+  record[field] = value;
+  await store.putSettings(record);
+}

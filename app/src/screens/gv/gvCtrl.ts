@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
 import { nextSequence } from '../../registers/codes';
 import { sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t } from '../../services/i18n';
 import type { Code, GrievancesRecord } from '../../services/records';
 import { nameIn, type NameTriple } from '../../services/referenceCache';
 import { textIn } from '../../services/myanmarText';
@@ -21,7 +21,6 @@ import { choiceState, pickerChain } from '../../forms/pickerChain';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 export const REQUIRED = 'Please Fill Required All Field';
-export const SUCCESS_TITLE = ' Success';
 /** The answers Save asks for first, then the place. */
 export const GV_ANSWERS = ['date_received', 'grievance_received', 'grievance_mode', 'complaint_detail'] as const;
 const GV_LABELS = {
@@ -253,9 +252,9 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
           await ready;
           if (state.locked) return null;
           const g = state.gv;
-          if (await required.refuses(common, REQUIRED, 'Required Fields', GV_ANSWERS)) return null;
+          if (await required.refuses(common, REQUIRED, t('requiredFieldsTitle'), GV_ANSWERS)) return null;
           // A grievance without its place would never show on the list again.
-          if (await required.refuses(common, [REQUIRED, ': the village tract and the village.'], 'Required Fields')) return null;
+          if (await required.refuses(common, [REQUIRED, ': the village tract and the village.'], t('requiredFieldsTitle'))) return null;
           g.record_status = 'c';
           if (!state.newMode) return [recordWrite('grievances', key, g)];
           const fresh = await newRecordKey(store(), common, platform);
@@ -278,7 +277,8 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
             const village = placeName(state.village, state.gv.village_code);
             return wasNew ? savedFor('savedForGrievance', String(state.gv.grievance_code ?? '') || village) : savedForVillage(village);
           },
-          title: SUCCESS_TITLE,
+          // The grievance form's Success title keeps the blank it has always begun with.
+          title: ' ' + t('saveSuccess'),
         },
       )
       .then((saved) => {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
 import { newDate, sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
 import type { StaffsRecord } from '../../services/records';
 import { bold, br } from '../../services/message';
@@ -276,7 +276,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           await pickers.settled();
           if (state.locked) return null;
           const r = state.hr2;
-          if (await required.refuses(common, REQUIRED, 'Required Fields')) return null;
+          if (await required.refuses(common, REQUIRED, t('requiredFieldsTitle'))) return null;
           if (state.newMode) {
             const fresh = await newRecordKey(store(), common, platform);
             if (!fresh) return null;

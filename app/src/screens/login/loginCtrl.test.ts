@@ -101,6 +101,34 @@ describe('sign-in set-up', () => {
   });
 });
 
+describe('the language chosen on the sign-in screen', () => {
+  it('is stored in the device settings, keeping their other fields, and switches the interface', async () => {
+    const d = testDeps();
+    await seed(d);
+    const settings = { language: 'en', lanIP: 'h', port: 81, dl_method: 'user_based', network: 'lan', is_new: false, protocol: 'http' };
+    await d.ds.putSettings(settings);
+    const languages: string[] = [];
+    const ctrl = ctrlFor(d, languages);
+    await ctrl.setup();
+    await ctrl.ChangeLanguage('zg');
+    ctrl.dispose();
+    expect(await d.ds.getSettings()).toEqual({ ...settings, language: 'zg' });
+    expect(languages).toEqual(['en', 'zg']);
+    expect(ctrl.state.language).toBe('zg');
+  });
+
+  it('changes nothing on a new device, which goes on to its first download', async () => {
+    const d = testDeps();
+    const languages: string[] = [];
+    const ctrl = ctrlFor(d, languages);
+    await ctrl.setup();
+    await ctrl.ChangeLanguage('my');
+    ctrl.dispose();
+    expect((await d.ds.getSettings())?.language).toBe('en');
+    expect(languages).toEqual([]);
+  });
+});
+
 describe('a sign-in before the set-up has run', () => {
   it('is never undone by the set-up: it stays signed in on the home screen', async () => {
     const d = testDeps();

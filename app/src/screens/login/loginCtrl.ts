@@ -3,12 +3,12 @@
 import { reactive } from 'vue';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { firstRunSettings } from '../../services/settings';
+import { firstRunSettings, storeSettingNow } from '../../services/settings';
 import type { AuthUser, Locality } from '../../services/currentUser';
 import type { KeyedRecord } from '../../services/store';
 import { isStorageFull, storageFullText } from '../../services/storageFull';
 import type { ScreenDeps } from '../../services/screenDeps';
-import { t } from '../../services/i18n';
+import { currentLanguage, t, tn } from '../../services/i18n';
 
 /** Delay between building the screen and deciding between sign-in and first run. */
 export const LOGIN_SETUP_DELAY_MS = 1000;
@@ -42,6 +42,8 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
     setupDone: false,
     /** The set-up found no reference data: this device needs its first download. */
     firstRun: false,
+    /** The interface language: the one chosen last on this device, once the set-up has read it. */
+    language: currentLanguage(),
   });
 
   /** Decides whether this device still needs its first download. */
@@ -65,6 +67,7 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       const record = stored ?? { ...firstRunSettings(), protocol: 'http' };
       record.is_new = false;
       await options.setLanguage(record.language || 'en');
+      state.language = record.language || 'en';
       await ds.putSettings(record);
       options.signInShown?.();
       // Someone who signed in meanwhile stays where the sign-in took them.
@@ -110,7 +113,7 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       state.message = '';
       const account = await findAccount(state.username, state.password);
       if (!account) {
-        state.message = `You had tried (${state.attempts}) times to login with invalid User Account.`;
+        state.message = tn('loginInvalid', { count: state.attempts });
         return;
       }
       const locals = (await ds.table('mis_user_localities').withCode('staff_code', account.value.staff_code)) as KeyedRecord<Locality>[];
@@ -128,9 +131,25 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
     }
   }
 
+  /**
+   * The language chosen on the sign-in screen: stored in the device's settings, as the
+   * settings screen stores it, then the interface switches. Offered once the set-up has
+   * found the device set up (a new device goes on to its first download).
+   */
+  async function ChangeLanguage(code: string): Promise<void> {
+    if (!state.setupDone || state.firstRun || code === state.language) return;
+    state.language = code;
+    try {
+      await storeSettingNow(ds, 'language', code);
+    } catch (e) {
+      console.error('language could not be stored', e);
+    }
+    await options.setLanguage(code);
+  }
+
   function dispose(): void {
     clearTimeout(timer);
   }
 
-  return { state, setup: runSetup, loginCFTF, dispose };
+  return { state, setup: runSetup, loginCFTF, ChangeLanguage, dispose };
 }

@@ -15,7 +15,7 @@ import { amount, numberText } from '../../forms/values';
 import { DECIMAL, MONEY, NumberEntries } from '../../forms/numbers';
 import { displayName, type Subproject } from '../../forms/subproject';
 import { sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t } from '../../services/i18n';
 import type { DayField, NumericField, ProcurementReportRecord } from '../../services/records';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
@@ -144,7 +144,7 @@ export function p7Ctrl(deps: ScreenDeps) {
       return;
     }
     const report = state.report;
-    if (!(await common.show_confirm(REMOVE_QUESTION, 'Remove?'))) return;
+    if (!(await common.show_confirm(REMOVE_QUESTION, t('removeTitle')))) return;
     if (state.report !== report) return;
     const i = state.rows.indexOf(row);
     if (i < 0) return;

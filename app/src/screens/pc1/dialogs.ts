@@ -3,13 +3,13 @@ import type { PopulationEntry } from './population';
 
 export interface DialogFigure {
   field: keyof PopulationEntry & ('total' | 'male' | 'female');
-  /** A fixed English label, or the translation key of the label. */
-  text?: string;
-  key?: string;
+  /** The translation key of the label. */
+  key: string;
 }
 
 export interface PopulationDialogSpec {
   kind: 'pbh' | 'pbr' | 'pbe';
+  /** The translation keys of the title and of the group or religion picker's label. */
   title: string;
   groupLabel: string;
   figures: readonly DialogFigure[];
@@ -20,24 +20,24 @@ export interface PopulationDialogSpec {
 /** Households of one ethnic group. */
 export const dialog_pbh: PopulationDialogSpec = {
   kind: 'pbh',
-  title: 'Population by Households',
-  groupLabel: 'Select Ethnic',
-  figures: [{ field: 'total', text: 'Total' }],
+  title: 'pc1DialogHouseholds',
+  groupLabel: 'selectEthnic',
+  figures: [{ field: 'total', key: 'total' }],
 };
 
 /** Households of one religion. */
 export const dialog_pbr: PopulationDialogSpec = {
   kind: 'pbr',
-  title: 'Population by Religion',
-  groupLabel: 'Select Religion',
-  figures: [{ field: 'total', text: 'Total' }],
+  title: 'pc1DialogReligion',
+  groupLabel: 'selectReligion',
+  figures: [{ field: 'total', key: 'total' }],
 };
 
 /** The males and females of one ethnic group. */
 export const dialog_pbe: PopulationDialogSpec = {
   kind: 'pbe',
-  title: 'Population by Ethnicity',
-  groupLabel: 'Select Ethnic',
+  title: 'pc1DialogEthnicity',
+  groupLabel: 'selectEthnic',
   figures: [
     { field: 'male', key: 'male' },
     { field: 'female', key: 'female' },

@@ -478,7 +478,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
     const other = rows.find((r) => r.record_id !== dialog.editing && sameCode(r.value.projectstepid, stepId));
     let replacedParticipants: string[] = [];
     if (other) {
-      if (!(await common.show_confirm(duplicateStepMessage(other), 'Replace?'))) return;
+      if (!(await common.show_confirm(duplicateStepMessage(other), t('replaceTitle')))) return;
       try {
         replacedParticipants = await participantKeysOf(other);
       } catch {
@@ -563,7 +563,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
     if (await ethnicNumbers.stopsSave(common)) return;
     const existing = dialog.participants.find((p) => sameCode(p.value.ethnic_id, item.ethnic_id));
     if (existing) {
-      if (!(await common.show_confirm(duplicateParticipantMessage(existing), 'Replace?'))) return;
+      if (!(await common.show_confirm(duplicateParticipantMessage(existing), t('replaceTitle')))) return;
       if (state.ethnicDialog !== entry) return;
       existing.value.number_people = entry.number_people;
     } else {
@@ -585,7 +585,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
 
   async function remove_projectsteps(row: TimetableRow): Promise<void> {
     if (isLocked(row.value.approveby, 'any')) return;
-    if (!(await common.show_confirm(removalMessage(row), 'Remove?'))) return;
+    if (!(await common.show_confirm(removalMessage(row), t('removeTitle')))) return;
     const i = state.timetables.indexOf(row);
     if (i < 0) return;
     state.timetables.splice(i, 1);
@@ -595,7 +595,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   /** Takes exactly the chosen participant off the dialog's list; the dialog's Save passes it on to the screen. */
   async function remove_ethnics(p: ParticipantRow): Promise<void> {
     if (state.stepDialog.locked) return;
-    if (!(await common.show_confirm(participantRemovalMessage(p), 'Remove?'))) return;
+    if (!(await common.show_confirm(participantRemovalMessage(p), t('removeTitle')))) return;
     const list = state.stepDialog.participants;
     const i = list.findIndex((x) => x.record_id === p.record_id);
     if (i < 0) return;
@@ -672,7 +672,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   async function save(): Promise<void> {
     await pickers.settled();
     const { village } = state;
-    if ((await required.refuses(common, SAVE_FIRST, 'Required Fields')) || !village) return;
+    if ((await required.refuses(common, SAVE_FIRST, t('requiredFieldsTitle'))) || !village) return;
     const saved = await saver.run(
       async () => {
         const removals = await participantRemovals();

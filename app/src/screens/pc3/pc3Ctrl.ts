@@ -5,7 +5,7 @@
 // then the changed entries.
 import { reactive } from 'vue';
 import { newDate } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t } from '../../services/i18n';
 import type { TableName } from '../../services/catalogue';
 import { mixedNameIn } from '../../services/myanmarText';
 import type { Code, RecordStatus, SubprojectsRecord, VillagesDetailRecord, VillagesObstaclesRecord, VillagesVisionsRecord } from '../../services/records';
@@ -509,7 +509,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   /** "Remove" on a row: after confirmation the entry leaves its list; the next Save applies it. */
   async function onDelItem(list: ListName, row: ListRow): Promise<void> {
     if (!editable()) return;
-    if (!(await common.show_confirm(MESSAGES.remove, 'Remove?'))) return;
+    if (!(await common.show_confirm(MESSAGES.remove, t('removeTitle')))) return;
     const rows: ListRow[] = state[list];
     const i = rows.findIndex((r) => r.record_id === row.record_id);
     if (i < 0) return;

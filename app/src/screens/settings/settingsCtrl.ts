@@ -1,7 +1,7 @@
 // The settings screen: the interface language, which is stored as soon as it changes,
 // and the server fields, which "Save" stores with the whole record.
 import { reactive } from 'vue';
-import { serverEncodingOf, syncDefaultSettings, type ServerEncoding, type SettingsRecord } from '../../services/settings';
+import { serverEncodingOf, storeSettingNow, syncDefaultSettings, type ServerEncoding, type SettingsRecord } from '../../services/settings';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
 /**
@@ -44,9 +44,7 @@ export function settingsCtrl({ ds }: ScreenDeps, options: SettingsOptions) {
    */
   async function storeAtOnce<K extends 'language' | 'server_encoding' | 'send_when_reachable'>(field: K, value: SettingsRecord[K]): Promise<void> {
     state.setting[field] = value;
-    const record = (await ds.getSettings()) ?? syncDefaultSettings();
-    record[field] = value;
-    await ds.putSettings(record);
+    await storeSettingNow(ds, field, value);
   }
 
   /** Stores the chosen language, then switches the interface. */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
 import { sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t } from '../../services/i18n';
 import { nameIn } from '../../services/referenceCache';
 import { textIn } from '../../services/myanmarText';
 import type { NumericField, TrainingReportsRecord } from '../../services/records';
@@ -189,7 +189,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           await ready;
           if (state.locked) return null;
           const r = state.t1;
-          if (await required.refuses(common, REQUIRED, 'Required Fields')) return null;
+          if (await required.refuses(common, REQUIRED, t('requiredFieldsTitle'))) return null;
           let key = state.t1id;
           if (state.newMode) {
             const fresh = await newRecordKey(store(), common, platform);
