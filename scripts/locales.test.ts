@@ -89,7 +89,7 @@ const EXPECTED_KEYS = [
   'buttonDelete', 'buttonRefresh', 'buttonMore', 'buttonEditOrRemove', 'allVillageTracts',
   'selectYear', 'numberHint', 'f7Complete', 'p7AddExpenditure', 'pc2NewTimetable',
   'pc2EthnicParticipants', 't1TrainerComment', 't1TrainerCommentHint', 't1ParticipantsComment',
-  't1ParticipantsCommentHint', 'pc1DialogHouseholds', 'pc1DialogReligion', 'pc1DialogEthnicity', 'selectEthnic', 'selectReligion', 'addToList', 'pc1LeaderHint', 'pc1PhoneHint', 'pc1GetGeolocation', 'pc1NewByHousehold', 'pc1NewByReligion', 'pc1NewByEthnicity', 'remarksHint', 'pc1YearHint', 'pc1Miles', 'pc1MilesHint', 'pc1TimeHint', 'popupMessage', 'saveSuccess', 'saveFailedTitle',
+  't1ParticipantsCommentHint', 'pc1DialogHouseholds', 'pc1DialogReligion', 'pc1DialogEthnicity', 'selectEthnic', 'selectReligion', 'addToList', 'pc1LeaderHint', 'pc1PhoneHint', 'pc1GetGeolocation', 'pc1NewByHousehold', 'pc1NewByReligion', 'pc1NewByEthnicity', 'remarksHint', 'pc1YearHint', 'pc1Miles', 'pc1MilesHint', 'pc1TimeHint', 'gvOptionalHint', 'hr2RemoveQuestion', 'confirmTitle', 'popupMessage', 'saveSuccess', 'saveFailedTitle',
   'saveNotSaved', 'saveFailedFull', 'saveFailedAgain', 'discardMessage', 'discardTitle',
   'draftTitle', 'draftMessage', 'draftMessageNoPlace', 'draftContinue', 'draftDiscard', 'draftNotRestored',
   'menuTitle', 'menuHome', 'menuVersion', 'loginTitle', 'loginHelp', 'loginHeading', 'loginUserName', 'loginPassword', 'loginButton', 'loginInvalid', 'menuVillageProfile', 'menuSubproject', 'menuCapacity',

@@ -2,7 +2,7 @@
 // positions, a call button, and the total.
 import { reactive } from 'vue';
 import { sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord } from '../../services/referenceCache';
@@ -39,7 +39,15 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
     extra: (v) => ({ sort: positionSort(v) }),
     order: (a, b) => a.sort.localeCompare(b.sort),
     hideMs: 100,
-    confirmDelete: { message: 'Are you sure to remove current record?', title: 'Confirmation' },
+    // Read when asked, in the language of the moment.
+    confirmDelete: {
+      get message() {
+        return t('hr2RemoveQuestion');
+      },
+      get title() {
+        return t('confirmTitle');
+      },
+    },
   });
   const state = Object.assign(list.state, { villageId: null as string | null, footer: '', reorderMode: false });
 
