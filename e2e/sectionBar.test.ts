@@ -24,13 +24,6 @@ const LANGUAGES = [
   { code: 'zg', option: 'ျမန္မာ(zg-MM)', village: 'ထန္းပင္' },
 ] as const;
 
-async function inLanguage(page: Page, option: string): Promise<void> {
-  const settings = new SettingsPage(page);
-  await settings.open();
-  await settings.openLanguages();
-  await settings.pickLanguage(option);
-}
-
 /** The names' sizes, and whether the bar and the page scroll sideways. */
 function barLayout(page: Page) {
   return page.evaluate(() => {
@@ -53,7 +46,7 @@ for (const viewport of [PHONE, TABLET]) {
       const texts = locale(lang.code);
       await firstDownload(page, server);
       await signIn(page);
-      if (lang.code !== 'en') await inLanguage(page, lang.option);
+      if (lang.code !== 'en') await new SettingsPage(page).useLanguage(lang.option);
       const pc1 = new Pc1Page(page);
       await pc1.open();
       const bar = new SectionBar(page, page.locator('ion-content.pc1'));
