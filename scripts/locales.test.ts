@@ -162,6 +162,13 @@ const EXPECTED_KEYS = [
   'home_noOpenGrievances', 'home_close', 'home_waitingBadge', 'home_exchangeWaitTitle',
   'home_exchangeRunningAuto', 'home_exchangeRunningOther', 'settings_sending',
   'settings_sendWhenReachable', 'settings_sendWhenReachableNote',
+  'pc2CantOpen', 'pc2SaveFirst', 'pc2RemoveStep', 'pc2RemoveParticipant', 'pc2DuplicateStep',
+  'pc2DuplicateParticipant', 'pc2What', 'pc3AddNeedsChoice', 'pc3NeedCycle', 'pc3PriorityRequired',
+  'pc3NeedDate', 'pc3Remove', 'pc3What', 'pcNeedVillage', 'pcCantSave', 'pc4NoSubproject', 'pc4What',
+  'pc5Required', 'pc5CantEdit', 'pc5What', 'pc5WhatOf', 'pc6Required', 'pc6CantEdit', 'pc6What',
+  'pc6WhatOf', 'pc7Required', 'pc7RequiredFields', 'pc7NoReport', 'pc7KeyExists', 'pc7DeleteTitle',
+  'pc7AlreadyListedTitle', 'pc7AlreadyListed', 'pc7What', 'pc7WhatOf', 'photoApproved',
+  'photoNeedSubproject', 'photoChooseTitle', 'photoCameraFailed', 'numbersRefused', 'numbersRefusedTitle',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

@@ -8,6 +8,7 @@
 import type { NumericField } from '../services/records';
 import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
+import { t } from '../services/i18n';
 import { amount, numberText } from './values';
 
 export type NumberKind = 'count' | 'money' | 'decimal';
@@ -95,7 +96,7 @@ export interface NumberBox {
   drop(): void;
 }
 
-export const NUMBERS_REFUSED = 'A number on this form is not accepted. Please correct it where the message is shown beside it, then Save again.';
+/** The English title of the popup of a refused number, as the English file has it (the forms' tests compare it). */
 export const NUMBERS_REFUSED_TITLE = 'Check the numbers';
 
 /**
@@ -168,7 +169,7 @@ export class NumberEntries {
    */
   async stopsSave(common: CommonService): Promise<boolean> {
     if (!this.anyRefused()) return false;
-    await common.show_error(NUMBERS_REFUSED, NUMBERS_REFUSED_TITLE);
+    await common.show_error(t('numbersRefused'), t('numbersRefusedTitle'));
     return true;
   }
 

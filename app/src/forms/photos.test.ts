@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import {
-  BEFORE_PLACES, CHOOSE_TITLE, NEED_SUBPROJECT, NEED_VILLAGE, PHOTO_APPROVED, PLACEHOLDER, photoId, photoPlaces, shownImage, SP_IMAGES,
+  BEFORE_PLACES, PLACEHOLDER, photoId, photoPlaces, shownImage, SP_IMAGES,
 } from './photos';
 import { writeAll } from './save';
 import { CameraFailure, NO_PICTURE_CHOSEN } from '../platform/camera';
@@ -46,7 +46,7 @@ function places(d: TestDeps, chooser = fakeChooser('camera'), camera = new FakeC
     d,
     BEFORE_PLACES,
     { locked: () => form.locked, villageCode: () => form.village, record: () => form.sp },
-    { camera, chooseSource: chooser.choose, lockTitle: "Can't Eidt" },
+    { camera, chooseSource: chooser.choose, lockTitle: 'pc5CantEdit' },
   );
   const add = async (field = 'sp_photo_before_one') => {
     await photos.addImage(field);
@@ -59,10 +59,10 @@ const open = (over: DbRecord = {}): KeyedRecord => ({ record_id: 'k1', value: su
 
 describe('adding a photo', () => {
   it.each([
-    ['locked, even without a village', { locked: true, village: null, sp: null }, PHOTO_APPROVED, "Can't Eidt"],
-    ['no village', { locked: false, village: null, sp: null }, NEED_VILLAGE, 'Required Fields'],
-    ['a village but no sub-project', { locked: false, village: 'V1', sp: null }, NEED_SUBPROJECT, 'Required Fields'],
-    ['a sub-project without its cycle', { locked: false, village: 'V1', sp: open({ cycle_id: '' }) }, NEED_SUBPROJECT, 'Required Fields'],
+    ['locked, even without a village', { locked: true, village: null, sp: null }, 'This Data was already approved by MIS Officer.', "Can't Eidt"],
+    ['no village', { locked: false, village: null, sp: null }, 'You need to select a village', 'Required Fields'],
+    ['a village but no sub-project', { locked: false, village: 'V1', sp: null }, 'You need to select a Sub-project', 'Required Fields'],
+    ['a sub-project without its cycle', { locked: false, village: 'V1', sp: open({ cycle_id: '' }) }, 'You need to select a Sub-project', 'Required Fields'],
   ])('with %s says so and opens no choice', async (_case, state, message, title) => {
     const d = testDeps();
     const p = places(d);
@@ -79,7 +79,7 @@ describe('adding a photo', () => {
     const p = places(d, fakeChooser('photos'));
     p.form.sp = open();
     await p.add('sp_photo_before_two');
-    expect(p.chooser.titles).toEqual([CHOOSE_TITLE]);
+    expect(p.chooser.titles).toEqual(['Choose image form']);
     expect(p.camera.asked).toEqual(['photos']);
     expect(p.photos.shown).toEqual({ sp_photo_before_one: PLACEHOLDER, sp_photo_before_two: 'data:image/jpeg;base64,QUJD' });
     expect([await d.ds.table(SP_IMAGES).count(), p.form.sp.value.sp_photo_before_two, p.photos.unsavedPlaces()]).toEqual([

@@ -8,7 +8,7 @@
 import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
 import type { DataServiceImpl } from '../services/DataService';
-import { t } from '../services/i18n';
+import { t, tn } from '../services/i18n';
 import type { SpImagesRecord, SubprojectsRecord } from '../services/records';
 import type { PlatformServices } from '../services/screenDeps';
 import type { CameraService, PictureSource } from '../platform/camera';
@@ -47,10 +47,6 @@ export const AFTER_PLACES: readonly PhotoPlace[] = [
   { field: 'sp_photo_after_two', code: 'A2', label: 'angle2' },
 ];
 
-export const PHOTO_APPROVED = 'This Data was already approved by MIS Officer.';
-export const NEED_VILLAGE = 'You need to select a village';
-export const NEED_SUBPROJECT = 'You need to select a Sub-project';
-export const CAMERA_FAILED = 'Failed because: ';
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && String(v).trim() !== '';
@@ -95,11 +91,9 @@ export interface PhotoOptions {
    * tap. Closing the popup otherwise calls nothing.
    */
   chooseSource(title: string, choose: (source: PictureSource) => void): Promise<void> | void;
-  /** Title of the approval message ("Can't Eidt" on PC5, "Can't Edit" on PC6). */
+  /** Translation key of the approval message's title ("Can't Eidt" on PC5, "Can't Edit" on PC6). */
   lockTitle: string;
 }
-
-export const CHOOSE_TITLE = 'Choose image form';
 
 type Deps = { ds: DataServiceImpl; common: CommonService; platform: PlatformServices };
 
@@ -128,21 +122,21 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
   async function addImage(field: string): Promise<void> {
     const place = placeOf(field);
     if (form.locked()) {
-      await common.show_error(PHOTO_APPROVED, options.lockTitle);
+      await common.show_error(t('photoApproved'), t(options.lockTitle));
       return;
     }
     const target = form.record();
     if (!present(target?.value.village_code ?? form.villageCode())) {
-      await common.show_error(NEED_VILLAGE, t('requiredFieldsTitle'));
+      await common.show_error(t('pcNeedVillage'), t('requiredFieldsTitle'));
       return;
     }
     // A record without its cycle would give an id with a hole in it: it is refused like no sub-project.
     if (!target || photoId(target.value, place.code) === null) {
-      await common.show_error(NEED_SUBPROJECT, t('requiredFieldsTitle'));
+      await common.show_error(t('photoNeedSubproject'), t('requiredFieldsTitle'));
       return;
     }
     const ticket = showing;
-    await options.chooseSource(CHOOSE_TITLE, (source) => {
+    await options.chooseSource(t('photoChooseTitle'), (source) => {
       adding = add_Image(field, source, target, ticket);
     });
   }
@@ -160,7 +154,7 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
       base64 = await options.camera.takePicture(source);
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      platform.systemAlert(CAMERA_FAILED + message);
+      platform.systemAlert(tn('photoCameraFailed', { reason: message }));
       return false;
     }
     const id = target && photoId(target.value, place.code);

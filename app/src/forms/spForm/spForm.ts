@@ -4,7 +4,7 @@
 // The form works on a copy of the chosen record, so entries dropped by choosing again
 // are really dropped, and the copy is what Save writes back whole.
 import { toNumber, sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t, tn } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameTriple, type NameTriple } from '../../services/referenceCache';
 import { plain, type Store } from '../../services/store';
@@ -159,11 +159,15 @@ export interface SpFormConfig {
   yesNo: readonly YesNoField[];
   /**
    * What Save asks for beside the sub-project, in the order the form lists them (each read
-   * from the open record); a refused Save shows `message` under `title` and names them.
+   * from the open record); a refused Save shows `message` under `title` (translation keys,
+   * looked up when the popup shows) and names them.
    */
   required: { message: string; title: string; fields(sp: () => Sp): RequiredField[] };
-  /** What the save writes, named for the message if it fails. */
-  what: string;
+  /**
+   * What the save writes, named for the message if it fails: translation keys of the name
+   * alone and of the name with the sub-project's ("{name}").
+   */
+  what: { alone: string; of: string };
   /** Sets the figures the form computes when it saves. */
   beforeWrite?(sp: Sp): void;
 }
@@ -259,14 +263,14 @@ export function spForm({ ds, common }: Pick<ScreenDeps, 'ds' | 'common'> & { com
     const saved = await saver.run(
       async () => {
         await listsRead;
-        if ((await required.refuses(common, config.required.message, config.required.title)) || !row) return null;
+        if ((await required.refuses(common, t(config.required.message), t(config.required.title))) || !row) return null;
         config.beforeWrite?.(row.value);
         const out = savedRecord(row.value, config.yesNo);
         const photos = config.photos.saveWrites(out);
         return [...photos, subprojectWrite({ record_id: row.record_id, value: out }, config.stage)];
       },
       {
-        what: () => (row ? config.what + ' of ' + displayName(row.value, currentLanguage()) : config.what),
+        what: () => (row ? tn(config.what.of, { name: displayName(row.value, currentLanguage()) }) : t(config.what.alone)),
         message: savedForVillage(placeName(state.village, village_code)),
       },
     );

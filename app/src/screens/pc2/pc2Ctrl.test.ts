@@ -97,10 +97,10 @@ afterEach(async () => {
 
 describe('project cycle timetable', () => {
   it.each([
-    ['en', 'Please select a Village Tract', 'Please select a Village', 'Please select a Cycle'],
-    ['my', 'ကျေးရွာအုပ်စု ရွေးချယ်ပါ', 'ကျေးရွာ ရွေးချယ်ပါ', 'စီမံကိန်းစက်ဝန်း ရွေးချယ်ပါ'],
-    ['zg', 'ေက်းရြာအုပ္စု ေရြးခ်ယ္ပါ', 'ေက်းရြာ ေရြးခ်ယ္ပါ', 'စီမံကိန္းစက္ဝန္း ေရြးခ်ယ္ပါ'],
-  ])('in "%s" "New Timetable" names the first missing choice', async (lang, noTract, noVillage, noCycle) => {
+    ['en', "Can't Open", 'Please select a Village Tract', 'Please select a Village', 'Please select a Cycle'],
+    ['my', 'ဖွင့်၍ မရပါ', 'ကျေးရွာအုပ်စု ရွေးချယ်ပါ', 'ကျေးရွာ ရွေးချယ်ပါ', 'စီမံကိန်းစက်ဝန်း ရွေးချယ်ပါ'],
+    ['zg', 'ဖြင့္၍ မရပါ', 'ေက်းရြာအုပ္စု ေရြးခ်ယ္ပါ', 'ေက်းရြာ ေရြးခ်ယ္ပါ', 'စီမံကိန္းစက္ဝန္း ေရြးခ်ယ္ပါ'],
+  ])('in "%s" "New Timetable" says it cannot open (%s) and names the first missing choice', async (lang, cantOpen, noTract, noVillage, noCycle) => {
     await switchLanguage(lang);
     const s = await screen();
     const tries: string[] = [];
@@ -109,7 +109,7 @@ describe('project cycle timetable', () => {
       await s.ctrl.show_new_timetable();
       tries.push(s.ctrl.state.stepDialog.open ? 'open' : `${s.d.common.shown.at(-1)!.title}: ${s.d.common.shown.at(-1)!.text}`);
     }
-    expect(tries).toEqual([`Can't Open: ${noTract}`, `Can't Open: ${noVillage}`, `Can't Open: ${noCycle}`, 'open']);
+    expect(tries).toEqual([`${cantOpen}: ${noTract}`, `${cantOpen}: ${noVillage}`, `${cantOpen}: ${noCycle}`, 'open']);
   });
 
   it('offers the cycles as numbers in order, the PC2 steps only, and the user\'s state and township', async () => {
@@ -314,6 +314,23 @@ describe('project cycle timetable', () => {
     await s.ctrl.save();
     expect((await stored(s.d, 'projecttimetables_ethnics')).map((p) => [p.key, p.record_status])).toEqual([['e1', 'u'], ['e2', 'd']]);
     expect((await s.d.ds.table('projecttimetables').get('k5'))?.record_status).toBe('c');
+  });
+
+  it('in "my" the removal questions name the step and the group by their Myanmar names', async () => {
+    await switchLanguage('my');
+    const s = await screen({
+      projecttimetables: { k5: storedRow(5) },
+      projecttimetables_ethnics: { e1: { timetable_code: 'V10105', ethnic_id: '1', number_people: '7', record_status: 'u' } },
+    });
+    await s.choose();
+    await s.ctrl.show_new_timetable(rowOf(s.ctrl, 5));
+    await s.ctrl.remove_ethnics(s.ctrl.state.stepDialog.participants[0]);
+    s.ctrl.close_form();
+    await s.ctrl.remove_projectsteps(rowOf(s.ctrl, 5));
+    expect(s.d.common.shown.slice(-2).map((p) => [p.title, p.text])).toEqual([
+      ['ဖယ်ရှားမလား။', 'ဤမှတ်တမ်းကို ဖယ်ရှားမှာ သေချာပါသလား - ဗမာ, စုစုပေါင်း 7'],
+      ['ဖယ်ရှားမလား။', 'ဤမှတ်တမ်းကို ဖယ်ရှားမှာ သေချာပါသလား - အဆင့် 5'],
+    ]);
   });
 
   it('Cancel drops every change made in the step dialog: entries, participants added and removed', async () => {

@@ -4,7 +4,7 @@
 // Save writes it.
 import { reactive } from 'vue';
 import { newDate, sameCode, toNumber } from '../../services/convert';
-import { currentLanguage, t } from '../../services/i18n';
+import { currentLanguage, t, tn } from '../../services/i18n';
 import type { TableName } from '../../services/catalogue';
 import type { ProjectstepsRecord, ProjecttimetablesRecord, Stamps } from '../../services/records';
 import { nameIn, projectStep, projectStepsOf, type NamedRecord } from '../../services/referenceCache';
@@ -20,9 +20,9 @@ import { RequiredFields } from '../../forms/required';
 import { codeValue, figure, numberInput, wholeNumber } from '../../forms/values';
 import { COUNT, NumberEntries } from '../../forms/numbers';
 import {
-  CANT_OPEN, copyParticipant, duplicateParticipantMessage, duplicateStepMessage, inLanguage, load_timetables,
+  copyParticipant, duplicateParticipantMessage, duplicateStepMessage, inLanguage, load_timetables,
   load_timetables_ethnic, village_household_total, NO_CYCLE, NO_STEP, NO_VILLAGE, NO_VILLAGE_TRACT, participantEntries,
-  participantListEntries, participantRemovalMessage, PARTICIPANTS, percentText, removalMessage, rowEntries, SAVE_FIRST, showsCounts,
+  participantListEntries, participantRemovalMessage, PARTICIPANTS, percentText, removalMessage, rowEntries, showsCounts,
   showsPercent, stepName, timetableCode, TIMETABLES,
   type ParticipantRow, type TimetableRow,
 } from './timetable';
@@ -340,7 +340,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   async function show_new_timetable(row?: TimetableRow): Promise<void> {
     const reason = cantOpen();
     if (reason) {
-      await common.show_error(reason, CANT_OPEN);
+      await common.show_error(reason, t('pc2CantOpen'));
       return;
     }
     await pickers.settled();
@@ -526,7 +526,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
     if (!dialog.open || dialog.locked) return;
     if (dialog.entries.projectstepid === null) {
       // The app's own popup, not the browser's blocking alert.
-      await common.show_error(inLanguage(NO_STEP), CANT_OPEN);
+      await common.show_error(inLanguage(NO_STEP), t('pc2CantOpen'));
       return;
     }
     state.ethnicDialog = { ...emptyEthnicDialog(), open: true };
@@ -672,7 +672,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
   async function save(): Promise<void> {
     await pickers.settled();
     const { village } = state;
-    if ((await required.refuses(common, SAVE_FIRST, t('requiredFieldsTitle'))) || !village) return;
+    if ((await required.refuses(common, t('pc2SaveFirst'), t('requiredFieldsTitle'))) || !village) return;
     const saved = await saver.run(
       async () => {
         const removals = await participantRemovals();
@@ -680,7 +680,7 @@ export function pc2Ctrl({ ds, common, handover }: ScreenDeps, options: Pc2Option
         return [...save_projecttimetables_ethnics(removals, changed), ...save_projecttimetables(changed)];
       },
       {
-        what: 'the timetable of ' + nameIn(village.name, currentLanguage()),
+        what: tn('pc2What', { village: nameIn(village.name, currentLanguage()) }),
         message: savedForVillage(placeName(village)),
       },
     );

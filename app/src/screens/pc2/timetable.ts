@@ -4,7 +4,7 @@
 // when the screen is saved.
 import { charPadding } from '../../services/Common';
 import { handle_datetime, handle_numbers, sameCode, toNumber } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, tm } from '../../services/i18n';
 import { bold, type MessageText } from '../../services/message';
 import { textIn } from '../../services/myanmarText';
 import type {
@@ -157,31 +157,35 @@ export function copyParticipant(p: ParticipantRow): ParticipantRow {
   return { record_id: p.record_id, value: { ...p.value }, ethnic: p.ethnic };
 }
 
-function englishOf<T>(record: T | undefined, field: keyof T): string {
-  const name = record?.[field];
-  return name === undefined || name === null ? '' : String(name);
+/** A step's or group's name in the interface language, English where the list has no Myanmar name. */
+function shownName<T>(record: T | undefined, english: keyof T, myanmar: keyof T): string {
+  const name = (field: keyof T) => {
+    const v = record?.[field];
+    return v === undefined || v === null ? '' : String(v);
+  };
+  return textIn(currentLanguage(), name(english), name(myanmar)) || name(english);
 }
+
+const stepShown = (row: TimetableRow) => bold(shownName(row.step, 'project_step_english', 'project_step_myanmar'));
+const ethnicShown = (p: ParticipantRow) => bold(shownName(p.ethnic, 'ethnic_name_english', 'ethnic_name_myanmar'));
 
 /** The question before a row leaves the list; the step name is outside text and goes in as a text part. */
 export function removalMessage(row: TimetableRow): MessageText {
-  return ['Are you sure to remove this record: ', bold(englishOf(row.step, 'project_step_english')), '?'];
+  return tm('pc2RemoveStep', { name: stepShown(row) });
 }
 
 export function participantRemovalMessage(p: ParticipantRow): MessageText {
-  return [
-    'Are you sure to remove this record: ', bold(englishOf(p.ethnic, 'ethnic_name_english')),
-    ', Total: ', numberText(p.value.number_people), '?',
-  ];
+  return tm('pc2RemoveParticipant', { name: ethnicShown(p), total: numberText(p.value.number_people) });
 }
 
 /** The question asked when the step dialog brings a step the list already holds. */
 export function duplicateStepMessage(row: TimetableRow): MessageText {
-  return ['This cycle already has a record for ', bold(englishOf(row.step, 'project_step_english')), '. Replace it with the new one?'];
+  return tm('pc2DuplicateStep', { name: stepShown(row) });
 }
 
 /** The question asked when a group the step already lists is added again. */
 export function duplicateParticipantMessage(p: ParticipantRow): MessageText {
-  return ['This step already has a record for ', bold(englishOf(p.ethnic, 'ethnic_name_english')), '. Replace its number with the new one?'];
+  return tm('pc2DuplicateParticipant', { name: ethnicShown(p) });
 }
 
 export type Language = 'en' | 'my' | 'zg';
@@ -212,5 +216,3 @@ export function inLanguage(texts: Texts): string {
   return lang === 'my' || lang === 'zg' ? texts[lang] : texts.en;
 }
 
-export const CANT_OPEN = "Can't Open";
-export const SAVE_FIRST = 'Please select Village, and Cycle first. this fields cannot be empty.';

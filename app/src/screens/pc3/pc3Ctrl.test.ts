@@ -1,11 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isEntryDialog, MESSAGES, pc3Ctrl, type Pc3Ctrl } from './pc3Ctrl';
+import { isEntryDialog, pc3Ctrl, type Pc3Ctrl } from './pc3Ctrl';
 import { failingWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { reopenWithDraft } from '../../test/drafts';
 import { dayText, dayValue } from '../../forms/dates';
 import type { DbRecord } from '../../services/keys';
 import { object_id } from '../../services/keys';
 import { switchLanguage, t } from '../../services/i18n';
+
+// The screen's messages as the English file has them.
+const MESSAGES = {
+  addNeedsChoice: 'You Need to select a village and a cycle',
+  priorityRequired: 'Please fill all required fields',
+  noVillage: 'You need to select a village',
+  noDate: 'You need to input Date',
+  noCycle: 'You need to select a cycle',
+  remove: 'Are you sure to remove this record: ?',
+};
 
 const PLACE = { state_code: 'S', township_code: 'T', vt_code: 'VT1' };
 const V1 = { ...PLACE, village_code: 'V1', village_name_english: 'Aye' };

@@ -5,7 +5,7 @@
 // then the changed entries.
 import { reactive } from 'vue';
 import { newDate } from '../../services/convert';
-import { currentLanguage, t } from '../../services/i18n';
+import { currentLanguage, t, tn } from '../../services/i18n';
 import type { TableName } from '../../services/catalogue';
 import { mixedNameIn } from '../../services/myanmarText';
 import type { Code, RecordStatus, SubprojectsRecord, VillagesDetailRecord, VillagesObstaclesRecord, VillagesVisionsRecord } from '../../services/records';
@@ -33,15 +33,15 @@ import {
 } from '../../forms/priorities';
 import { openForm } from '../../forms/drafts';
 
-export const REQUIRED = 'Required Fields';
+/** The translation keys of the screen's messages. */
 export const MESSAGES = {
-  addNeedsChoice: 'You Need to select a village and a cycle',
-  editNeedsCycle: 'You need to select a cycle',
-  priorityRequired: 'Please fill all required fields',
-  noVillage: 'You need to select a village',
-  noDate: 'You need to input Date',
-  noCycle: 'You need to select a cycle',
-  remove: 'Are you sure to remove this record: ?',
+  addNeedsChoice: 'pc3AddNeedsChoice',
+  editNeedsCycle: 'pc3NeedCycle',
+  priorityRequired: 'pc3PriorityRequired',
+  noVillage: 'pcNeedVillage',
+  noDate: 'pc3NeedDate',
+  noCycle: 'pc3NeedCycle',
+  remove: 'pc3Remove',
 } as const;
 
 /** The obstacle or vision dialog: a copy of the text and the gender, and what the entry keeps. */
@@ -307,7 +307,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
 
   async function canAdd(): Promise<boolean> {
     if (!state.village || state.selectedCycle === null) {
-      await common.show_error(MESSAGES.addNeedsChoice, REQUIRED);
+      await common.show_error(t(MESSAGES.addNeedsChoice), t('requiredFieldsTitle'));
       return false;
     }
     return editable();
@@ -318,7 +318,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
     const own = row.value.cycle_id;
     if (given(own)) return own;
     if (state.selectedCycle === null) {
-      await common.show_error(MESSAGES.editNeedsCycle, REQUIRED);
+      await common.show_error(t(MESSAGES.editNeedsCycle), t('requiredFieldsTitle'));
       return undefined;
     }
     return state.selectedCycle;
@@ -408,9 +408,9 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   async function savePriority(d: PriorityDialog): Promise<boolean> {
     const v = d.row.value;
     const eligible = d.kind === 'eligibles';
-    if (await priorityRequired.refuses(common, MESSAGES.priorityRequired, REQUIRED)) return false;
+    if (await priorityRequired.refuses(common, t(MESSAGES.priorityRequired), t('requiredFieldsTitle'))) return false;
     if (!state.village) {
-      await common.show_error(MESSAGES.priorityRequired, REQUIRED);
+      await common.show_error(t(MESSAGES.priorityRequired), t('requiredFieldsTitle'));
       return false;
     }
     if (d.editing) {
@@ -509,7 +509,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   /** "Remove" on a row: after confirmation the entry leaves its list; the next Save applies it. */
   async function onDelItem(list: ListName, row: ListRow): Promise<void> {
     if (!editable()) return;
-    if (!(await common.show_confirm(MESSAGES.remove, t('removeTitle')))) return;
+    if (!(await common.show_confirm(t(MESSAGES.remove), t('removeTitle')))) return;
     const rows: ListRow[] = state[list];
     const i = rows.findIndex((r) => r.record_id === row.record_id);
     if (i < 0) return;
@@ -536,7 +536,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
   /** Save's checks in their order, each with its own message; the popup names every field still empty. */
   async function check(): Promise<boolean> {
     for (const [field, message] of [['village_code', MESSAGES.noVillage], ['vision_date', MESSAGES.noDate], ['cycle', MESSAGES.noCycle]] as const) {
-      if (await required.refuses(common, message, REQUIRED, [field])) return false;
+      if (await required.refuses(common, t(message), t('requiredFieldsTitle'), [field])) return false;
     }
     return true;
   }
@@ -554,7 +554,7 @@ export function pc3Ctrl({ ds, common, handover }: ScreenDeps) {
         detail.value.record_status = 'c';
         return [recordWrite('villages_detail', detail.record_id, detail.value), ...removal_writes(), ...entry_writes()];
       },
-      { what: 'the development priorities of ' + villageName, message: savedForVillage(villageName) },
+      { what: tn('pc3What', { village: villageName }), message: savedForVillage(villageName) },
     );
     if (saved) {
       state.removed = [];

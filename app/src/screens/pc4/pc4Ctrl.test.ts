@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { NO_SUBPROJECT, pc4Ctrl } from './pc4Ctrl';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pc4Ctrl } from './pc4Ctrl';
 import { failingWrites, testDeps, type TestDeps } from '../../test/fakes';
 import { reopenWithDraft } from '../../test/drafts';
 import type { DbRecord } from '../../services/keys';
-import { t } from '../../services/i18n';
+import { switchLanguage, t } from '../../services/i18n';
 
 const PLACE = { state_code: 'S', township_code: 'T', vt_code: 'VT1' };
 const V1 = { ...PLACE, village_code: 'V1', village_name_english: 'Aye' };
@@ -26,6 +26,10 @@ async function screen(subprojects: Record<string, DbRecord>) {
   const choose = (code: string) => ctrl.onVillageChanged(ctrl.villages().find((v) => v.value.village_code === code)!.record_id);
   return { d, ctrl, choose };
 }
+
+afterEach(async () => {
+  await switchLanguage('en');
+});
 
 describe('PC4', () => {
   it('offers the eligible priorities of the village only, each by its display name', async () => {
@@ -97,8 +101,16 @@ describe('PC4', () => {
     await choose('V1');
     expect(ctrl.state.subprojects).toEqual([]);
     expect(await ctrl.save()).toBe(false);
-    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: "Can't Save", text: NO_SUBPROJECT + '\n' + t('requiredMissing') + '\n• ' + t('spName') })]);
+    expect(d.common.shown).toEqual([expect.objectContaining({ kind: 'error', title: "Can't Save", text: 'Please select a SubProject\n' + t('requiredMissing') + '\n• ' + t('spName') })]);
     expect(ctrl.required.isMissing('subproject')).toBe(true);
+  });
+
+  it('refuses in the language chosen after the screen opened', async () => {
+    const { d, ctrl, choose } = await screen({});
+    await choose('V1');
+    await switchLanguage('my');
+    expect(await ctrl.save()).toBe(false);
+    expect(d.common.shown.map((p) => [p.title, p.text.split('\n')[0]])).toEqual([['သိမ်းဆည်း၍ မရပါ', 'စီမံကိန်းငယ် ရွေးချယ်ပါ']]);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // whether the village tract selected it for funding, its dimensions and the planned
 // contributions of the project, the community and others.
 import { reactive } from 'vue';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t, tn } from '../../services/i18n';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import { cycleName, loadCycles, type CycleItem } from '../../forms/cycles';
@@ -18,8 +18,6 @@ import { openForm } from '../../forms/drafts';
 
 export const CONTRIBUTIONS = ['project_contribution', 'community_contribution', 'other_specify_number'] as const;
 export type Contribution = (typeof CONTRIBUTIONS)[number];
-
-export const NO_SUBPROJECT = 'Please select a SubProject';
 
 export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
   const state = reactive({
@@ -107,7 +105,7 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
   async function save(): Promise<boolean> {
     await pickers.settled();
     const chosen = state.chosen;
-    if ((await required.refuses(common, NO_SUBPROJECT, "Can't Save")) || !chosen) return false;
+    if ((await required.refuses(common, t('pc4NoSubproject'), t('pcCantSave'))) || !chosen) return false;
     if (state.locked) return false;
     const villageName = placeName(state.village, chosen.value.village_code);
     const saved = await saver.run(
@@ -115,7 +113,7 @@ export function pc4Ctrl({ ds, common, handover }: ScreenDeps) {
         chosen.value.selected = state.approved ? 'Y' : 'N';
         return [subprojectWrite(chosen, 'pc4')];
       },
-      { what: 'the selection of ' + displayName(chosen.value, currentLanguage()), message: savedForVillage(villageName) },
+      { what: tn('pc4What', { name: displayName(chosen.value, currentLanguage()) }), message: savedForVillage(villageName) },
     );
     if (saved) {
       // The list now holds what is stored; the switch shows the stored value again.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pc5Ctrl, REQUIRED_MESSAGE, totalEstimatedCost } from './pc5Ctrl';
-import { PHOTO_APPROVED, PLACEHOLDER } from '../../forms/photos';
+import { pc5Ctrl, totalEstimatedCost } from './pc5Ctrl';
+import { PLACEHOLDER } from '../../forms/photos';
 import type { DbRecord } from '../../services/keys';
 import { failingWrites } from '../../test/fakes';
 import { t } from '../../services/i18n';
@@ -8,6 +8,7 @@ import { FakeCamera, fakeChooser, subproject, subprojectDeps } from '../../test/
 import { reopenWithDraft } from '../../test/drafts';
 
 /** The popup's text: the form's message, then the missing fields by their labels. */
+const REQUIRED_MESSAGE = 'Please select a SubProject, Sector, MainType, SubType, SP Condition, Procurement Method.';
 const named = (...labels: string[]) => REQUIRED_MESSAGE + '\n' + t('requiredMissing') + labels.map((l) => '\n• ' + t(l)).join('');
 
 /** A plan that passes the required check: sector 1, main type 1, sub type 12. */
@@ -256,7 +257,7 @@ describe('PC5 lock and population', () => {
     await open('a');
     expect(ctrl.state.locked).toBe(true);
     await ctrl.addImage('sp_photo_before_one');
-    expect(d.common.shown.map((s) => [s.text, s.title])).toEqual([[PHOTO_APPROVED, "Can't Eidt"]]);
+    expect(d.common.shown.map((s) => [s.text, s.title])).toEqual([['This Data was already approved by MIS Officer.', "Can't Eidt"]]);
     expect(camera.asked).toEqual([]);
     expect(await ctrl.save()).toBe(false);
     expect((await d.ds.table('subprojects').get('a'))?.record_status).toBe('u');

@@ -64,8 +64,6 @@ export const PROCUREMENT_METHODS = [
 ] as const;
 export const ROAD_TYPES = [{ value: 1, label: 'pc5_internalVillage' }, { value: 2, label: 'pc5_Connecting' }] as const;
 
-export const REQUIRED_MESSAGE = 'Please select a SubProject, Sector, MainType, SubType, SP Condition, Procurement Method.';
-export const REQUIRED_TITLE = "Can't Save";
 
 /** The total estimated cost of a plan: the seven amounts, an emptied or unreadable one counting as 0. */
 export function totalEstimatedCost(r: SubprojectsRecord): number {
@@ -111,7 +109,7 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     deps,
     BEFORE_PLACES,
     { locked: () => state.locked, villageCode: () => state.village?.value.village_code, record: () => state.sp },
-    { ...options, lockTitle: "Can't Eidt" },
+    { ...options, lockTitle: 'pc5CantEdit' },
   );
   state.photos = photos.shown;
 
@@ -144,8 +142,8 @@ export function pc5Ctrl(deps: ScreenDeps, options: Pc5Options) {
     photos,
     numbers,
     yesNo: YES_NO_FIELDS,
-    required: { message: REQUIRED_MESSAGE, title: REQUIRED_TITLE, fields: (sp) => planRequired(sp) },
-    what: 'the sub-project plan',
+    required: { message: 'pc5Required', title: 'pcCantSave', fields: (sp) => planRequired(sp) },
+    what: { alone: 'pc5What', of: 'pc5WhatOf' },
     beforeWrite: (sp) => {
       sp.total_estimated_cost = totalEstimatedCost(sp);
     },

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pc6Ctrl, REQUIRED_MESSAGE, villagePopulation } from './pc6Ctrl';
-import { PHOTO_APPROVED } from '../../forms/photos';
+import { pc6Ctrl, villagePopulation } from './pc6Ctrl';
 import { t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { FakeCamera, fakeChooser, subproject, subprojectDeps } from '../../test/subprojectFixtures';
@@ -75,7 +74,7 @@ describe('PC6 Save', () => {
     const { d, ctrl, open } = await screen({ a: subproject({ ...PLANNED, ...INSPECTED, ...over }) });
     await open('a');
     expect(await ctrl.save()).toBe(false);
-    expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['error', REQUIRED_MESSAGE + '\n' + t('requiredMissing') + '\n• ' + t(label), "Can't Save"]]);
+    expect(d.common.shown.map((s) => [s.kind, s.text, s.title])).toEqual([['error', 'Please Fill All Required Fields.\n' + t('requiredMissing') + '\n• ' + t(label), "Can't Save"]]);
     expect(ctrl.required.isMissing(field)).toBe(true);
     expect((await d.ds.table('subprojects').get('a'))?.record_status).toBe('u');
   });
@@ -107,7 +106,7 @@ describe('PC6 Save', () => {
     await open('a');
     expect(ctrl.state.locked).toBe(true);
     await ctrl.addImage('sp_photo_after_two');
-    expect(d.common.shown.map((s) => [s.text, s.title])).toEqual([[PHOTO_APPROVED, "Can't Edit"]]);
+    expect(d.common.shown.map((s) => [s.text, s.title])).toEqual([['This Data was already approved by MIS Officer.', "Can't Edit"]]);
     expect(camera.asked).toEqual([]);
     expect(await ctrl.save()).toBe(false);
   });

@@ -49,8 +49,6 @@ export const ANSWER_LABELS: Readonly<Record<(typeof REQUIRED_ANSWERS)[number], s
   outstanding: 'spFullComplete', final_procurement: 'pc6ProcurementSub', om_arrangement: 'omQ', overall_technical_quality: 'pc6spQualityS',
 };
 
-export const REQUIRED_MESSAGE = 'Please Fill All Required Fields.';
-export const REQUIRED_TITLE = "Can't Save";
 
 /** The answers, stored as whole-number codes from 1. */
 export const OUTSTANDING = [{ value: 1, label: 'pc6Finish' }, { value: 2, label: 'pc6NotFinish' }] as const;
@@ -96,7 +94,7 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     deps,
     AFTER_PLACES,
     { locked: () => state.locked, villageCode: () => state.village?.value.village_code, record: () => state.sp },
-    { ...options, lockTitle: "Can't Edit" },
+    { ...options, lockTitle: 'pc6CantEdit' },
   );
   state.photos = photos.shown;
 
@@ -130,14 +128,14 @@ export function pc6Ctrl(deps: ScreenDeps, options: Pc6Options) {
     numbers,
     yesNo: YES_NO_FIELDS,
     required: {
-      message: REQUIRED_MESSAGE,
-      title: REQUIRED_TITLE,
+      message: 'pc6Required',
+      title: 'pcCantSave',
       fields: (sp) => [
         { name: 'final_inspection_date', label: 'final_inspection_date', filled: () => sp().final_inspection_date instanceof Date },
         ...REQUIRED_ANSWERS.map((name) => ({ name, label: ANSWER_LABELS[name], filled: () => answered(sp()[name]) })),
       ],
     },
-    what: 'the final inspection',
+    what: { alone: 'pc6What', of: 'pc6WhatOf' },
   });
 
   // --- what the page binds ---

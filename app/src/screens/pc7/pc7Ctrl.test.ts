@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ALREADY_LISTED_TITLE, DELETE_BUTTONS, DELETE_TITLE, KEY_EXISTS, NO_REPORT, pc7Ctrl, REQUIRED_TITLE } from './pc7Ctrl';
+import { pc7Ctrl } from './pc7Ctrl';
 import { columnPercents, columnTotals, percentText, type Column } from './scores';
 import { failingWrites, failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { reopenWithDraft } from '../../test/drafts';
@@ -7,6 +7,14 @@ import { dayText, dayValue } from '../../forms/dates';
 import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
 import type { DbRecord } from '../../services/keys';
 import { t } from '../../services/i18n';
+
+// The screen's popup texts as the English file has them.
+const REQUIRED_TITLE = "Can't Save";
+const NO_REPORT = 'Please select a village and cycle';
+const KEY_EXISTS = 'Current key already exist';
+const DELETE_TITLE = 'Are you sure to delete';
+const DELETE_BUTTONS = { cancel: 'Cancel', ok: 'Delete' };
+const ALREADY_LISTED_TITLE = 'Already in the list';
 
 describe('score percentages', () => {
   it.each([

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
 import { sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t, tm, tn } from '../../services/i18n';
 import { br, type MessageText } from '../../services/message';
 import { nameIn } from '../../services/referenceCache';
 import type { SocialAuditLlrRecord, SocialAuditSummaryRecord, SubprojectsRecord } from '../../services/records';
@@ -37,13 +37,15 @@ export const LLR_TYPES = ['WB', 'WI', 'SR'] as const;
 export type LlrType = (typeof LLR_TYPES)[number];
 export const LLR_LABELS: Record<LlrType, string> = { WB: 'pc7WB', WI: 'issues', SR: 'recommandition' };
 
-export const REQUIRED_MESSAGE: MessageText = ['Please Fill All Required Field', br, 'Village, Date(s)'];
-export const REQUIRED_TITLE = "Can't Save";
-export const NO_REPORT = 'Please select a village and cycle';
-export const KEY_EXISTS = 'Current key already exist';
-export const DELETE_TITLE = 'Are you sure to delete';
-export const DELETE_BUTTONS = { cancel: 'Cancel', ok: 'Delete' };
-export const ALREADY_LISTED_TITLE = 'Already in the list';
+/** Save's message when a required field is empty, in the interface language. */
+function requiredMessage(): MessageText {
+  return [t('pc7Required'), br, t('pc7RequiredFields')];
+}
+
+/** The buttons of the removal question. */
+function deleteButtons(): { cancel: string; ok: string } {
+  return { cancel: t('buttonCancel'), ok: t('buttonDelete') };
+}
 
 /** The text a title is listed under: as typed, without blanks around it. */
 function titleOf(text: unknown): string {
@@ -227,14 +229,14 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   async function addItem(type: LlrType): Promise<void> {
     const report = state.report;
     if (!report || !report.value.sas_code) {
-      platform.systemAlert(NO_REPORT);
+      platform.systemAlert(t('pc7NoReport'));
       return;
     }
     if (state.locked) return;
     const title = titleOf(state.new[type]);
     if (!title) return;
     if (state.items[type].some((r) => titleOf(r.value.title_name) === title)) {
-      await common.show_error(['"', title, '" is already in this list.'], ALREADY_LISTED_TITLE);
+      await common.show_error(tm('pc7AlreadyListed', { title }), t('pc7AlreadyListedTitle'));
       return;
     }
     state.items[type].push({
@@ -247,7 +249,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   /** Takes a row off its list after the "Delete" answer; the next Save applies it. */
   async function delItem(type: LlrType, row: LlrRow): Promise<void> {
     if (state.locked) return;
-    if (!(await common.show_confirm_buttons('', DELETE_TITLE, DELETE_BUTTONS))) return;
+    if (!(await common.show_confirm_buttons('', t('pc7DeleteTitle'), deleteButtons()))) return;
     const rows = state.items[type];
     const i = rows.findIndex((r) => r.record_id === row.record_id);
     if (i < 0) return;
@@ -274,7 +276,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
   async function savepc7(): Promise<boolean> {
     await pickers.settled();
     const report = state.report;
-    if ((await required.refuses(common, REQUIRED_MESSAGE, REQUIRED_TITLE)) || !report) return false;
+    if ((await required.refuses(common, requiredMessage(), t('pcCantSave'))) || !report) return false;
     if (state.locked) return false;
     const isNew = state.is_new;
     const village = state.village;
@@ -282,7 +284,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
       async () => {
         // A new report is never written over a record that another screen stored under its key.
         if (isNew && (await ds.table(REPORTS).get(report.record_id)) !== undefined) {
-          platform.systemAlert(KEY_EXISTS);
+          platform.systemAlert(t('pc7KeyExists'));
           return null;
         }
         // An empty count is no one counted.
@@ -299,7 +301,7 @@ export function pc7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
         ];
       },
       {
-        what: 'the social audit report' + (village ? ' of ' + nameIn(village.name, currentLanguage()) : ''),
+        what: village ? tn('pc7WhatOf', { village: nameIn(village.name, currentLanguage()) }) : t('pc7What'),
         message: savedForVillage(placeName(state.village, report.value.village_code)),
       },
     );
