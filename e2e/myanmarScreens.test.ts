@@ -1,7 +1,6 @@
 // In Myanmar, what the sync and settings screens and PC1's popups show is Myanmar: the
 // test reads every visible text (inside the screen kit's shadow parts too) and lists the
 // English words left, apart from codes and names that stay as they are.
-import { readFileSync } from 'node:fs';
 import { test, expect, PHONE } from './fixtures';
 import { firstDownload, signIn } from './flows';
 import { DatasyncPage } from './pages/datasync';
@@ -9,18 +8,11 @@ import { LoginPage, SideMenu } from './pages/login';
 import { Pc1Page } from './pages/pc1';
 import { SettingsPage } from './pages/settings';
 import { englishWords } from './textLayout';
+import { locale, MYANMAR_LANGUAGES } from './languages';
 
 test.use({ viewport: PHONE });
 
-const locale = (code: string) =>
-  JSON.parse(readFileSync(new URL(`../app/public/languages/locale-${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
-
-const LANGUAGES = [
-  { code: 'my', option: 'မြန်မာ(my-MM)' },
-  { code: 'zg', option: 'ျမန္မာ(zg-MM)' },
-] as const;
-
-for (const lang of LANGUAGES) {
+for (const lang of MYANMAR_LANGUAGES) {
   test(`in "${lang.code}" the settings and sync screens and PC1's popups show no English text, and the upload ends at sign-in`, async ({ page, server }) => {
     const texts = locale(lang.code);
     await firstDownload(page, server);
@@ -85,7 +77,7 @@ for (const lang of LANGUAGES) {
 /** The programme's and the system's names, and the two levels that sign in, stay as they are. */
 const SIGN_IN_NAMES = ['Kestrane', 'KestraneMIS', 'MIS', 'CF', 'TF'];
 
-for (const lang of LANGUAGES) {
+for (const lang of MYANMAR_LANGUAGES) {
   test(`in "${lang.code}" chosen on the sign-in screen, it shows no English text, and the next start signs in in it`, async ({ page, server }) => {
     const texts = locale(lang.code);
     await firstDownload(page, server);

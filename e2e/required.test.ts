@@ -75,7 +75,7 @@ for (const language of ['en', 'my', 'zg']) {
 
     await new Pc2Page(page).open();
     const pc2Refusal = await refusal(page, () => page.locator('.ion-page:not(.ion-page-hidden) [data-test="pc2-save"]').click(), `pc2-popup-${language}`);
-    expect(pc2Refusal.lines).toEqual(['Please select Village, and Cycle first. this fields cannot be empty.', tx.requiredMissing, '• ' + tx.village, '• ' + tx.projectCycle]);
+    expect(pc2Refusal.lines).toEqual([tx.pc2SaveFirst, tx.requiredMissing, '• ' + tx.village, '• ' + tx.projectCycle]);
     expect(await missing(page)).toEqual(['village_code', 'cycle']);
 
     const list = new RegisterListPage(page, 'menu.gvList');
