@@ -17,6 +17,10 @@ import {
   median,
   ms,
   openTablet,
+  printLongTasks,
+  printProfile,
+  printTrace,
+  profileOfTrace,
   ratioSpread,
   spread,
   pageLeft,
@@ -81,18 +85,29 @@ function storedRecords(page: Page, name: string): Promise<number> {
   );
 }
 
-/** A first full download through the sync screen, from the first table request until the app starts afresh. */
-async function appRun(server: BenchServer, cpu: number, expected: number): Promise<Run> {
+/**
+ * A first full download through the sync screen, from the first table request until the
+ * app starts afresh. With `BENCH_TRACE` it prints the browser's account of the page's main
+ * thread over the download and each task over `BENCH_TASKS_OVER` ms (50 unless set), with
+ * `BENCH_PROFILE` too the functions that ran in each (from samples in the same trace).
+ */
+async function appRun(server: BenchServer, cpu: number, expected: number, what: string): Promise<Run> {
   const tablet = await openTablet();
   try {
     const sync = await syncScreenOfNewDevice(tablet, server);
     await throttle(tablet, cpu);
-    const w = await watch(tablet);
+    const w = await watch(tablet, { trace: process.env.BENCH_TRACE ? what : undefined, samples: !!process.env.BENCH_PROFILE });
     await sync.startDownload();
     // At the end the app starts afresh on the sign-in screen.
     await tablet.page.waitForURL(/\/login$/, { timeout: 600_000 });
     const left = await pageLeft(tablet.page);
     const watched = await w.stop(left.firstRequest, left.at, left.longTasks);
+    if (watched.trace) {
+      const profile = process.env.BENCH_PROFILE ? profileOfTrace(watched.trace) : undefined;
+      if (profile) printProfile(profile, what);
+      printTrace(watched.trace, what);
+      printLongTasks(watched.trace, profile, what, envNumber('BENCH_TASKS_OVER', 50));
+    }
     await throttle(tablet, 1);
     const stored = await storedRecords(tablet.page, 'mis');
     if (stored !== expected) throw new Error(`the download stored ${stored} records of ${expected}`);
@@ -168,7 +183,7 @@ export async function runDownloadBench(): Promise<void> {
         const app: Run[] = [];
         const bare: Run[] = [];
         for (let i = 0; i < runs; i++) {
-          app.push(await appRun(server, cpu, expected));
+          app.push(await appRun(server, cpu, expected, `the download of ${expected} records at ${cpu}x, run ${i + 1}`));
           bare.push(await bareRun(server, cpu, expected, tables));
         }
         const m = (rs: Run[], f: (r: Run) => number) => median(rs.map(f));

@@ -203,6 +203,8 @@ export interface Watched {
   peakHeapBytes: number;
   /** The heap when the watch began. */
   startHeapBytes: number;
+  /** With `trace`: the browser's trace over the watch (the main thread's tasks and kinds of work). */
+  trace?: TraceEvent[];
 }
 
 export interface Watch {
@@ -213,34 +215,23 @@ export interface Watch {
   stop(from: number, to: number, tasks?: [number, number][]): Promise<Watched>;
 }
 
-/** Garbage collections reported by the browser's trace: the heap each found. */
-interface GcEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  args?: { name?: string; usedHeapSizeBefore?: number };
-}
-
 /**
  * Samples the page's script heap every 20 ms until stopped. A sample can only be taken
  * between the page's tasks, so the heap each garbage collection found (the peak of the
  * stretch before it, inside a long task too) is taken from the browser's trace as well.
+ * With `trace` (a name for the trace's file, see `startTrace`) that trace holds the
+ * page's tasks and kinds of work too (the browser keeps one trace at a time), and with
+ * `samples` the samples of its script (`profileOfTrace`), which go on across the page's
+ * reloads, unlike a profile of the profiler's own.
  */
-export async function watch(tablet: Tablet): Promise<Watch> {
+export async function watch(tablet: Tablet, options: { trace?: string; samples?: boolean } = {}): Promise<Watch> {
   await tablet.cdp.send('HeapProfiler.collectGarbage');
   const start = (await tablet.cdp.send('Runtime.getHeapUsage')).usedSize;
   let peak = start;
   let running = true;
-  const events: GcEvent[] = [];
-  const collect = (e: { value: object[] }) => void events.push(...(e.value as GcEvent[]));
-  tablet.cdp.on('Tracing.dataCollected', collect);
-  await tablet.cdp.send('Tracing.start', { categories: 'v8', transferMode: 'ReportEvents' });
-  const gcPeak = async (): Promise<number> => {
-    const done = new Promise<void>((ok) => tablet.cdp.once('Tracing.tracingComplete', () => ok()));
-    await tablet.cdp.send('Tracing.end');
-    await done;
-    tablet.cdp.off('Tracing.dataCollected', collect);
+  const traced = options.trace === undefined ? [] : [TIMELINE, ...(options.samples ? [SAMPLES] : [])];
+  const endTrace = await startTrace(tablet.cdp, ['v8', ...traced].join(','));
+  const gcPeak = (events: readonly TraceEvent[]): number => {
     const pages = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.pid + ':' + e.tid));
     let most = 0;
     for (const e of events) {
@@ -263,7 +254,8 @@ export async function watch(tablet: Tablet): Promise<Watch> {
     async stop(from, to, tasks) {
       running = false;
       await sampler;
-      peak = Math.max(peak, await gcPeak());
+      const events = await endTrace(options.trace);
+      peak = Math.max(peak, gcPeak(events));
       tasks ??= await tablet.page.evaluate(() => (window as unknown as { __benchLongTasks: [number, number][] }).__benchLongTasks);
       const inside = tasks.filter(([start]) => start >= from - 1 && start <= to);
       return {
@@ -271,6 +263,7 @@ export async function watch(tablet: Tablet): Promise<Watch> {
         slowTasksMs: inside.reduce((s, [, d]) => s + d, 0),
         peakHeapBytes: peak,
         startHeapBytes: start,
+        trace: options.trace === undefined ? undefined : events,
       };
     },
   };
@@ -344,24 +337,74 @@ export interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
+  args?: { name?: string; data?: Record<string, unknown>; usedHeapSizeBefore?: number };
+}
+
+/** The trace categories of the page's tasks and the kinds of work in them. */
+const TIMELINE = 'toplevel,devtools.timeline';
+/** The trace category of the samples of the page's script. */
+const SAMPLES = 'disabled-by-default-v8.cpu_profiler';
+
+interface ProfileChunk {
+  cpuProfile?: { nodes?: { id: number; callFrame?: Partial<CallFrame>; parent?: number }[]; samples?: number[] };
+  timeDeltas?: number[];
 }
 
 /**
- * Starts the browser's trace of the page; the function returned ends it and completes
- * with its events (kept in a file too when `BENCH_TRACE` names a `.json` file).
+ * The samples of the page's main-thread script in a trace taken with them, as one profile
+ * (every profile the trace holds for that thread, one after the other).
  */
-export async function startTrace(cdp: CDPSession): Promise<(what?: string) => Promise<TraceEvent[]>> {
+export function profileOfTrace(events: readonly TraceEvent[]): CpuProfile | undefined {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return undefined;
+  const starts = events.filter((e) => e.name === 'Profile' && e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
+  if (!starts.length) return undefined;
+  const out: CpuProfile = { nodes: [], startTime: starts[0].ts, samples: [], timeDeltas: [] };
+  let last = out.startTime;
+  starts.forEach((start, n) => {
+    const id = (start as TraceEvent & { id?: string }).id;
+    // Node ids are the profile's own: each profile's are moved into a range of their own.
+    const moved = (node: number) => n * 1_000_000 + node;
+    const children = new Map<number, number[]>();
+    let ts = (start.args?.data?.startTime as number | undefined) ?? start.ts;
+    for (const e of events) {
+      if (e.name !== 'ProfileChunk' || e.pid !== main.pid || (e as TraceEvent & { id?: string }).id !== id) continue;
+      const chunk = e.args?.data as ProfileChunk | undefined;
+      for (const node of chunk?.cpuProfile?.nodes ?? []) {
+        const f: Partial<CallFrame> = node.callFrame ?? {};
+        out.nodes.push({ id: moved(node.id), callFrame: { functionName: f.functionName ?? '', url: f.url ?? '', lineNumber: f.lineNumber ?? -1 } });
+        if (node.parent !== undefined) children.set(moved(node.parent), [...(children.get(moved(node.parent)) ?? []), moved(node.id)]);
+      }
+      chunk?.cpuProfile?.samples?.forEach((sample, i) => {
+        ts += chunk.timeDeltas?.[i] ?? 0;
+        out.samples!.push(moved(sample));
+        out.timeDeltas!.push(ts - last);
+        last = ts;
+      });
+    }
+    for (const node of out.nodes) if (children.has(node.id)) node.children = children.get(node.id);
+  });
+  return out;
+}
+
+/**
+ * Starts the browser's trace of the page (its tasks and kinds of work unless other
+ * `categories` are named); the function returned ends it and completes with its events,
+ * kept in a file too when `BENCH_TRACE` names a `.json` file and the trace is named.
+ */
+export async function startTrace(cdp: CDPSession, categories = TIMELINE): Promise<(what?: string) => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' });
-  return async (what = '') => {
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  return async (what) => {
     const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
     await cdp.send('Tracing.end');
     await done;
     cdp.off('Tracing.dataCollected', collect);
-    if (process.env.BENCH_TRACE?.endsWith('.json')) writeFileSync(process.env.BENCH_TRACE.replace('.json', `-${what.replace(/\W+/g, '_')}.json`), JSON.stringify(events));
+    if (what !== undefined && process.env.BENCH_TRACE?.endsWith('.json')) {
+      writeFileSync(process.env.BENCH_TRACE.replace('.json', `-${what.replace(/\W+/g, '_')}.json`), JSON.stringify(events));
+    }
     return events;
   };
 }
@@ -395,7 +438,7 @@ export function printLongTasks(events: readonly TraceEvent[], profile: CpuProfil
   const tasks = onMain.filter((e) => e.name === taskName).sort((a, b) => a.ts - b.ts);
   if (!tasks.length) return;
   const t0 = tasks[0].ts;
-  const samples: { ts: number; id: number }[] = [];
+  const samples: { ts: number; id: number; ms: number }[] = [];
   const frames = new Map<number, { name: string; parent?: number }>();
   if (profile) {
     const parent = new Map<number, number>();
@@ -405,7 +448,10 @@ export function printLongTasks(events: readonly TraceEvent[], profile: CpuProfil
       frames.set(n.id, { name: (f.functionName || '(anonymous)') + ' ' + f.url.split('/').pop() + ':' + f.lineNumber, parent: parent.get(n.id) });
     }
     let ts = profile.startTime;
-    profile.samples?.forEach((id, i) => samples.push({ ts: (ts += profile.timeDeltas?.[i] ?? 0), id }));
+    profile.samples?.forEach((id, i) => {
+      const delta = profile.timeDeltas?.[i] ?? 0;
+      samples.push({ ts: (ts += delta), id, ms: delta / 1000 });
+    });
   }
   console.log(`  tasks over ${overMs} ms of ${what}:`);
   for (const task of tasks) {
@@ -421,13 +467,13 @@ export function printLongTasks(events: readonly TraceEvent[], profile: CpuProfil
     for (const s of samples) {
       if (s.ts < task.ts || s.ts >= end) continue;
       const leaf = frames.get(s.id)!;
-      own.set(leaf.name, (own.get(leaf.name) ?? 0) + 0.5);
+      own.set(leaf.name, (own.get(leaf.name) ?? 0) + s.ms);
       // The frame just above the profile's root: what the task's script began with.
       let n: number | undefined = s.id;
       let below = leaf.name;
       while (n !== undefined && frames.get(n)!.parent !== undefined && frames.get(frames.get(n)!.parent!)!.parent !== undefined) n = frames.get(n)!.parent;
       if (n !== undefined) below = frames.get(n)!.name;
-      entry.set(below, (entry.get(below) ?? 0) + 0.5);
+      entry.set(below, (entry.get(below) ?? 0) + s.ms);
     }
     const top = (m: Map<string, number>, n: number) =>
       [...m].filter(([k]) => !/^\((root|program|idle)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
