@@ -169,6 +169,7 @@ const EXPECTED_KEYS = [
   'pc6WhatOf', 'pc7Required', 'pc7RequiredFields', 'pc7NoReport', 'pc7KeyExists', 'pc7DeleteTitle',
   'pc7AlreadyListedTitle', 'pc7AlreadyListed', 'pc7What', 'pc7WhatOf', 'photoApproved',
   'photoNeedSubproject', 'photoChooseTitle', 'photoCameraFailed', 'numbersRefused', 'numbersRefusedTitle',
+  'numberAtLeast', 'numberAtMost', 'numberWhole', 'numberDigits', 'numberDecimalDigits',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

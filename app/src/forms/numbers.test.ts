@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addUp, AGE, atLeastMessage, atMostMessage, COUNT, DECIMAL, DECIMAL_DIGITS_MESSAGE, DIGITS_MESSAGE, MONEY, multiply, NumberEntries,
-  NUMBERS_REFUSED_TITLE, readNumber, WHOLE_MESSAGE, YEAR, type NumberReading,
+  addUp, AGE, atLeastMessage, atMostMessage, COUNT, DECIMAL, MONEY, multiply, NumberEntries, NUMBERS_REFUSED_TITLE, readNumber, YEAR,
+  type NumberReading,
 } from './numbers';
 import { RecordingCommon } from '../test/fakes';
+import { switchLanguage } from '../services/i18n';
+
+// Why a text is refused, as the English file has it.
+const WHOLE_MESSAGE = 'Must be a whole number';
+const DIGITS_MESSAGE = 'Digits only, please';
+const DECIMAL_DIGITS_MESSAGE = 'Digits and one decimal point only, please';
 
 const value = (v: number | null): NumberReading => ({ ok: true, value: v });
 const refused = (message: string): NumberReading => ({ ok: false, message });
@@ -73,6 +79,22 @@ describe('the number boxes of a form', () => {
     expect(record.men).toBeNull();
     expect(men()).toMatchObject({ text: '', message: '' });
     expect(numbers.anyRefused()).toBe(false);
+  });
+
+  it('says why a text is refused in the language chosen after it was typed, beside the box and in the popup', async () => {
+    const { numbers, men } = form();
+    men().set('-5');
+    numbers.box('women', COUNT, () => null, () => undefined).set('1.5');
+    try {
+      await switchLanguage('my');
+      expect([men().message, numbers.message('women')]).toEqual(['အနည်းဆုံး 0 ဖြစ်ရပါမည်', 'ကိန်းပြည့် ဖြစ်ရပါမည်']);
+      const common = new RecordingCommon();
+      await numbers.stopsSave(common);
+      expect(common.shown.map((p) => p.title)).toEqual(['ကိန်းဂဏန်းများကို စစ်ဆေးပါ']);
+    } finally {
+      await switchLanguage('en');
+    }
+    expect(men().message).toBe('Must be at least 0');
   });
 
   it('shows a taken text as typed while it reads as the stored value, and the stored value once it does not', () => {

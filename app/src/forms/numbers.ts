@@ -8,7 +8,7 @@
 import type { NumericField } from '../services/records';
 import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
-import { t } from '../services/i18n';
+import { t, tn } from '../services/i18n';
 import { amount, numberText } from './values';
 
 export type NumberKind = 'count' | 'money' | 'decimal';
@@ -53,16 +53,12 @@ export function westernDigits(text: string): string {
 }
 
 export function atLeastMessage(min: number): string {
-  return 'Must be at least ' + limitText(min);
+  return tn('numberAtLeast', { min: limitText(min) });
 }
 
 export function atMostMessage(max: number): string {
-  return 'Must be at most ' + limitText(max);
+  return tn('numberAtMost', { max: limitText(max) });
 }
-
-export const WHOLE_MESSAGE = 'Must be a whole number';
-export const DIGITS_MESSAGE = 'Digits only, please';
-export const DECIMAL_DIGITS_MESSAGE = 'Digits and one decimal point only, please';
 
 /**
  * What a box of a rule makes of its typed text: the number (null for an empty box), or
@@ -76,9 +72,9 @@ export function readNumber(typed: string | number | null | undefined, rule: Numb
   const whole = rule.kind !== 'decimal';
   if (NEGATIVE.test(text)) return { ok: false, message: atLeastMessage(rule.min) };
   if (whole && !WHOLE.test(text)) {
-    return { ok: false, message: FRACTION.test(text) ? WHOLE_MESSAGE : DIGITS_MESSAGE };
+    return { ok: false, message: t(FRACTION.test(text) ? 'numberWhole' : 'numberDigits') };
   }
-  if (!whole && (!DECIMAL_TEXT.test(text) || text === '.')) return { ok: false, message: DECIMAL_DIGITS_MESSAGE };
+  if (!whole && (!DECIMAL_TEXT.test(text) || text === '.')) return { ok: false, message: t('numberDecimalDigits') };
   const value = Number(text.replace(/,/g, ''));
   if (value < rule.min) return { ok: false, message: atLeastMessage(rule.min) };
   if (value > rule.max) return { ok: false, message: atMostMessage(rule.max) };
@@ -99,13 +95,22 @@ export interface NumberBox {
 /** The English title of the popup of a refused number, as the English file has it (the forms' tests compare it). */
 export const NUMBERS_REFUSED_TITLE = 'Check the numbers';
 
+/** Why a typed text is refused, read again so a language chosen since speaks. */
+function whyRefused({ text, rule }: { text: string; rule: NumberRule }): string {
+  const reading = readNumber(text, rule);
+  return reading.ok ? '' : reading.message;
+}
+
 /**
  * The number boxes of one form or dialog, by name: which of them hold a typed text that
  * was refused, so the form's Save (and a dialog's) can wait until none does.
  */
 export class NumberEntries {
-  /** Boxes whose typed text was refused: that text, so the box keeps showing it, and why. */
-  private readonly refused = reactive(new Map<string, { text: string; message: string }>());
+  /**
+   * Boxes whose typed text was refused: that text, so the box keeps showing it, and the
+   * box's rule, which says why in the language showing when it is read.
+   */
+  private readonly refused = reactive(new Map<string, { text: string; rule: NumberRule }>());
   /** The text last typed into a box and taken, shown while it still reads as the stored value ("007", "12."). */
   private readonly typed = reactive(new Map<string, string>());
 
@@ -115,7 +120,7 @@ export class NumberEntries {
     return {
       text: refused?.text ?? this.shown(name, rule, get()),
       kind: rule.kind,
-      message: refused?.message ?? '',
+      message: refused ? whyRefused(refused) : '',
       set: (typed) => this.take(name, rule, typed, put),
       drop: () => {
         this.refused.delete(name);
@@ -137,7 +142,7 @@ export class NumberEntries {
   take(name: string, rule: NumberRule, typed: string | number | null | undefined, put: (value: number | null) => void): boolean {
     const reading = readNumber(typed, rule);
     if (!reading.ok) {
-      this.refused.set(name, { text: String(typed ?? ''), message: reading.message });
+      this.refused.set(name, { text: String(typed ?? ''), rule });
       this.typed.delete(name);
       return false;
     }
@@ -150,7 +155,8 @@ export class NumberEntries {
 
   /** Why a box's typed text is refused, or '' while it is taken. */
   message(name: string): string {
-    return this.refused.get(name)?.message ?? '';
+    const refused = this.refused.get(name);
+    return refused ? whyRefused(refused) : '';
   }
 
   anyRefused(): boolean {

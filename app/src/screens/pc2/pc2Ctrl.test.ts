@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
+import { NUMBERS_REFUSED_TITLE } from '../../forms/numbers';
 import { pc2Ctrl } from './pc2Ctrl';
 import { failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { reopenWithDraft } from '../../test/drafts';
@@ -167,7 +167,7 @@ describe('project cycle timetable', () => {
     expect([e.number_of_men, e.number_of_women, e.total_people, e.number_of_household]).toEqual([null, null, 0, null]);
     expect(s.ctrl.dialogPercent()).toBe('');
     expect((['number_of_men', 'number_of_women', 'number_of_household'] as const).map((f) => s.ctrl.stepNumber(f).message)).toEqual([
-      'Must be at least 0', WHOLE_MESSAGE, 'Must be at least 0',
+      'Must be at least 0', 'Must be a whole number', 'Must be at least 0',
     ]);
     await s.ctrl.save_form();
     expect(s.ctrl.state.stepDialog.open).toBe(true);

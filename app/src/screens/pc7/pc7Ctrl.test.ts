@@ -4,7 +4,7 @@ import { columnPercents, columnTotals, percentText, type Column } from './scores
 import { failingWrites, failStoreWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { reopenWithDraft } from '../../test/drafts';
 import { dayText, dayValue } from '../../forms/dates';
-import { NUMBERS_REFUSED_TITLE, WHOLE_MESSAGE } from '../../forms/numbers';
+import { NUMBERS_REFUSED_TITLE } from '../../forms/numbers';
 import type { DbRecord } from '../../services/keys';
 import { t } from '../../services/i18n';
 
@@ -143,7 +143,7 @@ describe('PC7 report', () => {
     expect([v.vs_r_comm_female, v.sat_r_comm_female, v.unsat_r_comm_female]).toEqual([3, 1, undefined]);
     expect([v.vs_r_comm_female_p, v.sat_r_comm_female_p, v.unsat_r_comm_female_p]).toEqual([75, 25, 0]);
     // The boxes keep what was typed, with the reason beside them.
-    expect([ctrl.count('sat', c).text, ctrl.count('sat', c).message]).toEqual(['1.9', WHOLE_MESSAGE]);
+    expect([ctrl.count('sat', c).text, ctrl.count('sat', c).message]).toEqual(['1.9', 'Must be a whole number']);
     expect([ctrl.count('unsat', c).text, ctrl.count('unsat', c).message]).toEqual(['-4', 'Must be at least 0']);
     ctrl.setDate('summited_date', dayValue('2020-06-12'));
     expect(await ctrl.savepc7()).toBe(false);
