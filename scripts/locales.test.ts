@@ -170,6 +170,7 @@ const EXPECTED_KEYS = [
   'pc7AlreadyListedTitle', 'pc7AlreadyListed', 'pc7What', 'pc7WhatOf', 'photoApproved',
   'photoNeedSubproject', 'photoChooseTitle', 'photoCameraFailed', 'numbersRefused', 'numbersRefusedTitle',
   'numberAtLeast', 'numberAtMost', 'numberWhole', 'numberDigits', 'numberDecimalDigits',
+  'photoNoPicture', 'photoNotAPicture',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import {
   BEFORE_PLACES, PLACEHOLDER, photoId, photoPlaces, shownImage, SP_IMAGES,
@@ -8,7 +8,12 @@ import { CameraFailure, NO_PICTURE_CHOSEN } from '../platform/camera';
 import type { KeyedRecord } from '../services/store';
 import type { DbRecord } from '../services/keys';
 import { failingWrites, testDeps, type TestDeps } from '../test/fakes';
+import { switchLanguage } from '../services/i18n';
 import { FakeCamera, fakeChooser, subproject } from '../test/subprojectFixtures';
+
+afterEach(async () => {
+  await switchLanguage('en');
+});
 
 describe('photoId', () => {
   it.each([
@@ -109,7 +114,10 @@ describe('adding a photo', () => {
   it.each([
     ['fails', new Error('Camera unavailable'), 'Failed because: Camera unavailable'],
     ['is cancelled', new CameraFailure(NO_PICTURE_CHOSEN), 'Failed because: ' + NO_PICTURE_CHOSEN],
-  ])('tells with the system alert when the camera %s, and stores nothing', async (_case, failure, alert) => {
+    ['is cancelled, in "my"', new CameraFailure(NO_PICTURE_CHOSEN), 'မအောင်မြင်ပါ။ အကြောင်းရင်း - ဓာတ်ပုံ မရိုက်ရသေး၊ မရွေးရသေးပါ။', 'my'],
+    ['fails with its own words, in "my"', new Error('Camera unavailable'), 'မအောင်မြင်ပါ။ အကြောင်းရင်း - Camera unavailable', 'my'],
+  ])('tells with the system alert when the camera %s, and stores nothing', async (_case, failure, alert, language = 'en') => {
+    await switchLanguage(language);
     const d = testDeps();
     const p = places(d);
     p.form.sp = open({ sp_photo_before_one: 'earlier.jpg' });

@@ -11,7 +11,7 @@ import type { DataServiceImpl } from '../services/DataService';
 import { t, tn } from '../services/i18n';
 import type { SpImagesRecord, SubprojectsRecord } from '../services/records';
 import type { PlatformServices } from '../services/screenDeps';
-import type { CameraService, PictureSource } from '../platform/camera';
+import { NO_PICTURE_CHOSEN, NOT_A_PICTURE, type CameraService, type PictureSource } from '../platform/camera';
 import { ChoiceGuard, type Ticket } from './choice';
 import { recordWrite, type SaveWrite } from './save';
 import type { Subproject } from './subproject';
@@ -95,6 +95,15 @@ export interface PhotoOptions {
   lockTitle: string;
 }
 
+/** The camera's own reasons by their translation keys; any other reason (the device's words) shows as it came. */
+const CAMERA_REASONS: ReadonlyMap<string, string> = new Map([[NO_PICTURE_CHOSEN, 'photoNoPicture'], [NOT_A_PICTURE, 'photoNotAPicture']]);
+
+function cameraReason(e: unknown): string {
+  const message = e instanceof Error ? e.message : String(e);
+  const key = CAMERA_REASONS.get(message);
+  return key ? t(key) : message;
+}
+
 type Deps = { ds: DataServiceImpl; common: CommonService; platform: PlatformServices };
 
 /** The photo places of one screen: what each shows, adding a photo, showing the chosen sub-project's. */
@@ -153,8 +162,7 @@ export function photoPlaces({ ds, common, platform }: Deps, places: readonly Pho
     try {
       base64 = await options.camera.takePicture(source);
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      platform.systemAlert(tn('photoCameraFailed', { reason: message }));
+      platform.systemAlert(tn('photoCameraFailed', { reason: cameraReason(e) }));
       return false;
     }
     const id = target && photoId(target.value, place.code);
