@@ -435,7 +435,15 @@ export function printLongTasks(events: readonly TraceEvent[], profile: CpuProfil
   const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur);
   // The name of a task in the trace depends on the categories traced.
   const taskName = onMain.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask';
-  const tasks = onMain.filter((e) => e.name === taskName).sort((a, b) => a.ts - b.ts);
+  // Promise callbacks run after a module's evaluation come as a checkpoint of their own, outside any task.
+  const checkpoint = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+  const tasks: TraceEvent[] = [];
+  let taskEnd = -Infinity;
+  for (const e of onMain.filter((e) => e.name === taskName || e.name === checkpoint).sort((a, b) => a.ts - b.ts)) {
+    if (e.name === checkpoint && e.ts < taskEnd) continue;
+    tasks.push(e);
+    if (e.name === taskName) taskEnd = Math.max(taskEnd, e.ts + e.dur!);
+  }
   if (!tasks.length) return;
   const t0 = tasks[0].ts;
   const samples: { ts: number; id: number; ms: number }[] = [];
@@ -459,7 +467,7 @@ export function printLongTasks(events: readonly TraceEvent[], profile: CpuProfil
     const end = task.ts + task.dur!;
     const kinds = new Map<string, number>();
     for (const e of onMain) {
-      if (e === task || e.ts < task.ts || e.ts >= end || e.name === 'RunTask' || e.name === taskName) continue;
+      if (e === task || e.ts < task.ts || e.ts >= end || e.name === 'RunTask' || e.name === taskName || e.name === checkpoint) continue;
       kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur! / 1000);
     }
     const own = new Map<string, number>();

@@ -8,8 +8,9 @@ import type { Page } from 'playwright-core';
 import { LoginPage } from '../e2e/pages/login';
 import { DatasyncPage } from '../e2e/pages/datasync';
 import {
-  addPageKit, envNumber, ensureBuilt, figure, median, ms, openTablet, spread, startServer, syncScreenOfNewDevice, throttle, watch,
-  type BenchServer, type Tablet,
+  addPageKit, envNumber, ensureBuilt, figure, median, ms, openTablet, printLongTasks, printProfile, printTrace, spread, startProfile, startServer,
+  startTrace, stopProfile, syncScreenOfNewDevice, throttle, watch,
+  type BenchServer, type CpuProfile, type Tablet, type TraceEvent,
 } from './harness';
 
 /** About 122,000 records (14 a village), as the download benchmark's large township. */
@@ -24,6 +25,8 @@ const TARGET_DRAWN_MS = 300;
 const TYPING_MS = 1500;
 const TARGET_TASK_MS = 100;
 const TARGET_PAGE_MS = 300;
+/** Traces taken so far: each kept under its number when `BENCH_TRACE` names a file. */
+let traces = 0;
 
 /**
  * Notes in the page when the sign-in is submitted, a village is tapped, and each mark of
@@ -65,6 +68,16 @@ interface Run {
   longestTaskMs: number;
   pageMs: number;
   pageTaskMs: number;
+  /** With `BENCH_PROFILE`: the page's script from the sign-in until the villages are summed up. */
+  profile?: CpuProfile;
+  /** With `BENCH_TRACE`: the browser's trace over the same stretch. */
+  trace?: TraceEvent[];
+}
+
+/** The longest of the page's long tasks that began inside [from, to]. */
+async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: [number, number][] }).__benchLongTasks);
+  return Math.max(0, ...tasks.filter(([start]) => start >= from - 1 && start <= to).map(([, d]) => d));
 }
 
 /** A tablet that has downloaded the whole township, with some records changed on it. */
@@ -110,7 +123,10 @@ async function signInRun(tablet: Tablet, server: BenchServer, cpu: number): Prom
   // The time a facilitator takes to type a name and a password.
   await page.waitForTimeout(TYPING_MS);
   await throttle(tablet, cpu);
-  const w = await watch(tablet);
+  // The browser's trace and the heap watch both trace: one at a time.
+  const endTrace = process.env.BENCH_TRACE ? await startTrace(tablet.cdp) : undefined;
+  const w = endTrace ? undefined : await watch(tablet);
+  if (process.env.BENCH_PROFILE) await startProfile(tablet.cdp);
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.locator('[data-test="my-villages"][data-state="ready"] [data-test="profile-status"]').first().waitFor({ timeout: 120_000 });
   await page.waitForFunction(() => {
@@ -118,7 +134,10 @@ async function signInRun(tablet: Tablet, server: BenchServer, cpu: number): Prom
     return m.drawn !== undefined && m.counted !== undefined && m.summed !== undefined;
   }, undefined, { timeout: 60_000 });
   const m = await marksOf(page);
-  const watched = await w.stop(m.signIn!, m.summed!);
+  const profile = process.env.BENCH_PROFILE ? await stopProfile(tablet.cdp) : undefined;
+  const trace = await endTrace?.(`home-${cpu}x-${++traces}`);
+  const signInTask = w ? (await w.stop(m.signIn!, m.summed!)).longestTaskMs : await longestTask(page, m.signIn!, m.summed!);
+  if (trace) console.log(`    run ${traces}: drawn ${ms(m.drawn! - m.signIn!)}, longest task ${ms(signInTask)}`);
   const villages = await page.locator('[data-test="home-village"]').count();
   if (villages === 0) throw new Error('the home screen shows no village');
 
@@ -135,9 +154,11 @@ async function signInRun(tablet: Tablet, server: BenchServer, cpu: number): Prom
     drawnMs: m.drawn! - m.signIn!,
     countedMs: m.counted! - m.signIn!,
     summedMs: m.summed! - m.signIn!,
-    longestTaskMs: watched.longestTaskMs,
+    longestTaskMs: signInTask,
     pageMs: p.page! - p.tap!,
     pageTaskMs: pageWatched.longestTaskMs,
+    profile,
+    trace,
   };
 }
 
@@ -165,6 +186,11 @@ export async function runHomeBench(): Promise<void> {
         m((r) => r.longestTaskMs) <= TARGET_TASK_MS,
       );
       figure(`  Village page opened, ${cpu}x`, `${spread(rs.map((r) => r.pageMs))}, longest task ${ms(m((r) => r.pageTaskMs))}`, `at most ${TARGET_PAGE_MS} ms`, m((r) => r.pageMs) <= TARGET_PAGE_MS);
+      if (process.env.BENCH_PROFILE) printProfile(rs.map((r) => r.profile!), `the sign-in until the villages are summed up (${rs.length} runs)`, 20);
+      if (process.env.BENCH_TRACE) {
+        printTrace(rs.map((r) => r.trace!), `the sign-in until the villages are summed up (${rs.length} runs)`);
+        rs.forEach((r, i) => printLongTasks(r.trace!, r.profile, `the sign-in, run ${i + 1}`, envNumber('BENCH_TASKS_OVER', 50)));
+      }
     }
   } finally {
     await tablet?.close();
