@@ -1,6 +1,7 @@
 // The app-wide data service: the record store and its catalogue, record keys, value
 // conversions, the settings record and server address, the signed-in user and the
 // reference lists. Screens reach every table through `table`.
+import { watch } from 'vue';
 import type { IDBPDatabase } from 'idb';
 import { key_mappings, key_mappings_vl, mistables, SETTINGS_KEY, type TableName } from './catalogue';
 import type { TableRecords } from './records';
@@ -56,6 +57,12 @@ export class DataServiceImpl {
     this.setLanguage = options.setLanguage ?? (() => undefined);
     this.useDefaultAddress();
     this.reference = new ReferenceCache((n) => this.anyTable(n), () => this.current_user);
+    // A download replaces the tables the lists read ahead of a sign-in came from.
+    watch(
+      () => this.activity.exchange,
+      (kind) => kind === 'download' && this.reference.dropReadAhead(),
+      { flush: 'sync' },
+    );
     const delay = options.settingsDelayMs === undefined ? 500 : options.settingsDelayMs;
     this.settingsLoaded =
       delay === null
@@ -219,6 +226,11 @@ export class DataServiceImpl {
 
   preload_data(): Promise<void> {
     return this.reference.preload_data();
+  }
+
+  /** Reads the reference lists ahead of a sign-in, while its form shows; `preload_data` then takes them. */
+  readAhead(): Promise<void> {
+    return this.reference.readAhead();
   }
 }
 

@@ -3,6 +3,7 @@ import { testDataService } from '../test/fakes';
 import type { DataServiceImpl } from './DataService';
 import type { Locality } from './currentUser';
 import { projectStep, projectStepsOf } from './referenceCache';
+import { endExchange, takeExchange } from './activity';
 
 async function fill(ds: DataServiceImpl) {
   const put = (t: string, rows: Record<string, unknown>[]) =>
@@ -70,6 +71,22 @@ describe('reference lists', () => {
     expect(ds.lists.current_vts.map((v) => v.name.en)).toEqual(['Two']);
     expect(ds.lists.current_villages.map((v) => v.name.en)).toEqual(['Six']);
     expect(ds.lists.ethnics).toBe(ethnics);
+  });
+
+  it.each([
+    ['taken as read by the sign-in that follows', false, ['Six']],
+    ['read again when a download ran in between', true, ['Seven', 'Six']],
+  ])('lists read ahead of a sign-in are %s', async (_, download, villages) => {
+    const ds = testDataService();
+    await fill(ds);
+    await ds.readAhead();
+    if (download) takeExchange(ds.activity, 'download');
+    await ds.anyTable('villages').bulkSet([{ key: 'new', value: { vt_code: 'VT2', village_code: 'V7', village_name_english: 'Seven' } }]);
+    endExchange(ds.activity, 'download');
+    ds.setcurrent_user(user([{ township_code: 'T1', vt_code: 'VT2', village_code: 'V6' }, { township_code: 'T1', vt_code: 'VT2', village_code: 'V7' }]));
+    await ds.preload_data();
+    expect(ds.lists.current_vts.map((v) => v.name.en)).toEqual(['Two']);
+    expect(ds.lists.current_villages.map((v) => v.name.en)).toEqual(villages);
   });
 
   it('gives an empty village list when the localities name unknown villages', async () => {

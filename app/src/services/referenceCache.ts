@@ -142,15 +142,43 @@ export class ReferenceCache {
   /** Completes when the lists of the latest sign-in are filled (at once before any). */
   loaded: Promise<void> = Promise.resolve();
 
+  /** The lists read while the sign-in form showed, for the sign-in that follows; null once taken or dropped. */
+  private ahead: Promise<void> | null = null;
+
   /**
    * Starts every walk at once, once the stored names have shown the server's encoding;
    * the facilitator's own lists are emptied first so no earlier user's villages show.
+   * Lists read ahead of this sign-in are taken as they are, and only the facilitator's
+   * own are picked from them.
    */
   preload_data(): Promise<void> {
     this.lists.current_vts = [];
     this.lists.current_villages = [];
-    this.loaded = this.preloadAll();
+    const ahead = this.ahead;
+    this.ahead = null;
+    this.loaded = ahead ? ahead.then(() => this.pickCurrent()) : this.preloadAll();
     return this.loaded;
+  }
+
+  /**
+   * Reads the lists that are the same for every user while the sign-in form shows: on a
+   * large township they take a slow tablet seconds, which would otherwise be spent
+   * beside the drawing of the home screen after the sign-in. Once per sign-in.
+   */
+  readAhead(): Promise<void> {
+    this.ahead ??= this.preloadAll();
+    return this.ahead;
+  }
+
+  /** Forgets the lists read ahead (a download is replacing what they were read from). */
+  dropReadAhead(): void {
+    this.ahead = null;
+  }
+
+  /** The facilitator's own tracts and villages, from the lists read. */
+  private pickCurrent(): void {
+    this.preload_current_vt();
+    this.preload_current_villages();
   }
 
   private async preloadAll(): Promise<void> {

@@ -69,6 +69,9 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       await options.setLanguage(record.language || 'en');
       state.language = record.language || 'en';
       await ds.putSettings(record);
+      // The reference lists are read while the user types: after the sign-in only the
+      // facilitator's own are picked from them, beside the drawing of the home screen.
+      void ds.readAhead();
       options.signInShown?.();
       // Someone who signed in meanwhile stays where the sign-in took them.
       if (nav.current() !== 'login' && !ds.is_authenticated()) await nav.root('login');
