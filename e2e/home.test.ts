@@ -8,6 +8,7 @@ import { HomePage } from './pages/home';
 import { Pc1Page } from './pages/pc1';
 import { SideMenu } from './pages/login';
 import { smallControls } from './pages/forms';
+import { DEMO } from '../server/demo';
 
 test.use({ viewport: PHONE });
 
@@ -88,6 +89,27 @@ test('home counts what waits, sends it without leaving, and opens a form of a vi
   // Its back arrow leads home.
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/sidemenu\/home$/);
+});
+
+test('after a sign-out another facilitator sees only their own villages; signed out, a form address leads to the sign-in screen and no panel opens', async ({ page, server }) => {
+  const home = await readyHome(page, server);
+  await expect(page.getByText('demo_cf (CF)')).toBeVisible();
+  await expect(home.village(HTAN_PIN.village_code)).toBeVisible();
+  await new SideMenu(page).logOut('Cancel');
+  await expect(page).toHaveURL(/\/login$/);
+  // The sign-in screen is shown inside the side-menu frame, whose panel stays shut.
+  await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
+  await page.goto(server.url + 'sidemenu/pc1');
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signIn(page, DEMO.tf.users_login);
+  await home.waitUntilShown();
+  await expect(page.getByText('demo_tf (TF)')).toBeVisible();
+  await expect(page.getByText('demo_cf (CF)')).toHaveCount(0);
+  const shown = await page.locator('[data-test="home-village"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-village')));
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.filter((code) => !(DEMO.tf.village_codes as readonly string[]).includes(String(code)))).toEqual([]);
+  await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', false);
 });
 
 test('with the setting on, a saved record goes without a tap once the server answers; a server that stops answering leaves a note on home and no popup', async ({ page, server }) => {

@@ -5,7 +5,9 @@ describe('screen table', () => {
   it('has the 22 states with their paths, and sends unknown addresses to the sign-in screen', () => {
     const routes = buildRoutes(new Proxy({}, { get: () => ({}) }));
     const frame = routes.find((r) => r.name === 'menu')!;
-    expect(1 + 1 + (frame.children?.length ?? 0)).toBe(22);
+    // The sign-in screen is one of the frame's screens, at its own address.
+    expect(frame.children?.find((r) => r.name === 'login')?.path).toBe('/login');
+    expect(1 + (frame.children?.length ?? 0)).toBe(22);
     expect(Object.keys(MENU_STATES)).toHaveLength(20);
     expect(pathOf('menu.pc1')).toBe('/sidemenu/pc1');
     expect(pathOf('login')).toBe('/login');

@@ -79,17 +79,22 @@ export function buildRoutes(pages: Record<string, PageLoader>): RouteRecordRaw[]
   };
   return [
     { path: '/', redirect: '/login' },
-    { path: '/login', name: 'login', component: page('login') },
     {
       path: FRAME_PATH,
       name: 'menu',
       component: page('menu'),
       redirect: FRAME_PATH + '/home',
-      children: Object.entries(MENU_STATES).map(([name, path]) => ({
-        path: path.slice(1),
-        name,
-        component: page(name),
-      })),
+      children: [
+        // The sign-in screen is shown inside the side-menu frame (its panel shut and not
+        // to be dragged open), so the frame is built while the user types and a sign-in
+        // only builds the home screen inside it.
+        { path: '/login', name: 'login', component: page('login') },
+        ...Object.entries(MENU_STATES).map(([name, path]) => ({
+          path: path.slice(1),
+          name,
+          component: page(name),
+        })),
+      ],
     },
     { path: '/:pathMatch(.*)*', redirect: '/login' },
   ];
