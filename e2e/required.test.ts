@@ -84,7 +84,7 @@ for (const language of ['en', 'my', 'zg']) {
     const gvRefusal = await refusal(page, () => page.locator('[data-test="save"]:visible').click());
     expect(gvRefusal.title).toBe(tx.requiredFieldsTitle);
     expect(gvRefusal.lines).toEqual([
-      'Please Fill Required All Field',
+      tx.requiredAllField,
       tx.requiredMissing,
       ...['gvReceivedDate', 'grievance_received', 'grievance_mode', 'complaint_detail', 'grievance_received_4', 'grievance_received_5'].map((k) => '• ' + tx[k]),
     ]);

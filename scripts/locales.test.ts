@@ -171,6 +171,13 @@ const EXPECTED_KEYS = [
   'photoNeedSubproject', 'photoChooseTitle', 'photoCameraFailed', 'numbersRefused', 'numbersRefusedTitle',
   'numberAtLeast', 'numberAtMost', 'numberWhole', 'numberDigits', 'numberDecimalDigits',
   'photoNoPicture', 'photoNotAPicture',
+  'requiredAllField', 'gvRequiredPlace', 'gvWhat', 'hr2RequiredNames', 'hr2What', 'hr2WhatNamed',
+  'hr2SelectVillage', 't1Required', 't1What', 'f6What', 'f6WhatOf', 'f7WhatOf', 'p7What', 'p7WhatOf',
+  'p7NoSubproject', 'p7DialogRequired', 'p7RemoveQuestion', 'p7DialogAdd', 'p7DialogEdit',
+  'financeKeyExists', 'savingError', 'listLoadingFailed', 'listNotRead', 'listDeleteFailed',
+  'listNotDeleted', 'gvListWhat', 't1ListWhat', 'hr2ListWhat', 'gvListLoading', 't1ListLoading',
+  'hr2ListLoading', 'gvListAdd', 't1ListAdd', 'hr2ListAdd', 'hr2ListTotal', 'reasonServerStatus',
+  'reasonNoReason', 'reasonTimeoutOne', 'reasonTimeoutMany', 'reasonCutShort', 'reasonNotJson',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

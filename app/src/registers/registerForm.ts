@@ -3,6 +3,7 @@
 // village, the stamps of a change, and the device key of a new record.
 import type { CommonService } from '../services/Common';
 import { newDate } from '../services/convert';
+import { t } from '../services/i18n';
 import type { Code, Day, VillagesRecord } from '../services/records';
 import type { NamedRecord } from '../services/referenceCache';
 import type { Store } from '../services/store';
@@ -21,12 +22,12 @@ export function trackLoad(state: { load: LoadState }, what: string, load: () => 
 
 /**
  * The device key of a record saved for the first time, or null (with the plain alert
- * "Saving Error!") when the store already holds a record under it.
+ * "Saving Error!", in the interface language) when the store already holds a record under it.
  */
 export async function newRecordKey(store: Store, common: CommonService, platform: PlatformServices): Promise<string | null> {
   const key = common.generateDateId();
   if (await store.get(key)) {
-    platform.systemAlert('Saving Error!');
+    platform.systemAlert(t('savingError'));
     return null;
   }
   return key;

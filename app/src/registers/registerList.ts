@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { CommonService } from '../services/Common';
 import type { DbRecord } from '../services/keys';
 import { bold, type MessageText } from '../services/message';
+import { t, tm } from '../services/i18n';
 import type { KeyedRecord, Store } from '../services/store';
 import type { LoadState } from '../services/screenDeps';
 import { removalOps } from '../forms/save';
@@ -12,7 +13,7 @@ import { removalOps } from '../forms/save';
 export type RegisterRow<Extra = object> = KeyedRecord & Extra;
 
 export interface RegisterListDef<Extra> {
-  /** The register's name in messages ("grievances"). */
+  /** The translation key of the register's name in messages ("grievances"). */
   what: string;
   store: () => Store;
   /**
@@ -102,10 +103,10 @@ export function registerList<Extra>(common: CommonService, def: RegisterListDef<
       if (by) for (const r of await def.store().withCodes(by.field, by.codes)) keep(r.value, r.record_id);
       else await def.store().walk(keep);
     } catch (e) {
-      console.error(def.what + ' could not be read', e);
+      console.error('the register list ' + def.what + ' could not be read', e);
       state.load = { status: 'failed', error: String(e) };
       hideOverlay();
-      await common.show_error(['The ', bold(def.what), ' could not be read from the device. Pull the list down to try again.'], 'Loading failed');
+      await common.show_error(tm('listNotRead', { what: bold(t(def.what)) }), t('listLoadingFailed'));
       return false;
     }
     state.all = rows;
@@ -152,8 +153,9 @@ export function registerList<Extra>(common: CommonService, def: RegisterListDef<
       // The record is read and marked in one transaction, so no other write comes between.
       await store.settle([row.record_id], ([stored]) => ({ ops: removalOps(row.record_id, stored), result: undefined }));
     } catch (e) {
-      console.error(def.what + ' ' + row.record_id + ' could not be deleted', e);
-      await common.show_error(['The record could not be deleted: ', String(e)], 'Delete failed');
+      console.error('a record of the register list ' + def.what + ' could not be deleted: ' + row.record_id, e);
+      // The error's own words stay as the store gave them.
+      await common.show_error(tm('listNotDeleted', { error: String(e) }), t('listDeleteFailed'));
       return;
     }
     state.all = state.all.filter((r) => r.record_id !== row.record_id);

@@ -118,7 +118,7 @@ export function recordsOf(tablename: string, text: string): unknown[] {
   try {
     answer = JSON.parse(text);
   } catch {
-    throw new Error('the answer is not JSON: a page of the network instead of the server\'s answer, or an answer cut short');
+    throw new Error(t('reasonNotJson'));
   }
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('the answer is not a JSON object');
   const list = (answer as DbRecord)[tablename];

@@ -1,5 +1,6 @@
 // HTTP requests of the exchanges: text answers, a time limit, and errors that carry
 // the status and body of a failed answer.
+import { t, tn } from '../services/i18n';
 
 export class HttpError extends Error {
   constructor(
@@ -137,7 +138,7 @@ export function serverReason(answer: string): string {
     // a plain-text answer
   }
   const text = answer.trim();
-  if (text === '') return 'the server gave no reason';
+  if (text === '') return t('reasonNoReason');
   return text.length > 300 ? text.slice(0, 300) + '…' : text;
 }
 
@@ -147,12 +148,12 @@ export function serverReason(answer: string): string {
  * or what was wrong with the answer.
  */
 export function failureReason(e: unknown): string {
-  if (e instanceof HttpError) return 'the server answered with status ' + e.status + ': ' + serverReason(e.body);
+  if (e instanceof HttpError) return tn('reasonServerStatus', { status: e.status, reason: serverReason(e.body) });
   if (e instanceof TimeoutError) {
-    const s = Math.max(1, Math.round(e.ms / 1000));
-    return 'no answer from the server within ' + s + (s === 1 ? ' second' : ' seconds');
+    const seconds = Math.max(1, Math.round(e.ms / 1000));
+    return tn(seconds === 1 ? 'reasonTimeoutOne' : 'reasonTimeoutMany', { seconds });
   }
-  // fetch fails with a TypeError when the connection fails or is cut off.
-  if (e instanceof TypeError) return 'the connection failed or the answer was cut short (' + e.message + ')';
+  // fetch fails with a TypeError when the connection fails or is cut off; the browser's own words stay as they are.
+  if (e instanceof TypeError) return tn('reasonCutShort', { detail: e.message });
   return e instanceof Error ? e.message : String(e);
 }

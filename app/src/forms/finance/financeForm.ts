@@ -10,7 +10,7 @@ import { displayName, stageFilter, type Subproject } from '../subproject';
 import { pickerChain, type ChoiceState } from '../pickerChain';
 import { isLocked } from '../approval';
 import { sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t, tn } from '../../services/i18n';
 import type { Code, Day, DayField, Mark, NumericField, Stamps, SubprojectsRecord, TableRecords, TextField } from '../../services/records';
 import { nameIn, type NamedRecord, type ReferenceLists } from '../../services/referenceCache';
 import type { KeyedRecord, Store } from '../../services/store';
@@ -19,9 +19,9 @@ import type { ScreenDeps } from '../../services/screenDeps';
 /** The table of the sub-project financial reports (F6), which F7 also completes. */
 export const F6_TABLE = 'financial_report';
 
-export const REQUIRED_MESSAGE = 'Please Fill Required All Field';
-export const REQUIRED_TITLE = 'Required Fields';
-export const KEY_EXISTS = 'Current key already exist';
+/** The required-field popup's message and title, in the language of the moment. */
+export const requiredText = (): string => t('requiredAllField');
+export const requiredTitle = (): string => t('requiredFieldsTitle');
 
 /** The codes a sub-project's report copies from the sub-project when it is made. */
 export const REPORT_CODES = ['state_code', 'township_code', 'vt_code', 'village_code', 'subproject_code', 'cycle_id'] as const;
@@ -145,13 +145,16 @@ export async function showReport<N extends 'financial_report' | 'procurement_rep
 export async function keyFree<T extends object>(store: Store<T>, key: string, is_new: boolean, systemAlert: (m: string) => void): Promise<boolean> {
   if (!is_new) return true;
   if ((await store.get(key)) === undefined) return true;
-  systemAlert(KEY_EXISTS);
+  systemAlert(t('financeKeyExists'));
   return false;
 }
 
-/** A report as a failed Save names it: with its sub-project when one is chosen. */
-export function reportOf(report: string, sp: Subproject | null): string {
-  return sp ? report + ' of ' + displayName(sp.value, currentLanguage()) : report;
+/**
+ * A report as a failed Save names it, by the keys of its two wordings: `of` with the
+ * sub-project's name in its {subproject} place when one is chosen, else `alone`.
+ */
+export function reportOf(report: { alone: string; of: string }, sp: Subproject | null): string {
+  return sp ? tn(report.of, { subproject: displayName(sp.value, currentLanguage()) }) : t(report.alone);
 }
 
 /**

@@ -15,7 +15,7 @@ import type { DayField, FinancialReportRecord, NumericField } from '../../servic
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  F6_TABLE, keyFree, present, presentDay, reportBindings, reportOf, reportState, REQUIRED_MESSAGE, REQUIRED_TITLE, showReport,
+  F6_TABLE, keyFree, present, presentDay, reportBindings, reportOf, reportState, requiredText, requiredTitle, showReport,
   subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 import type { Subproject } from '../../forms/subproject';
@@ -118,7 +118,7 @@ export function f6Ctrl(deps: ScreenDeps) {
     const sp = state.subproject;
     const saved = await saver.run(
       async () => {
-        if (await required.refuses(common, REQUIRED_MESSAGE, REQUIRED_TITLE)) return null;
+        if (await required.refuses(common, requiredText(), requiredTitle())) return null;
         const isNew = state.report === report && state.is_new;
         if (!(await keyFree(store(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
         save_f6(report);
@@ -132,7 +132,7 @@ export function f6Ctrl(deps: ScreenDeps) {
         ];
       },
       {
-        what: reportOf('the financial report', sp),
+        what: reportOf({ alone: 'f6What', of: 'f6WhatOf' }, sp),
         message: savedForVillage(placeName(state.village, report.value.village_code)),
       },
     );

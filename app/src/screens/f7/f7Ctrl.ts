@@ -17,7 +17,7 @@ import { openForm } from '../../forms/drafts';
 import { amount } from '../../forms/values';
 import { addUp, MONEY, NumberEntries } from '../../forms/numbers';
 import { sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, tn } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
 import type {
   CompletionFinancialReportRecord, DayField, FinancialReportRecord, NumericField, SubprojectsRecord, VillagesRecord,
@@ -27,7 +27,7 @@ import type { Tract } from '../../forms/pickerChain';
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  F6_TABLE, keyFree, newReport, ofSubproject, openedReport, present, presentDay, reportBindings, REQUIRED_MESSAGE, REQUIRED_TITLE,
+  F6_TABLE, keyFree, newReport, ofSubproject, openedReport, present, presentDay, reportBindings, requiredText, requiredTitle,
   reportState, townshipName, type ReportFields,
 } from '../../forms/finance/financeForm';
 
@@ -221,7 +221,7 @@ export function f7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
     const rows = state.rows.filter((row) => !row.approved);
     const saved = await saver.run(
       async () => {
-        if (await required.refuses(common, REQUIRED_MESSAGE, REQUIRED_TITLE)) return null;
+        if (await required.refuses(common, requiredText(), requiredTitle())) return null;
         const isNew = state.report === report && state.is_new;
         if (!(await keyFree(reports(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
         readAmounts(report.value, NUMBER_FIELDS);
@@ -233,7 +233,7 @@ export function f7Ctrl({ ds, common, platform, handover }: ScreenDeps) {
         return save_writes(report, rows, isNew);
       },
       {
-        what: 'the cycle completion report of ' + nameIn(vt.name, currentLanguage()),
+        what: tn('f7WhatOf', { tract: nameIn(vt.name, currentLanguage()) }),
         message: savedFor('savedForVillageTract', placeName(vt)),
       },
     );

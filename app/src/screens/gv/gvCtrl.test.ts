@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { testDeps } from '../../test/fakes';
 import { reopenWithDraft } from '../../test/drafts';
 import type { DbRecord } from '../../services/keys';
-import { grievanceCode, gvCtrl, nextGrievanceSequence, REQUIRED } from './gvCtrl';
+import { grievanceCode, gvCtrl, nextGrievanceSequence } from './gvCtrl';
 
 const user = {
   record_id: 'u1',
@@ -119,8 +119,8 @@ describe('grievance form', () => {
   });
 
   it.each([
-    ['no detail', (c: ReturnType<typeof gvCtrl>) => c.set('complaint_detail', '  '), REQUIRED + '\nStill to fill in:\n• ' + t('complaint_detail')],
-    ['no village', (c: ReturnType<typeof gvCtrl>) => c.onVillageChanged(null), REQUIRED + ': the village tract and the village.\nStill to fill in:\n• ' + t('grievance_received_5')],
+    ['no detail', (c: ReturnType<typeof gvCtrl>) => c.set('complaint_detail', '  '), 'Please Fill Required All Field\nStill to fill in:\n• ' + t('complaint_detail')],
+    ['no village', (c: ReturnType<typeof gvCtrl>) => c.onVillageChanged(null), 'Please Fill Required All Field: the village tract and the village.\nStill to fill in:\n• ' + t('grievance_received_5')],
   ])('refuses to save with %s', async (_what, spoil, message) => {
     const { d, ctrl } = await form('new');
     fill(ctrl, d);

@@ -20,7 +20,6 @@ import { newRecordKey, stampChange, takePlace, trackLoad } from '../../registers
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
-export const REQUIRED = 'Please Fill Required All Field';
 /** The answers Save asks for first, then the place. */
 export const GV_ANSWERS = ['date_received', 'grievance_received', 'grievance_mode', 'complaint_detail'] as const;
 const GV_LABELS = {
@@ -252,9 +251,9 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
           await ready;
           if (state.locked) return null;
           const g = state.gv;
-          if (await required.refuses(common, REQUIRED, t('requiredFieldsTitle'), GV_ANSWERS)) return null;
+          if (await required.refuses(common, t('requiredAllField'), t('requiredFieldsTitle'), GV_ANSWERS)) return null;
           // A grievance without its place would never show on the list again.
-          if (await required.refuses(common, [REQUIRED, ': the village tract and the village.'], t('requiredFieldsTitle'))) return null;
+          if (await required.refuses(common, t('gvRequiredPlace'), t('requiredFieldsTitle'))) return null;
           g.record_status = 'c';
           if (!state.newMode) return [recordWrite('grievances', key, g)];
           const fresh = await newRecordKey(store(), common, platform);
@@ -271,7 +270,7 @@ export function gvCtrl({ ds, common, platform, handover }: ScreenDeps) {
           ];
         },
         {
-          what: 'the grievance',
+          what: t('gvWhat'),
           // A new grievance is named by its code, an edited one by its village.
           message: () => {
             const village = placeName(state.village, state.gv.village_code);

@@ -1,7 +1,7 @@
 // The grievance list: the grievances of the facilitator's villages, open ones (red)
 // before settled ones (green), filtered by village tract.
 import { sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t } from '../../services/i18n';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord } from '../../services/referenceCache';
 import { dayValue } from '../../forms/dates';
@@ -14,7 +14,8 @@ export { grievanceColour, type GvColour };
 export type GvRow = RegisterRow<{ colour: GvColour }>;
 
 export const DETAIL_LENGTH = 120;
-export const LOADING_MESSAGE = 'Loading...\nGrievance forms';
+/** The loading overlay's text, in the language of the moment. */
+export const loadingMessage = (): string => t('gvListLoading');
 
 /** Codes in numeric order; one collator for the whole sort, as a list may hold thousands. */
 const byCode = new Intl.Collator('en', { numeric: true }).compare;
@@ -34,7 +35,7 @@ export function shortDetail(v: DbRecord): string {
 export function gvListCtrl({ ds, common, nav, handover }: ScreenDeps) {
   const locals = ds.getcurrent_user()?.locals ?? [];
   const list = registerList<{ colour: GvColour }>(common, {
-    what: 'grievances',
+    what: 'gvListWhat',
     store: () => ds.table('grievances'),
     lookup: () => ({ field: 'village_code', codes: locals.map((l) => l.value.village_code) }),
     include: (v) => locals.some((l) => sameCode(l.value.village_code, v.village_code)),

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { charPadding } from '../../services/Common';
 import { newDate, sameCode } from '../../services/convert';
-import { currentLanguage, t } from '../../services/i18n';
+import { currentLanguage, t, tn } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
 import type { StaffsRecord } from '../../services/records';
 import { bold, br } from '../../services/message';
@@ -24,7 +24,8 @@ import { choiceState, pickerChain } from '../../forms/pickerChain';
 import type { Ticket } from '../../forms/choice';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
-export const REQUIRED = [bold('Please Fill Required All Field '), br, ' StaffName, Village, Gender, Position'];
+/** The popup of a refused Save: the form's words in bold, then the fields it asks for. */
+const requiredText = () => [bold(t('requiredAllField') + ' '), br, ' ' + t('hr2RequiredNames')];
 
 export const EDUCATION_LEVELS: Record<string, Record<'en' | 'my' | 'zg', string>> = {
   1: { en: 'Read & Write', my: 'ရေးတတ်ဖတ်တတ်', zg: 'ေရးတတ္ဖတ္တတ္' },
@@ -276,7 +277,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           await pickers.settled();
           if (state.locked) return null;
           const r = state.hr2;
-          if (await required.refuses(common, REQUIRED, t('requiredFieldsTitle'))) return null;
+          if (await required.refuses(common, requiredText(), t('requiredFieldsTitle'))) return null;
           if (state.newMode) {
             const fresh = await newRecordKey(store(), common, platform);
             if (!fresh) return null;
@@ -297,7 +298,7 @@ export function hr2Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           ];
         },
         {
-          what: () => 'the member' + (holdsValue(state.hr2.staffname) ? ' ' + String(state.hr2.staffname) : ''),
+          what: () => (holdsValue(state.hr2.staffname) ? tn('hr2WhatNamed', { name: String(state.hr2.staffname) }) : t('hr2What')),
           message: () => savedFor(wasNew ? 'savedForMember' : 'editedForMember', holdsValue(state.hr2.staffname) ? String(state.hr2.staffname) : key),
         },
       )

@@ -2,7 +2,7 @@
 // positions, a call button, and the total.
 import { reactive } from 'vue';
 import { sameCode } from '../../services/convert';
-import { currentLanguage, t } from '../../services/i18n';
+import { currentLanguage, t, tn } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import { nameIn, type NamedRecord } from '../../services/referenceCache';
@@ -13,7 +13,8 @@ import { telHref } from '../../platform/dialer';
 import type { ScreenDeps } from '../../services/screenDeps';
 
 export type Hr2Row = RegisterRow<{ sort: string }>;
-export const LOADING_MESSAGE = 'Loading...\nMembers List';
+/** The loading overlay's text, in the language of the moment. */
+export const loadingMessage = (): string => t('hr2ListLoading');
 
 /** The lowest position id present in the member's position map, true or false; "" for none. */
 export function positionSort(v: DbRecord): string {
@@ -32,7 +33,7 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
   const positions = reactive({ names: new Map<string, DbRecord>() });
   let village: NamedRecord | null = null;
   const list = registerList<{ sort: string }>(common, {
-    what: 'members',
+    what: 'hr2ListWhat',
     store: () => ds.table('staffs'),
     lookup: () => ({ field: 'village_code', codes: village ? [village.value.village_code] : [] }),
     include: (v) => !!village && sameCode(v.village_code, village.value.village_code),
@@ -57,6 +58,8 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
     })
     .catch((e: unknown) => console.error('vl_positions could not be read', e));
 
+  const total = () => tn('hr2ListTotal', { count: state.rows.length });
+
   function villages(): NamedRecord[] {
     return ds.lists.current_villages;
   }
@@ -65,11 +68,11 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
     state.rows = [];
     state.footer = '';
     if (!village) {
-      platform.systemAlert('please select a village');
+      platform.systemAlert(t('hr2SelectVillage'));
       return;
     }
     await positionsRead;
-    if (await list.refresh(null, true)) state.footer = 'Total ' + state.rows.length + ' committee members';
+    if (await list.refresh(null, true)) state.footer = total();
   }
 
   function onVillageChanged(record_id: string | null): Promise<void> {
@@ -95,7 +98,7 @@ export function hr2ListCtrl({ ds, common, nav, platform, handover }: ScreenDeps)
     await list.deleteRow(row);
     if (state.rows.length < before) {
       state.reorderMode = false;
-      state.footer = 'Total ' + state.rows.length + ' committee members';
+      state.footer = total();
     }
   }
 

@@ -20,7 +20,7 @@ import type { DayField, NumericField, ProcurementReportRecord } from '../../serv
 import type { KeyedRecord } from '../../services/store';
 import type { ScreenDeps } from '../../services/screenDeps';
 import {
-  keyFree, present, presentDay, reportBindings, reportOf, reportState, REQUIRED_MESSAGE, REQUIRED_TITLE, showReport,
+  keyFree, present, presentDay, reportBindings, reportOf, reportState, requiredText, requiredTitle, showReport,
   subprojectPickers, type ReportFields,
 } from '../../forms/finance/financeForm';
 import {
@@ -34,10 +34,8 @@ export const NUMBER_FIELDS: readonly NumericField<P7Record>[] = ['total_expendit
 export const DATE_FIELDS: readonly DayField<P7Record>[] = ['report_submitted_date', 'report_date', 'upto_date'];
 const FIELDS: ReportFields<P7Record> = { numbers: NUMBER_FIELDS, dates: DATE_FIELDS };
 
-export const NO_SUBPROJECT = 'You Need to select a subproject';
-export const DIALOG_REQUIRED = 'You need to fill all fields (All fields are required)';
-export const REMOVE_QUESTION = 'Are you sure to remove this record: ?';
-export const DIALOG_TITLES = { add: 'Add Sub-Project Expenditure', edit: 'Edit Sub-Project Expenditure' } as const;
+/** The keys of the expenditure dialog's title, by its mode. */
+const DIALOG_TITLES = { add: 'p7DialogAdd', edit: 'p7DialogEdit' } as const;
 
 export function p7Ctrl(deps: ScreenDeps) {
   const { ds, common, platform } = deps;
@@ -124,7 +122,7 @@ export function p7Ctrl(deps: ScreenDeps) {
 
   async function show_dialog(mode: 'add' | 'edit' | 'del', target: Group | ExpendRow): Promise<void> {
     if (!state.subproject || !state.report) {
-      await common.show_error(NO_SUBPROJECT, REQUIRED_TITLE);
+      await common.show_error(t('p7NoSubproject'), requiredTitle());
       return;
     }
     if (state.locked) return;
@@ -144,7 +142,7 @@ export function p7Ctrl(deps: ScreenDeps) {
       return;
     }
     const report = state.report;
-    if (!(await common.show_confirm(REMOVE_QUESTION, t('removeTitle')))) return;
+    if (!(await common.show_confirm(t('p7RemoveQuestion'), t('removeTitle')))) return;
     if (state.report !== report) return;
     const i = state.rows.indexOf(row);
     if (i < 0) return;
@@ -165,7 +163,7 @@ export function p7Ctrl(deps: ScreenDeps) {
       state.max_expend_id += 1;
       dialog.expend_id = state.max_expend_id;
     }
-    if (await dialogRequired.refuses(common, DIALOG_REQUIRED, REQUIRED_TITLE)) return false;
+    if (await dialogRequired.refuses(common, t('p7DialogRequired'), requiredTitle())) return false;
     const existing = dialog.record_id === null ? undefined : state.rows.find((r) => r.record_id === dialog.record_id);
     const row = dialogRow(dialog, sp.value, existing?.record_id ?? common.generateDateId(), existing?.value);
     if (existing) state.rows.splice(state.rows.indexOf(existing), 1);
@@ -215,7 +213,7 @@ export function p7Ctrl(deps: ScreenDeps) {
     const sp = state.subproject;
     const saved = await saver.run(
       async () => {
-        if (await required.refuses(common, REQUIRED_MESSAGE, REQUIRED_TITLE)) return null;
+        if (await required.refuses(common, requiredText(), requiredTitle())) return null;
         const isNew = state.report === report && state.is_new;
         if (!(await keyFree(reports(), report.record_id, isNew, platform.systemAlert.bind(platform)))) return null;
         v.approved_budget = amount(v.approved_budget);
@@ -224,7 +222,7 @@ export function p7Ctrl(deps: ScreenDeps) {
         return save_writes(report, isNew);
       },
       {
-        what: reportOf('the expenditure report', sp),
+        what: reportOf({ alone: 'p7What', of: 'p7WhatOf' }, sp),
         message: savedFor('savedForSubproject', sp ? displayName(sp.value, currentLanguage()) : ''),
       },
     );
@@ -273,7 +271,7 @@ export function p7Ctrl(deps: ScreenDeps) {
     money: moneyText,
     figure: (v: unknown) => numberText(amount(v)),
     dialogTotal: () => moneyText(rowCost(state.dialog.expend_unit_cost, state.dialog.expend_quantity)),
-    dialogTitle: () => DIALOG_TITLES[state.dialog.mode],
+    dialogTitle: () => t(DIALOG_TITLES[state.dialog.mode]),
   };
 }
 

@@ -5,7 +5,7 @@ import { reopenWithDraft } from '../../test/drafts';
 import type { DbRecord } from '../../services/keys';
 import { tickMap } from '../../registers/codes';
 import { t } from '../../services/i18n';
-import { nextReportNumber, prepareReport, REQUIRED, reportCode, t1Ctrl } from './t1Ctrl';
+import { nextReportNumber, prepareReport, reportCode, t1Ctrl } from './t1Ctrl';
 
 const setup = t1Township;
 
@@ -94,7 +94,7 @@ describe('training report form', () => {
     const labels = { village_code: 'village', trainint_title_id: 'trainingTitle', start_date: 'startDate', finish_date: 'endDate' } as const;
     expect(d.common.shown.at(-1)).toMatchObject({
       kind: 'error', title: 'Required Fields',
-      text: REQUIRED + '\n' + t('requiredMissing') + fields.map((f) => '\n• ' + t(labels[f as keyof typeof labels])).join(''),
+      text: 'Please select Village, Traning Title, Start Date and Finish Date\n' + t('requiredMissing') + fields.map((f) => '\n• ' + t(labels[f as keyof typeof labels])).join(''),
     });
     expect(Object.keys(labels).filter((f) => ctrl.required.isMissing(f))).toEqual(fields);
   });

@@ -22,8 +22,6 @@ import { newRecordKey, stampChange, takePlace, trackLoad } from '../../registers
 import { choiceState, pickerChain } from '../../forms/pickerChain';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
 
-export const REQUIRED = 'Please select Village, Traning Title, Start Date and Finish Date';
-
 export const PARTICIPANT_ROWS = [
   { label: 'govStaff', male: 'government_officials_male', female: 'government_officials_female' },
   { label: 'communityMembers', male: 'community_members_male', female: 'community_members_female' },
@@ -189,7 +187,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
           await ready;
           if (state.locked) return null;
           const r = state.t1;
-          if (await required.refuses(common, REQUIRED, t('requiredFieldsTitle'))) return null;
+          if (await required.refuses(common, t('t1Required'), t('requiredFieldsTitle'))) return null;
           let key = state.t1id;
           if (state.newMode) {
             const fresh = await newRecordKey(store(), common, platform);
@@ -212,7 +210,7 @@ export function t1Ctrl({ ds, common, platform, handover }: ScreenDeps) {
             }),
           ];
         },
-        { what: 'the training report', message: () => savedForVillage(placeName(state.village, state.t1.village_code)) },
+        { what: t('t1What'), message: () => savedForVillage(placeName(state.village, state.t1.village_code)) },
       )
       .then((saved) => {
         if (saved) {

@@ -1,7 +1,7 @@
 // The training report list: the reports of the facilitator's villages in the order of
 // their training titles, filtered by village tract.
 import { sameCode } from '../../services/convert';
-import { currentLanguage } from '../../services/i18n';
+import { currentLanguage, t } from '../../services/i18n';
 import { textIn } from '../../services/myanmarText';
 import type { DbRecord } from '../../services/keys';
 import type { NamedRecord } from '../../services/referenceCache';
@@ -12,7 +12,8 @@ import { listDate, registerList, type RegisterRow } from '../../registers/regist
 import type { ScreenDeps } from '../../services/screenDeps';
 
 export type T1Row = RegisterRow<{ sort: number }>;
-export const LOADING_MESSAGE = 'Loading...\nTrainings List';
+/** The loading overlay's text, in the language of the moment. */
+export const loadingMessage = (): string => t('t1ListLoading');
 
 function titleNumber(v: DbRecord): number {
   const n = Number(v.trainint_title_id);
@@ -22,7 +23,7 @@ function titleNumber(v: DbRecord): number {
 export function t1ListCtrl({ ds, common, nav, handover }: ScreenDeps) {
   const locals = ds.getcurrent_user()?.locals ?? [];
   const list = registerList<{ sort: number }>(common, {
-    what: 'training reports',
+    what: 't1ListWhat',
     store: () => ds.table('training_reports'),
     lookup: () => ({ field: 'village_code', codes: locals.map((l) => l.value.village_code) }),
     include: (v) => locals.some((l) => sameCode(l.value.village_code, v.village_code)),
