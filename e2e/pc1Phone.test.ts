@@ -57,6 +57,8 @@ test('a long village list is sorted by name under its tracts and can be searched
       await ds.table('villages').set('extra' + i, { ...place, village_name_english: `Extra Village ${13 - i}`, village_name_myanmar: '', record_status: 'u' });
       await ds.table('mis_user_localities').set('extra' + i, { ...place, staff_code: '5101', record_status: 'u' });
     }
+    // Stored behind the sign-in screen's back: the lists it read ahead are read again, as after a download.
+    ds.reference.dropReadAhead();
   });
   await signIn(page);
   const pc1 = new Pc1Page(page);

@@ -178,6 +178,7 @@ const EXPECTED_KEYS = [
   'listNotDeleted', 'gvListWhat', 't1ListWhat', 'hr2ListWhat', 'gvListLoading', 't1ListLoading',
   'hr2ListLoading', 'gvListAdd', 't1ListAdd', 'hr2ListAdd', 'hr2ListTotal', 'reasonServerStatus',
   'reasonNoReason', 'reasonTimeoutOne', 'reasonTimeoutMany', 'reasonCutShort', 'reasonNotJson',
+  'photoCannotDraw', 'photoCannotMakeJpeg',
 ];
 
 const CODES = ['en', 'my', 'zg'] as const;

@@ -4,7 +4,7 @@ import {
   BEFORE_PLACES, PLACEHOLDER, photoId, photoPlaces, shownImage, SP_IMAGES,
 } from './photos';
 import { writeAll } from './save';
-import { CameraFailure, NO_PICTURE_CHOSEN } from '../platform/camera';
+import { CameraFailure, CANNOT_MAKE_JPEG, NO_PICTURE_CHOSEN } from '../platform/camera';
 import type { KeyedRecord } from '../services/store';
 import type { DbRecord } from '../services/keys';
 import { failingWrites, testDeps, type TestDeps } from '../test/fakes';
@@ -115,6 +115,7 @@ describe('adding a photo', () => {
     ['fails', new Error('Camera unavailable'), 'Failed because: Camera unavailable'],
     ['is cancelled', new CameraFailure(NO_PICTURE_CHOSEN), 'Failed because: ' + NO_PICTURE_CHOSEN],
     ['is cancelled, in "my"', new CameraFailure(NO_PICTURE_CHOSEN), 'မအောင်မြင်ပါ။ အကြောင်းရင်း - ဓာတ်ပုံ မရိုက်ရသေး၊ မရွေးရသေးပါ။', 'my'],
+    ['cannot make a JPEG, in "my"', new CameraFailure(CANNOT_MAKE_JPEG), 'မအောင်မြင်ပါ။ အကြောင်းရင်း - ဤဘရောက်ဇာသည် JPEG ဓာတ်ပုံ ပြုလုပ်၍ မရပါ။', 'my'],
     ['fails with its own words, in "my"', new Error('Camera unavailable'), 'မအောင်မြင်ပါ။ အကြောင်းရင်း - Camera unavailable', 'my'],
   ])('tells with the system alert when the camera %s, and stores nothing', async (_case, failure, alert, language = 'en') => {
     await switchLanguage(language);

@@ -11,7 +11,7 @@ import type { DataServiceImpl } from '../services/DataService';
 import { t, tn } from '../services/i18n';
 import type { SpImagesRecord, SubprojectsRecord } from '../services/records';
 import type { PlatformServices } from '../services/screenDeps';
-import { NO_PICTURE_CHOSEN, NOT_A_PICTURE, type CameraService, type PictureSource } from '../platform/camera';
+import { CANNOT_DRAW, CANNOT_MAKE_JPEG, NO_PICTURE_CHOSEN, NOT_A_PICTURE, type CameraService, type PictureSource } from '../platform/camera';
 import { ChoiceGuard, type Ticket } from './choice';
 import { recordWrite, type SaveWrite } from './save';
 import type { Subproject } from './subproject';
@@ -96,7 +96,12 @@ export interface PhotoOptions {
 }
 
 /** The camera's own reasons by their translation keys; any other reason (the device's words) shows as it came. */
-const CAMERA_REASONS: ReadonlyMap<string, string> = new Map([[NO_PICTURE_CHOSEN, 'photoNoPicture'], [NOT_A_PICTURE, 'photoNotAPicture']]);
+const CAMERA_REASONS: ReadonlyMap<string, string> = new Map([
+  [NO_PICTURE_CHOSEN, 'photoNoPicture'],
+  [NOT_A_PICTURE, 'photoNotAPicture'],
+  [CANNOT_DRAW, 'photoCannotDraw'],
+  [CANNOT_MAKE_JPEG, 'photoCannotMakeJpeg'],
+]);
 
 function cameraReason(e: unknown): string {
   const message = e instanceof Error ? e.message : String(e);

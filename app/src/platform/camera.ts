@@ -23,6 +23,8 @@ export class CameraFailure extends Error {
 
 export const NO_PICTURE_CHOSEN = 'No picture was taken or chosen.';
 export const NOT_A_PICTURE = 'The chosen file is not a picture that can be read.';
+export const CANNOT_DRAW = 'This browser cannot draw pictures.';
+export const CANNOT_MAKE_JPEG = 'This browser cannot make JPEG pictures.';
 
 export interface CameraService {
   /**
@@ -112,7 +114,7 @@ async function jpegOf(file: Blob, doc: Document): Promise<string> {
     canvas.width = size.width;
     canvas.height = size.height;
     const ctx = canvas.getContext('2d');
-    if (!ctx) throw new CameraFailure('This browser cannot draw pictures.');
+    if (!ctx) throw new CameraFailure(CANNOT_DRAW);
     // JPEG has no transparency: a transparent PNG shows on white rather than black.
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, size.width, size.height);
@@ -120,7 +122,7 @@ async function jpegOf(file: Blob, doc: Document): Promise<string> {
     ctx.drawImage(bitmap, 0, 0, size.width, size.height);
     const url = canvas.toDataURL('image/jpeg', PICTURE_QUALITY / 100);
     const prefix = 'data:image/jpeg;base64,';
-    if (!url.startsWith(prefix)) throw new CameraFailure('This browser cannot make JPEG pictures.');
+    if (!url.startsWith(prefix)) throw new CameraFailure(CANNOT_MAKE_JPEG);
     return url.slice(prefix.length);
   } finally {
     bitmap.close();
