@@ -92,6 +92,7 @@ const EXPECTED_KEYS = [
   't1ParticipantsCommentHint', 'pc1DialogHouseholds', 'pc1DialogReligion', 'pc1DialogEthnicity', 'selectEthnic', 'selectReligion', 'addToList', 'pc1LeaderHint', 'pc1PhoneHint', 'pc1GetGeolocation', 'pc1NewByHousehold', 'pc1NewByReligion', 'pc1NewByEthnicity', 'remarksHint', 'pc1YearHint', 'pc1Miles', 'pc1MilesHint', 'pc1TimeHint', 'gvOptionalHint', 'hr2RemoveQuestion', 'confirmTitle', 'popupMessage', 'saveSuccess', 'saveFailedTitle',
   'saveNotSaved', 'saveFailedFull', 'saveFailedAgain', 'discardMessage', 'discardTitle',
   'draftTitle', 'draftMessage', 'draftMessageNoPlace', 'draftContinue', 'draftDiscard', 'draftNotRestored',
+  'draftSetAside',
   'menuTitle', 'menuHome', 'menuVersion', 'loginTitle', 'loginHelp', 'loginHeading', 'loginUserName', 'loginPassword', 'loginButton', 'loginInvalid', 'menuVillageProfile', 'menuSubproject', 'menuCapacity',
   'menuHumanResources', 'menuGrievance', 'menuDataSync', 'menuLogout', 'logoutQuestion',
   'logoutTitle', 'exitQuestion', 'exitTitle', 'settingsTitle', 'settingsConnection', 'settingsLan',

@@ -7,8 +7,8 @@ import { financeDeps, subproject } from '../test/financeFixture';
 import type { TestDeps } from '../test/fakes';
 import { countPendingUploads } from '../sync/pending';
 import { countWaiting } from '../sync/waiting';
-import { DRAFT_DELAY_MS, DraftStore, type DraftRecord } from './drafts';
-import { snapshotOf } from './unsaved';
+import { DRAFT_DELAY_MS, DraftKeeper, DraftStore, type DraftRecord } from './drafts';
+import { snapshotOf, UnsavedChanges } from './unsaved';
 
 const SP1 = subproject();
 const SP2 = subproject({ subproject_code: '002', subproject_name: 'Bridge^တံတား' });
@@ -173,6 +173,29 @@ describe('the draft of a form', () => {
     expect(other.ctrl.state.report).toBeNull();
     // Theirs stays for them.
     expect(await drafts(d).get('cf', 'menu.f6')).toBeDefined();
+  });
+
+  it('gives way to entries typed while its offer waited when the user keeps them at the unsaved question, and says so', async () => {
+    const d = await device();
+    await drafts(d).put({ user: 'cf', form: 'menu.f6', place: { choice: { village: 'kv1' } }, entries: { remarks: 'kept earlier' }, kept_at: new Date() });
+    const typed = { remarks: '' };
+    const unsaved = new UnsavedChanges(() => typed);
+    unsaved.mark();
+    typed.remarks = 'typed meanwhile';
+    // As the form's pickers do: taking the draft's place first asks whether to discard.
+    const reopen = async () => unsaved.mayDiscard(d.common);
+    const keeper = new DraftKeeper(d, { screen: 'menu.f6', unsaved, place: () => ({ choice: { village: 'kv1' } }), reopen }, 0);
+    d.common.answer(true, false);
+    await keeper.offer(async () => undefined);
+    expect(d.common.shown.map((p) => p.text)).toEqual([
+      expect.stringMatching(/^Entries not saved for /),
+      'There are changes on this form that are not saved. Discard them?',
+      'What you typed since stays on the form, and the entries kept earlier are dropped.',
+    ]);
+    expect(typed.remarks).toBe('typed meanwhile');
+    await keeper.keepNow();
+    expect((await drafts(d).get('cf', 'menu.f6'))?.entries).toEqual({ remarks: 'typed meanwhile' });
+    keeper.dispose();
   });
 
   it('that cannot be opened again says so and is dropped', async () => {

@@ -103,7 +103,7 @@ export class DraftKeeper {
   ) {
     this.store = new DraftStore(deps.ds);
     this.stops.push(
-      form.unsaved.listen((event) => this.settled(event === 'discarded')),
+      form.unsaved.listen((event) => event !== 'declined' && this.settled(event === 'discarded')),
       watch(() => form.unsaved.current(), () => this.schedule(), { deep: true }),
     );
   }
@@ -218,29 +218,37 @@ export class DraftKeeper {
     if (this.gone()) return;
     if (wanted) {
       this.phase = 'restoring';
-      if (await this.restore(draft)) {
+      const restored = await this.restore(draft);
+      if (restored === 'restored') {
         this.kept = { text: snapshotOf(draft.entries), name };
         this.startKeeping();
         return;
       }
-      await common.show_error(t('draftNotRestored'), t('draftTitle'));
+      // Declined: entries typed while the offer waited would have been discarded to take
+      // the draft's place, and the user kept them; from now on they are the draft.
+      await common.show_error(t(restored === 'declined' ? 'draftSetAside' : 'draftNotRestored'), t('draftTitle'));
     }
     if (this.gone()) return;
     this.startKeeping();
     await this.serial(() => this.store.drop(user, name));
   }
 
-  private async restore(draft: DraftRecord): Promise<boolean> {
+  /** Puts the draft back: `declined` when taking its place would have discarded entries the user chose to keep. */
+  private async restore(draft: DraftRecord): Promise<'restored' | 'declined' | 'failed'> {
+    const unsaved = this.form.unsaved;
+    let declined = false;
+    const stop = unsaved.listen((event) => (declined ||= event === 'declined'));
     try {
-      if (!(await this.form.reopen(draft.place))) return false;
-      if (this.gone()) return false;
-      const unsaved = this.form.unsaved;
-      if (unsaved.current() === null || unsaved.current() === undefined) return false;
+      if (!(await this.form.reopen(draft.place))) return declined ? 'declined' : 'failed';
+      if (this.gone()) return 'failed';
+      if (unsaved.current() === null || unsaved.current() === undefined) return 'failed';
       if (!(await unsaved.putBack(draft.entries, draft.compared))) console.error('the draft of ' + this.form.screen + ' came back in part');
-      return true;
+      return 'restored';
     } catch (e) {
       console.error('the draft of ' + this.form.screen + ' could not be put back', e);
-      return false;
+      return 'failed';
+    } finally {
+      stop();
     }
   }
 

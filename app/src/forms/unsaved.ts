@@ -20,7 +20,8 @@ export function snapshotOf(value: unknown): string {
 
 
 /** What a form's entries tell as they change: counted as saved, or dropped with the user's agreement. */
-export type EntriesEvent = 'marked' | 'discarded';
+/** `declined`: the user was asked and kept the entries. */
+export type EntriesEvent = 'marked' | 'discarded' | 'declined';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date) && !(v instanceof Blob);
@@ -124,7 +125,7 @@ export class UnsavedChanges {
   async mayDiscard(common: CommonService): Promise<boolean> {
     if (!this.changed()) return true;
     const agreed = await common.show_confirm(t('discardMessage'), t('discardTitle'));
-    if (agreed) this.tell('discarded');
+    this.tell(agreed ? 'discarded' : 'declined');
     return agreed;
   }
 
