@@ -19,7 +19,7 @@ const TURN_MS = 40;
 let partMs = TURN_MS;
 
 /** After the next frame has been drawn (at once where the page draws no frames). */
-function afterFrame(then: () => void): void {
+export function afterFrame(then: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') setTimeout(then, 0);
   else requestAnimationFrame(() => setTimeout(then, 0));
 }

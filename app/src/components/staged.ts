@@ -34,23 +34,3 @@ export function useStaged(total: () => number, first: number, step: number): { s
     },
   };
 }
-
-/**
- * False until the frame after the component is first drawn: a part below the fold waits
- * for it, so the screen in view is drawn in a task of its own first.
- */
-export function useAfterFirstFrame(): Ref<boolean> {
-  const ready = ref(false);
-  let frame = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  onMounted(() => {
-    frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => (ready.value = true), 0);
-    });
-  });
-  onUnmounted(() => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  });
-  return ready;
-}

@@ -24,6 +24,8 @@ import type { UploadOptions } from '../../sync/upload';
 import type { AutoSendNote } from '../../sync/autoSend';
 import type { WaitingRecords } from '../../sync/waiting';
 import { uploadOverdueDays, whenText } from '../../services/when';
+import { afterFrame } from '../../components/drawTurns';
+import { nextTask } from '../../services/tasks';
 import {
   FORM_OF, recordsByVillage, SUMMARY_TABLES, villageSummary,
   type Stage, type SubprojectSummary, type VillageRecords, type VillageSummary,
@@ -92,6 +94,8 @@ export function homeCtrl(deps: ScreenDeps, env: HomeEnv, options: HomeOptions = 
         read[table] = await ds.anyTable(table).withCodes('village_code', codes);
       }),
     );
+    // The villages are drawn with their summaries in a task after the one that takes in the records.
+    await nextTask();
     const byCode = recordsByVillage(of, read);
     const next = { ...state.byVillage };
     for (const v of of) {
@@ -134,6 +138,17 @@ export function homeCtrl(deps: ScreenDeps, env: HomeEnv, options: HomeOptions = 
       state.summaries = { status: 'failed', error: e instanceof Error ? e.message : String(e) };
     }
     await Promise.all([counted, moments]);
+  }
+
+  let left = false;
+  /**
+   * The screen is entered: everything is counted and read afresh once the frame that
+   * shows it and the one that shows its content are drawn. Asking for the counts and
+   * the villages' records costs a slow tablet some tens of milliseconds, which would
+   * otherwise be spent in the task that builds the screen and hold its first frame.
+   */
+  function entered(): void {
+    afterFrame(() => afterFrame(() => void (left || refresh())));
   }
 
   // What the sending in the background did shows at once.
@@ -319,12 +334,14 @@ export function homeCtrl(deps: ScreenDeps, env: HomeEnv, options: HomeOptions = 
   }
 
   function dispose(): void {
+    left = true;
     stopWatch();
   }
 
   return {
     state,
     refresh,
+    entered,
     waiting,
     anyWaiting,
     sendNow,
