@@ -29,6 +29,15 @@ function byName(language: string): Intl.Collator['compare'] {
   return compare;
 }
 
+/**
+ * Makes the order of names of a language ahead of its first list: a collator takes a
+ * slow tablet tens of milliseconds to make, which the sign-in screen can spend while the
+ * user types rather than the home screen as it is drawn.
+ */
+export function prepareNameOrder(language: string): void {
+  byName(language);
+}
+
 function tractOf(v: NamedRecord, tracts: readonly NamedRecord[]): NamedRecord | undefined {
   return tracts.find((t) => sameCode(t.value.vt_code, v.value.vt_code) && sameCode(t.value.township_code, v.value.township_code));
 }

@@ -7,8 +7,10 @@ import { firstRunSettings, storeSettingNow } from '../../services/settings';
 import type { AuthUser, Locality } from '../../services/currentUser';
 import type { KeyedRecord } from '../../services/store';
 import { isStorageFull, storageFullText } from '../../services/storageFull';
+import { nextTask } from '../../services/tasks';
 import type { ScreenDeps } from '../../services/screenDeps';
 import { currentLanguage, t, tn } from '../../services/i18n';
+import { prepareNameOrder } from '../../components/villageChoice';
 
 /** Delay between building the screen and deciding between sign-in and first run. */
 export const LOGIN_SETUP_DELAY_MS = 1000;
@@ -71,7 +73,7 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       await ds.putSettings(record);
       // The reference lists are read while the user types: after the sign-in only the
       // facilitator's own are picked from them, beside the drawing of the home screen.
-      void ds.readAhead();
+      void ds.readAhead().then(() => prepareNameOrder(state.language));
       options.signInShown?.();
       // Someone who signed in meanwhile stays where the sign-in took them.
       if (nav.current() !== 'login' && !ds.is_authenticated()) await nav.root('login');
@@ -124,7 +126,11 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       state.attempts = 0;
       ds.setcurrent_user({ record_id: account.record_id, value: account.value, locals });
       ds.preload_data().catch((e: unknown) => console.error('preload failed', e));
+      // The home screen is built in a task of its own, and the form emptied in the next:
+      // on a slow tablet each is a good part of what the sign-in may take at once.
+      await nextTask();
       await nav.root('menu.home');
+      await nextTask();
       state.username = '';
       state.password = '';
     } catch (e) {
