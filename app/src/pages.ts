@@ -1,7 +1,23 @@
 // The page of each screen state, each loaded with the screen that uses it.
 import type { Component } from 'vue';
 
-export const pages: Record<string, Component | (() => Promise<Component>)> = {
+type PageLoad = () => Promise<Component>;
+
+/**
+ * A page's loader that loads it once: a page fetched ahead is then handed to the screen
+ * change at once, where a fresh `import()` of the loaded file would still wait for a turn
+ * of the browser, behind the frames it draws meanwhile. A load that failed is tried anew.
+ */
+export function loadOnce(load: PageLoad): PageLoad {
+  let loading: Promise<Component> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+}
+
+const lazy: Record<string, PageLoad> = {
   login: () => import('./screens/login/login.vue'),
   menu: () => import('./screens/menu/menu.vue'),
   'menu.home': () => import('./screens/home/home.vue'),
@@ -26,10 +42,12 @@ export const pages: Record<string, Component | (() => Promise<Component>)> = {
   'menu.gv': () => import('./screens/gv/gv.vue'),
 };
 
+export const pages: Record<string, Component | PageLoad> = Object.fromEntries(Object.entries(lazy).map(([name, load]) => [name, loadOnce(load)]));
+
 /** Fetches the pages of these states ahead of their first showing; a page that cannot be fetched is fetched again when shown. */
 export function preloadPages(states: readonly string[]): void {
   for (const name of states) {
     const page = pages[name];
-    if (typeof page === 'function') (page as () => Promise<Component>)().catch((e: unknown) => console.warn('the page of ' + name + ' could not be fetched ahead', e));
+    if (typeof page === 'function') (page as PageLoad)().catch((e: unknown) => console.warn('the page of ' + name + ' could not be fetched ahead', e));
   }
 }
