@@ -39,8 +39,13 @@ const WALK_FIRST_BATCH = 100;
 const WALK_BATCH = 1000;
 /** Settling steps that start their transaction at once, however long they were asked to gather. */
 const SETTLE_GATHER_MAX = 64;
-/** Records handed to the store per task by a bulk write, so the screen stays responsive. */
-const WRITE_SLICE = 500;
+/**
+ * How long a bulk write hands records to the store in one task, at most, and how many it
+ * hands: on a slow device 500 records (keyed, and read from their answer as they are
+ * taken) take well over 100 ms, while a quick one writes faster in larger slices.
+ */
+const WRITE_SLICE_MS = 40;
+const WRITE_SLICE = 2000;
 
 export interface WalkOptions {
   /**
@@ -504,9 +509,10 @@ export class Store<T extends object = DbRecord> {
    * promise per record. A record that cannot be written (it cannot be cloned, say) is
    * counted as failed and the others still land; only a failure of the transaction itself
    * (a full device, say) fails them all. The records are taken from `entries` a slice at
-   * a time, each slice in its own task once the store has done the slice before (handing
-   * records to a store that is still busy with many costs more), so a large table never
-   * holds the screen for long; a record is no longer needed once it has been handed over.
+   * a time (as many as are taken in about 40 ms, 2,000 at most), each slice in its own task
+   * once the store has done the slice before (handing records to a store that is still
+   * busy with many costs more), so a large table never holds the screen for long; a
+   * record is no longer needed once it has been handed over.
    */
   async bulkSet(entries: Iterable<BulkEntry>, options: BulkWriteOptions = {}): Promise<BulkWriteResult> {
     const source = entries[Symbol.iterator]();
@@ -543,19 +549,27 @@ export class Store<T extends object = DbRecord> {
         tx.onabort = () => reject(sourceError ?? tx.error ?? new DOMException('The write of ' + name + ' was aborted', 'AbortError'));
       });
 
+      /** The transaction has ended early: no further record can be handed to it. */
+      let ended = false;
       const putSlice = (): void => {
-        let last: IDBRequest | undefined;
+        if (ended) return;
+        let first: IDBRequest | undefined;
+        const until = performance.now() + WRITE_SLICE_MS;
         try {
-          while (!next.done && !last) {
-            for (let n = 0; n < WRITE_SLICE && !next.done; n++, next = source.next()) {
-              const { key, value } = next.value;
-              count++;
-              try {
-                last = store.put(options.fresh ? value : plain(value), key);
-              } catch (e) {
-                failed++;
-                console.error('Error on ' + name, key, e);
+          for (let n = 0; !next.done && (!first || (n < WRITE_SLICE && performance.now() < until)); n++, next = source.next()) {
+            const { key, value } = next.value;
+            count++;
+            try {
+              const request = store.put(options.fresh ? value : plain(value), key);
+              first ??= request;
+            } catch (e) {
+              failed++;
+              if (e instanceof DOMException && e.name === 'TransactionInactiveError') {
+                // Its end (a full device, say) is what the write reports.
+                ended = true;
+                return;
               }
+              console.error('Error on ' + name, key, e);
             }
           }
         } catch (e) {
@@ -566,8 +580,10 @@ export class Store<T extends object = DbRecord> {
         }
         if (next.done) allQueued();
         else {
-          last!.addEventListener('success', putSlice);
-          last!.addEventListener('error', putSlice);
+          // The next slice follows once the store has done the first record of this one,
+          // so it has the rest of this slice to write meanwhile.
+          first!.addEventListener('success', putSlice);
+          first!.addEventListener('error', putSlice);
         }
       };
       putSlice();

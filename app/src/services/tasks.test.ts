@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { limiter, nextTask } from './tasks';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { limiter, nextTask, taskBreak } from './tasks';
 
 describe('limiter', () => {
   it('runs jobs in order, as many as fit their weights, a heavy one alone', async () => {
@@ -71,5 +71,30 @@ describe('nextTask', () => {
     for (let i = 0; i < 1000; i++) chain = chain.then(() => undefined);
     void chain.then(() => (chainEnded = true));
     expect(await seen).toBe(true);
+  });
+});
+
+describe('taskBreak', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('goes on at once while the work since the last break is short, and in a new task after it', async () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    /** Whether the break let a long chain of promise steps, queued after it, end first: a new task. */
+    const brokeOff = async () => {
+      const waited = taskBreak();
+      let chainEnded = false;
+      let chain = Promise.resolve();
+      for (let i = 0; i < 1000; i++) chain = chain.then(() => undefined);
+      void chain.then(() => (chainEnded = true));
+      await waited;
+      return chainEnded;
+    };
+    // Long since the last break.
+    expect(await brokeOff()).toBe(true);
+    now += 5;
+    expect(await brokeOff()).toBe(false);
+    now += 20;
+    expect(await brokeOff()).toBe(true);
   });
 });

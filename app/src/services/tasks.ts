@@ -66,3 +66,18 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** When the work going on since the last break began, on the page's clock. */
+let breakEnded = -Infinity;
+
+/**
+ * A break in long work: completes at once while the work since the last break is short
+ * (under `ms`), otherwise in a task of its own, like `nextTask`. Many small steps so go
+ * together in one task and a large one still gets a task of its own, where a task for
+ * every step would cost a slow tablet more than the steps themselves.
+ */
+export async function taskBreak(ms = 16): Promise<void> {
+  if (performance.now() - breakEnded < ms) return;
+  await nextTask();
+  breakEnded = performance.now();
+}

@@ -174,6 +174,44 @@ describe('downloads from the reference server', () => {
     expect(ctx.common.shown[0].text).toContain('The first download did not finish');
   });
 
+  describe('a large table that fails part of the way through', () => {
+    // Several parts of the answer and many slices of the write.
+    const many = Array.from({ length: 3000 }, (_, i) => ({ grievance_code: 'LG' + i, village_code: 'V' + (i % 50), grievance_detail: 'x'.repeat(60) }));
+    const text = JSON.stringify({ grievances: many });
+    const answering = (body: string) => {
+      const real = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) =>
+        String(url).includes('tablename=grievances') ? Promise.resolve(new Response(body, { status: 200 })) : real(url, init),
+      );
+    };
+
+    it.each([
+      ['an answer broken far on', () => answering(text.replace('{"grievance_code":"LG2900"', '{"grievance_code":LG2900"')), { error: expect.stringContaining('not JSON') as string }],
+      ['a store whose write ends part of the way', () => {
+        answering(text);
+        const put = IDBObjectStore.prototype.put;
+        let puts = 0;
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+          if (this.name === 'grievances' && ++puts === 1700) this.transaction.abort();
+          return put.call(this, value, key);
+        });
+      }, { written: 0, unwritten: many.length }],
+    ])('%s: keeps none of its records and what the table held, and names it', async (_case, breakIt, outcome) => {
+      const ctx = await context(port, { staff_code: staff, is_new: false, method: 'full' });
+      const g = ctx.ds.table('grievances');
+      await g.set('held', { grievance_code: 'HELD', record_status: 'm' });
+      breakIt();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      const summary = await do_download(ctx);
+
+      expect(summary.failedTables).toEqual(['grievances']);
+      expect(summary.tables.find((t) => t.tablename === 'grievances')).toMatchObject(outcome);
+      expect(await g.entries()).toEqual([{ record_id: 'held', value: { grievance_code: 'HELD', record_status: 'm' } }]);
+      expect(ctx.common.shown[0].text).toContain('GV grievances');
+    });
+  });
+
   it('encodes the staff code, so that it cannot add parameters to the request', async () => {
     const code = staff + '&tablename=mis_auth_users';
     const ctx = await context(port, { staff_code: code, is_new: false, method: 'user_based' });

@@ -11,7 +11,9 @@ import { syncDefaultSettings, type SettingsRecord } from '../services/settings';
 import { shownTableTitle } from '../services/tableTitles';
 import type { KeyedRecord, Store } from '../services/store';
 import { isStorageFull, storageFullText } from '../services/storageFull';
-import { limiter, nextTask } from '../services/tasks';
+import { limiter, taskBreak } from '../services/tasks';
+import { answerEntries, UnreadableAnswer } from './answerEntries';
+export { recordsOf } from './answerEntries';
 import { failureReason, requestAnswer, type PendingAnswer } from './http';
 import { keepResult, percentText, progressShown, resetProgress, type SyncContext } from './types';
 
@@ -112,21 +114,6 @@ function recordKey(ctx: SyncContext, tablename: string, record: DbRecord): strin
   return ctx.ds.object_id(tablename, record);
 }
 
-/** The list of records in a table's answer; an absent or empty member means no records. */
-export function recordsOf(tablename: string, text: string): unknown[] {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(text);
-  } catch {
-    throw new Error(t('reasonNotJson'));
-  }
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('the answer is not a JSON object');
-  const list = (answer as DbRecord)[tablename];
-  if (list === undefined || list === null || list === '') return [];
-  if (!Array.isArray(list)) throw new Error('the member ' + tablename + ' is not a list');
-  return list;
-}
-
 /**
  * Requests one table and writes its records. Settles once every entry of the list has
  * been written or has failed; entries that are not records are skipped, and records
@@ -142,6 +129,9 @@ async function downloadTable(
 ): Promise<TableOutcome> {
   const { tablename } = req;
   const outcome: TableOutcome = { tablename, written: 0, unwritten: 0, skipped: 0, twins: 0 };
+  // Sending a request costs a slow tablet a few milliseconds: the requests go out in
+  // tasks of their own, not the forty-odd of them in one.
+  await taskBreak();
   let answer: PendingAnswer;
   try {
     answer = await requestAnswer(tableAddress(ctx.ds.getURL(), tablename, req.filtered ? staffCode : undefined), { idleTimeoutMs });
@@ -158,26 +148,30 @@ async function downloadTable(
   // compressed without saying) holds the next tables back until its text is read, and
   // then counts as its text.
   const started = await inTurn(answer.size, async (reweigh) => {
-    // Each table is taken in by a task of its own.
-    await nextTask();
-    let list: unknown[];
+    // A table is taken in by a task of its own, but for small ones, several of which go
+    // together in one.
+    await taskBreak();
+    let text: string;
     try {
-      const text = await answer.text();
-      if (answer.size === undefined) reweigh(text.length);
-      list = recordsOf(tablename, text);
+      text = await answer.text();
     } catch (e) {
       return failed(outcome, e);
     }
+    if (answer.size === undefined) reweigh(text.length);
+    // The answer is read in a task of its own too, not after the last part of a long text.
+    await taskBreak();
+    // Read a part at a time as the store takes the records.
+    const entries = answerEntries(tablename, text);
     const twins = deviceTwins(tablename, device);
-    const progress = { handed: 0, next: 0 };
-    const records = keyedRecords(ctx, tablename, list, outcome, twins, progress);
+    const progress = { handed: 0 };
+    const records = keyedRecords(ctx, tablename, entries, outcome, twins, progress);
     let queued!: () => void;
     const allQueued = new Promise<void>((resolve) => (queued = resolve));
     // The records come straight from the JSON reader: no copy is needed to store them.
     const writing = store.bulkSet(records, { fresh: true, queued });
     await Promise.race([allQueued, writing.then(noop, noop)]);
     /** After a failed write: the records handed to the store and those it never took. */
-    const lost = () => progress.handed + list.slice(progress.next).filter(isRecord).length;
+    const lost = () => progress.handed + recordsLeft(entries);
     return { writing, twins, lost };
   });
   if (!('writing' in started)) return started;
@@ -187,6 +181,8 @@ async function downloadTable(
     outcome.written = result.written;
     outcome.unwritten += result.failed;
   } catch (e) {
+    // An answer found unreadable part of the way through: the write took none of its records.
+    if (e instanceof UnreadableAnswer) return failed(outcome, e);
     console.error('Error on ' + tablename, e);
     outcome.unwritten += started.lost();
     outcome.storageFull = isStorageFull(e);
@@ -205,6 +201,17 @@ async function downloadTable(
 const noop = (): void => undefined;
 
 const isRecord = (entry: unknown): entry is DbRecord => !!entry && typeof entry === 'object' && !Array.isArray(entry);
+
+/** The records among the entries not yet taken; as many as can be read of an answer unreadable further on. */
+function recordsLeft(entries: Iterator<unknown>): number {
+  let n = 0;
+  try {
+    for (let e = entries.next(); !e.done; e = entries.next()) if (isRecord(e.value)) n++;
+  } catch {
+    // the rest of the answer cannot be read
+  }
+  return n;
+}
 
 function failed(outcome: TableOutcome, e: unknown): TableOutcome {
   console.error('Download of ' + outcome.tablename + ' failed', e);
@@ -253,22 +260,21 @@ function deviceTwins(tablename: string, device: KeyedRecord[] | undefined): Devi
 /**
  * The records of a table's list with their keys, in list order, made as the store takes
  * them. Entries that are not records are skipped, and records without a key counted as
- * unwritten. Each entry of the list is let go once it has been handed on.
+ * unwritten.
  */
 function* keyedRecords(
   ctx: SyncContext,
   tablename: string,
-  list: unknown[],
+  entries: Iterator<unknown>,
   outcome: TableOutcome,
   twins: DeviceTwins | undefined,
-  progress: { handed: number; next: number },
+  progress: { handed: number },
 ): Generator<{ key: string; value: DbRecord }> {
-  for (let i = 0; i < list.length; i++) {
-    const entry = list[i];
-    list[i] = undefined;
-    progress.next = i + 1;
+  let i = 0;
+  for (let next = entries.next(); !next.done; next = entries.next(), i++) {
+    const entry = next.value;
     if (!isRecord(entry)) {
-      console.warn('Download of ' + tablename + ': entry ' + (i + 1) + ' of ' + list.length + ' is not a record; skipped');
+      console.warn('Download of ' + tablename + ': entry ' + (i + 1) + ' is not a record; skipped');
       outcome.skipped++;
       continue;
     }

@@ -1,6 +1,7 @@
 // HTTP requests of the exchanges: text answers, a time limit, and errors that carry
 // the status and body of a failed answer.
 import { t, tn } from '../services/i18n';
+import { nextTask } from '../services/tasks';
 
 export class HttpError extends Error {
   constructor(
@@ -33,17 +34,29 @@ export interface RequestOptions {
   idleTimeoutMs?: number;
 }
 
+/**
+ * How long reading an answer's body goes on in one task, at most: the parts of an answer
+ * already in hand are read one after the other without waiting, so a large one would hold
+ * a slow tablet's screen for a long time.
+ */
+const READ_TASK_MS = 16;
+
 /** Reads an answer's body, calling `onData` for every part that arrives. */
 async function readBody(res: Response, onData: () => void): Promise<string> {
   if (!res.body) return res.text();
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
   let text = '';
+  let since = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     onData();
     text += decoder.decode(value, { stream: true });
+    if (performance.now() - since > READ_TASK_MS) {
+      await nextTask();
+      since = performance.now();
+    }
   }
   return text + decoder.decode();
 }

@@ -4,7 +4,8 @@ import type { DbRecord } from '../services/keys';
 import { t, tn } from '../services/i18n';
 import { bold, br, type MessagePart } from '../services/message';
 import { isStorageFull, storageFullText } from '../services/storageFull';
-import { recordsOf, TABLE_IDLE_MS, type DownloadOptions } from './download';
+import { recordsOf } from './answerEntries';
+import { TABLE_IDLE_MS, type DownloadOptions } from './download';
 import { failureReason, requestAnswer } from './http';
 import { keepResult, resetProgress, type SyncContext } from './types';
 
