@@ -6,7 +6,7 @@ import { menuController, type UseIonRouterResult } from '@ionic/vue';
 import { DataServiceImpl } from './services/DataService';
 import { Common, type CommonService } from './services/Common';
 import { switchLanguage } from './services/i18n';
-import { presentPopup } from './platform/popups';
+import { presentPopup, readyPopup } from './platform/popups';
 import { exitApp, reopenApp } from './platform/exit';
 import { appVersion, isNative } from './platform/device';
 import { systemAlert } from './platform/systemAlert';
@@ -20,7 +20,7 @@ import { AUTO_SEND_EVERY_MS, AutoSender } from './sync/autoSend';
 
 export const DataService = new DataServiceImpl({ setLanguage: switchLanguage });
 
-let common: CommonService = new Common(presentPopup, true);
+let common: CommonService = new Common(presentPopup, true, readyPopup);
 export function setCommon(c: CommonService): void {
   common = c;
 }

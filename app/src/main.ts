@@ -20,7 +20,7 @@ import { pages } from './pages';
 import { autoSender, DataService, frame, setCommon, setRouter, waiting } from './appServices';
 import { Common, datePickerFor } from './services/Common';
 import { switchLanguage } from './services/i18n';
-import { presentPopup } from './platform/popups';
+import { presentPopup, readyPopup } from './platform/popups';
 import { isNative, osVersion } from './platform/device';
 import { useOriginAsServer } from './services/settings';
 import { overlayTakesBack } from './platform/backButton';
@@ -56,7 +56,7 @@ async function start(): Promise<void> {
   }
   // English from the first frame; the stored language follows from the settings record.
   await switchLanguage('en');
-  setCommon(new Common(presentPopup, datePickerFor(await osVersion())));
+  setCommon(new Common(presentPopup, datePickerFor(await osVersion()), readyPopup));
   watchLongRuns();
 
   const history = createWebHistory(import.meta.env.BASE_URL);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failStoreWrites, storeContents, testDeps, testDataService } from '../test/fakes';
-import { generateDateId } from '../services/Common';
+import { Common, generateDateId } from '../services/Common';
 import { object_id } from '../services/keys';
 import { isLocked } from './approval';
 import { ChoiceGuard } from './choice';
@@ -8,7 +8,7 @@ import { dayText, dayValue, handle_days, myanmarToday } from './dates';
 import { keyedWrite } from './keyChange';
 import { placeName, recordWrite, removalWrites, rowWrites, SaveSequence, savedFor, writeAll } from './save';
 import { switchLanguage } from '../services/i18n';
-import { messageText } from '../services/message';
+import { messageText, type MessageText } from '../services/message';
 import { nameTriple } from '../services/referenceCache';
 import { UnsavedChanges } from './unsaved';
 import { amount } from './values';
@@ -117,6 +117,33 @@ describe('save sequence', () => {
       villages: { v: { village_code: '2' } },
     });
     expect(landed).toBe(1);
+  });
+
+  it('makes its Success while the writes are on their way, shows it once they landed, and takes it away unshown when they fail', async () => {
+    const deps = testDeps();
+    const ds = deps.ds;
+    const events: string[] = [];
+    let landed = 0;
+    const present = async (kind: string, message: MessageText, title: string) => {
+      events.push(`${kind} ${title}: ${messageText(message)}`);
+      return true;
+    };
+    const common = new Common(present, false, (kind, title) => {
+      events.push(`made ${kind} ${title} with ${landed} landed`);
+      return { show: async (message) => void events.push(`shown ${messageText(message)}`), drop: () => void events.push('dropped') };
+    });
+    const saver = new SaveSequence(common, ds);
+    const writes = () => [recordWrite('villages', 'v', { village_code: '2' }, { landed: () => void landed++ })];
+    let failing = true;
+    failStoreWrites(ds, 'villages', () => failing);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    expect(await saver.run(writes, { what: 'the village profile of Aye', message: 'done' })).toBe(false);
+    expect(events).toEqual(['made alert Success with 0 landed', 'dropped', expect.stringMatching(/^error Save failed: Not saved: the village profile of Aye/)]);
+    failing = false;
+    events.length = 0;
+    expect(await saver.run(writes, { what: 'the village profile of Aye', message: () => 'done with ' + landed })).toBe(true);
+    expect(events).toEqual(['made alert Success with 0 landed', 'shown done with 1']);
   });
 
   it('runs once while a save is going on, and not at all when the check refuses', async () => {

@@ -4,7 +4,7 @@
 // told what was not saved and the screen keeps every entry, so pressing Save again saves
 // it all.
 import { reactive } from 'vue';
-import type { CommonService } from '../services/Common';
+import type { CommonService, ReadyPopup } from '../services/Common';
 import type { TableName } from '../services/catalogue';
 import type { DbRecord } from '../services/keys';
 import { currentLanguage, t, tm } from '../services/i18n';
@@ -87,10 +87,17 @@ export class SaveSequence {
     if (activity) activity.saving++;
     let writes: readonly SaveWrite[] | null = null;
     let failure: { error: unknown } | null = null;
+    const title = outcome.title ?? t('saveSuccess');
+    /** "Success", made while the writes are on their way, so that it shows as soon as they have landed. */
+    let success: ReadyPopup | undefined;
     try {
       if (await this.numbers?.stopsSave(this.common)) return false;
       writes = await prepare();
-      if (writes) await writeAll(this.store, writes);
+      if (writes) {
+        const written = writeAll(this.store, writes);
+        success = this.common.ready_alert?.(title);
+        await written;
+      }
     } catch (error) {
       failure = { error };
     } finally {
@@ -98,6 +105,7 @@ export class SaveSequence {
       if (activity) activity.saving--;
     }
     if (failure) {
+      success?.drop();
       const what = typeof outcome.what === 'function' ? outcome.what() : outcome.what;
       const tables = [...new Set(writes?.map((w) => w.table))].join(', ');
       console.error('could not save ' + what + (tables ? ' (' + tables + ')' : ''), failure.error);
@@ -107,7 +115,7 @@ export class SaveSequence {
     if (!writes) return false;
     // The message may name what only the save knows (a new record's key).
     const message = typeof outcome.message === 'function' ? outcome.message() : outcome.message;
-    await this.common.show_alert(message, outcome.title ?? t('saveSuccess'));
+    await (success ? success.show(message) : this.common.show_alert(message, title));
     return true;
   }
 }

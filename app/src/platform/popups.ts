@@ -6,9 +6,10 @@ import { alertController } from '@ionic/vue';
 import { renderMessage, type MessageText } from '../services/message';
 import { fontClassOf } from '../services/fontClass';
 import { t } from '../services/i18n';
-import { confirmButtons, type ConfirmButtons, type PopupKind } from '../services/Common';
+import { confirmButtons, type ConfirmButtons, type PopupKind, type ReadyPopup } from '../services/Common';
 
-export async function presentPopup(kind: PopupKind, message: MessageText, title: string, labels: ConfirmButtons = confirmButtons()): Promise<boolean> {
+/** The alert of a popup, made and in the page but not shown yet. */
+async function makeAlert(kind: PopupKind, title: string, labels: ConfirmButtons): Promise<HTMLIonAlertElement> {
   const buttons =
     kind === 'confirm'
       ? [
@@ -23,14 +24,45 @@ export async function presentPopup(kind: PopupKind, message: MessageText, title:
     cssClass: ['app-popup', `app-popup-${kind}`],
     backdropDismiss: kind !== 'confirm' ? true : false,
   });
+  const titleFont = fontClassOf(title);
+  if (titleFont) alert.querySelector('.alert-title')?.classList.add(titleFont);
+  return alert;
+}
+
+/** Puts the message in a made alert, shows it and completes with whether it was answered with its agreeing button. */
+async function showAlert(alert: HTMLIonAlertElement, message: MessageText): Promise<boolean> {
   const box = alert.querySelector('.alert-message');
   if (box) {
     box.textContent = '';
     renderMessage(box, message);
   }
-  const titleFont = fontClassOf(title);
-  if (titleFont) alert.querySelector('.alert-title')?.classList.add(titleFont);
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role === 'confirm';
+}
+
+export async function presentPopup(kind: PopupKind, message: MessageText, title: string, labels: ConfirmButtons = confirmButtons()): Promise<boolean> {
+  return showAlert(await makeAlert(kind, title, labels), message);
+}
+
+/**
+ * A popup made in a task of its own, after the one asking for it (a Save's tap), so that
+ * making it takes none of that task's time and is done by the time it is shown.
+ */
+export function readyPopup(kind: PopupKind, title: string): ReadyPopup {
+  const made = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => makeAlert(kind, title, confirmButtons()));
+  let dropped = false;
+  return {
+    async show(message) {
+      await showAlert(await made, message);
+    },
+    drop() {
+      if (dropped) return;
+      dropped = true;
+      made.then(
+        (alert) => alert.remove(),
+        () => undefined,
+      );
+    },
+  };
 }

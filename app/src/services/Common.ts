@@ -21,6 +21,17 @@ export function confirmButtons(): ConfirmButtons {
  */
 export type PopupPresenter = (kind: PopupKind, message: MessageText, title: string, buttons?: ConfirmButtons) => Promise<boolean>;
 
+/** A popup made before it is wanted, so that it shows at once when it is (a Save's "Success", made while the save is written). */
+export interface ReadyPopup {
+  /** Shows the popup with its message; completes when it is answered. */
+  show(message: MessageText): Promise<void>;
+  /** Takes the popup away unshown. */
+  drop(): void;
+}
+
+/** Makes a popup of the kind with its title, ready to be shown. */
+export type PopupMaker = (kind: PopupKind, title: string) => ReadyPopup;
+
 export interface CommonService {
   readonly datePicker: boolean;
   show_alert(message: MessageText, title?: string): Promise<void>;
@@ -28,6 +39,11 @@ export interface CommonService {
   show_confirm(message: MessageText, title?: string): Promise<boolean>;
   /** A confirmation whose two buttons carry the given labels ("Cancel" and "Delete"); true for the agreeing one. */
   show_confirm_buttons(message: MessageText, title: string, buttons: ConfirmButtons): Promise<boolean>;
+  /**
+   * An alert with its title made now and shown later with `show`, as `show_alert` would
+   * show it; where popups cannot be made ahead, `show` simply shows one.
+   */
+  ready_alert?(title: string): ReadyPopup;
   charPadding(n: unknown, width: number, z?: string): string;
   generateDateId(): string;
 }
@@ -71,6 +87,7 @@ export class Common implements CommonService {
   constructor(
     private readonly present: PopupPresenter,
     readonly datePicker: boolean,
+    private readonly make?: PopupMaker,
   ) {}
 
   async show_alert(message: MessageText, title = ''): Promise<void> {
@@ -87,6 +104,11 @@ export class Common implements CommonService {
 
   show_confirm_buttons(message: MessageText, title: string, buttons: ConfirmButtons): Promise<boolean> {
     return this.present('confirm', message, title, buttons);
+  }
+
+  ready_alert(title: string): ReadyPopup {
+    if (this.make) return this.make('alert', title);
+    return { show: (message) => this.show_alert(message, title), drop: () => undefined };
   }
 
   charPadding(n: unknown, width: number, z?: string): string {
