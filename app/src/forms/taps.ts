@@ -15,3 +15,18 @@ export function openRow(e: Event): void {
   const sliding = (e.currentTarget as HTMLElement | null)?.closest('ion-item-sliding');
   void sliding?.open('end');
 }
+
+/**
+ * Holds back the taps and typing that reach a part of a form while `waiting()` holds (the
+ * entries of the choice just made are still being read): what is typed there then is
+ * neither shown nor lost. Bound in the capture phase, for clicks, pointer presses and
+ * typing. Unlike making the part inert, it leaves the part's style alone, which a slow
+ * tablet would otherwise work out again for every element of a long form at each choice.
+ */
+export function holdWhile(waiting: () => boolean): (e: Event) => void {
+  return (e) => {
+    if (!waiting()) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+}

@@ -243,24 +243,40 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     }
   }
 
-  function loadVillage(mine: Ticket): Promise<unknown> | null {
+  /**
+   * Reads the village's profile and its three population lists side by side and shows
+   * them together, once all four have come: the form is drawn once for them, and the
+   * answers that come later do not wait behind the drawing of those before.
+   */
+  async function loadVillage(mine: Ticket): Promise<void> {
     const village = state.village;
-    return village && Promise.all([load_village_detail(village, mine), load_ve(village, mine), load_vr(village, mine), load_vpe(village, mine)]);
+    if (!village) return;
+    const [detail, ...rows] = await Promise.all([load_village_detail(village), load_ve(village), load_vr(village), load_vpe(village)]);
+    if (!mine()) return;
+    if (detail) showDetail(detail);
+    POPULATION_KINDS.forEach((kind, n) => {
+      const found = rows[n];
+      if (found) setRows(kind, found);
+    });
   }
 
   const pickers = pickerChain({ ds, common }, state, { levels: ['village'], unsaved, clear: clearVillage, load: loadVillage });
 
   const onVillageChanged = (record_id: string | null) => pickers.pick('village', record_id);
 
-  /** Finds the village's profile, or makes a new one in memory, then sets the lock and the ticks. */
-  async function load_village_detail(village: Village, mine: Ticket): Promise<void> {
+  /** Finds the village's profile, or makes a new one in memory; null when it could not be read. */
+  async function load_village_detail(village: Village): Promise<KeyedRecord<Profile> | null> {
     const found = await readProfile(ds, village.value.village_code);
-    if (found === null) return;
+    if (found === null) return null;
     const detail = found
       ? { record_id: found.record_id, value: handle_numbers(found.value, NUMBER_FIELDS) }
       : { record_id: common.generateDateId(), value: newProfile(village.value.village_code) };
     await listsReady;
-    if (!mine()) return;
+    return detail;
+  }
+
+  /** Shows the profile read: its fields, the lock and the ticks. */
+  function showDetail(detail: KeyedRecord<Profile>): void {
     state.detail = detail;
     state.locked = isApproved(detail.value);
     load_fac_data();
@@ -308,19 +324,20 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     return state[POPULATION_STATE[kind].entry];
   }
 
-  async function load_population(kind: PopulationKind, village: Village, mine: Ticket): Promise<void> {
+  /** The rows of a population list of the village; null when they could not be read (logged: the list stays empty). */
+  async function load_population(kind: PopulationKind, village: Village): Promise<PopulationRow[] | null> {
     const def = POPULATION_TABLES[kind];
     try {
-      const rows = await load_rows(ds.table(def.table), def, village.value.village_code, ds.lists[def.map]);
-      if (mine()) setRows(kind, rows);
+      return await load_rows(ds.table(def.table), def, village.value.village_code, ds.lists[def.map]);
     } catch (e) {
       console.error(def.table + ' could not be read', e);
+      return null;
     }
   }
 
-  const load_ve = (v: Village, mine: Ticket) => load_population('pbh', v, mine);
-  const load_vr = (v: Village, mine: Ticket) => load_population('pbr', v, mine);
-  const load_vpe = (v: Village, mine: Ticket) => load_population('pbe', v, mine);
+  const load_ve = (v: Village) => load_population('pbh', v);
+  const load_vr = (v: Village) => load_population('pbr', v);
+  const load_vpe = (v: Village) => load_population('pbe', v);
 
   /** Opens a population dialog; without a chosen village nothing happens. */
   function show_population(kind: PopulationKind): void {
