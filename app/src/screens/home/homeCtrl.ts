@@ -97,12 +97,12 @@ export function homeCtrl(deps: ScreenDeps, env: HomeEnv, options: HomeOptions = 
     // The villages are drawn with their summaries in a task after the one that takes in the records.
     await nextTask();
     const byCode = recordsByVillage(of, read);
-    const next = { ...state.byVillage };
+    // Each village's summary is set on its own: only the villages read are drawn again,
+    // not every village in view at each ten read.
     for (const v of of) {
       const records = byCode.get(String(v.value.village_code ?? ''));
-      if (records) next[v.record_id] = villageSummary(records, ds.lists, language());
+      if (records) state.byVillage[v.record_id] = villageSummary(records, ds.lists, language());
     }
-    state.byVillage = next;
   }
 
   async function readMoments(): Promise<void> {
