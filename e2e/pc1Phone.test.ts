@@ -60,9 +60,6 @@ test('a long village list is sorted by name under its tracts and can be searched
     // Stored behind the sign-in screen's back: the lists it read ahead are read again, as after a download.
     ds.reference.dropReadAhead();
   });
-  // The app starts again with them, as after a download that brought them: the sign-in
-  // screen reads the villages while the user types.
-  await page.reload();
   await signIn(page);
   const pc1 = new Pc1Page(page);
   await pc1.open();
