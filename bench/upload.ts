@@ -326,13 +326,13 @@ export async function runUploadBench(): Promise<void> {
           if (endTrace) printTrace(await endTrace('app'), 'the app');
           if (process.env.BENCH_PROFILE) await printRequests(page, 'app', 0);
           const bareFrom = await page.evaluate(() => performance.now());
-          const [appMs, tapMs] = await page.evaluate(() => {
+          const [appMs, tapMs, beforeMs, afterMs] = await page.evaluate(() => {
             const first = Math.min(
               ...performance.getEntriesByType('resource').filter((e) => e.name.includes('rest/upload_data/')).map((e) => e.startTime),
             );
             const w = window as unknown as { __benchUploadEnd: number; __benchTap: number; __benchQuestion: number };
             if (!w.__benchTap || !w.__benchQuestion) throw new Error('the tap or the closing question was not seen');
-            return [w.__benchUploadEnd - first, w.__benchQuestion - w.__benchTap];
+            return [w.__benchUploadEnd - first, w.__benchQuestion - w.__benchTap, first - w.__benchTap, w.__benchQuestion - w.__benchUploadEnd];
           });
           const sent = await page.evaluate(() => (window as unknown as { __benchSent: SentRequest[] }).__benchSent);
           if (sent.length !== TOTAL) throw new Error(`the upload sent ${sent.length} requests of ${TOTAL}`);
@@ -363,7 +363,8 @@ export async function runUploadBench(): Promise<void> {
           tapRatios.push(tapMs / alone);
           const both = before === undefined ? '' : ` (before ${ms(before)}, after ${ms(bareMs)})`;
           console.log(
-            `    run ${run + 1}: ${ms(appMs)} / ${ms(alone)}${both} = ${(appMs / alone).toFixed(2)}; from the tap ${ms(tapMs)} = ${(tapMs / alone).toFixed(2)}`,
+            `    run ${run + 1}: ${ms(appMs)} / ${ms(alone)}${both} = ${(appMs / alone).toFixed(2)}; from the tap ${ms(tapMs)} = ${(tapMs / alone).toFixed(2)}` +
+              ` (the tap to the first request ${ms(beforeMs)}, the end to the closing question ${ms(afterMs)})`,
           );
         } finally {
           await tablet.close();

@@ -51,12 +51,15 @@ export async function checkServer(
     return undefined;
   });
   const result = await server_check(ds, saved, options);
-  try {
-    await (await shown)?.hide();
-  } catch (e) {
-    console.error('the loading overlay could not be hidden', e);
+  const hidden = shown
+    .then((o) => o?.hide())
+    .catch((e: unknown) => console.error('the loading overlay could not be hidden', e));
+  // A ready server's exchange starts as the overlay fades (about 200 ms): its progress
+  // shows on the screen beneath. A refusal is told once the overlay is gone.
+  if (result.status !== 'ready') {
+    await hidden;
+    await report_check(common, result);
   }
-  if (result.status !== 'ready') await report_check(common, result);
   return result;
 }
 

@@ -2,6 +2,7 @@
 // the township server, one request per record, and the local copy is brought in step
 // once the server confirms it. Records the server did not confirm stay as they were and
 // go with the next upload.
+import type { DataServiceImpl } from '../services/DataService';
 import { UPLOAD_TABLES } from '../services/catalogue';
 import { object_id, type DbRecord } from '../services/keys';
 import { t, tn } from '../services/i18n';
@@ -97,6 +98,23 @@ export interface UploadOptions {
    * upload not complete; the caller shows the result where it does not cover a form.
    */
   quiet?: boolean;
+  /**
+   * The scan of the records waiting, started by the caller while the server check waits
+   * (`scanAhead`); without it the upload scans when it starts.
+   */
+  scan?: Promise<PendingScan>;
+}
+
+/**
+ * Starts the scan of the records waiting ahead of a tapped upload, so that it runs during
+ * the server check's wait instead of after it. A scan not used (the server was not ready)
+ * is dropped; the sending still compares each record with what the store holds when its
+ * answer comes, so a record changed after the scan stays pending.
+ */
+export function scanAhead(ds: DataServiceImpl): Promise<PendingScan> {
+  const scan = scanPending(ds, UPLOAD_TABLES);
+  scan.catch(() => undefined);
+  return scan;
 }
 
 function emptySummary(failedTables: string[] = []): UploadSummary {
@@ -181,9 +199,10 @@ export async function upload_data(ctx: SyncContext, options: UploadOptions = {})
   }
   st.upload_url = uploadAddress(ctx.ds.getURL(), String(user.value.users_login ?? ''));
 
-  const scanned = await scanPending(ctx.ds, UPLOAD_TABLES, (n) => {
-    st.upload_message = totalMessage(n);
-  });
+  const scanned = await (options.scan ??
+    scanPending(ctx.ds, UPLOAD_TABLES, (n) => {
+      st.upload_message = totalMessage(n);
+    }));
   const { failedTables } = scanned;
   if (failedTables.length) {
     // Sending part of the changes would look like a finished upload; send nothing instead.

@@ -12,7 +12,7 @@ import type { LoadingOverlay } from '../../platform/overlay';
 import { do_download, downloadPlan, firstDownloadCutShort, leavesUnfinished, type DownloadContext, type DownloadOptions } from '../../sync/download';
 import { download_images } from '../../sync/images';
 import { countReplaceable } from '../../sync/pending';
-import { upload_data, type UploadOptions } from '../../sync/upload';
+import { scanAhead, upload_data, type UploadOptions } from '../../sync/upload';
 import { syncRecords } from './syncRecords';
 import { initialSyncState, type SyncState } from '../../sync/types';
 import type { LoadState, ScreenDeps } from '../../services/screenDeps';
@@ -187,6 +187,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
   }
 
   async function checkAndRun(method: CheckMethod): Promise<CheckResult> {
+    const scan = method === 'upload' ? scanAhead(ds) : undefined;
     const result = await checkServer(ds, common, env.overlay, applySetting(false), options.check);
     if (result.status !== 'ready') return result;
     await records.exchangeStarts();
@@ -195,7 +196,7 @@ export function datasyncCtrl(deps: ScreenDeps, env: DatasyncEnv, options: Datasy
       // screen is left, and shows the results when next opened.
       if (!leavesUnfinished(await do_download(ctx, options.download))) return result;
     } else if (method === 'img_dl') await download_images(ctx, options.download);
-    else await upload_data(ctx, options.upload);
+    else await upload_data(ctx, { ...options.upload, scan });
     await records.refresh();
     return result;
   }

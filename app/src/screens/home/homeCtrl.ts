@@ -20,7 +20,7 @@ import { asTheExchange, checkServer, uploadKept } from '../../sync/exchange';
 import { readJournal, type ExchangeMoment, type ExchangeMoments } from '../../sync/journal';
 import { downloadView, uploadView, type ResultView } from '../../sync/resultViews';
 import { initialSyncState, type SyncState } from '../../sync/types';
-import type { UploadOptions } from '../../sync/upload';
+import { scanAhead, type UploadOptions } from '../../sync/upload';
 import type { AutoSendNote } from '../../sync/autoSend';
 import type { WaitingRecords } from '../../sync/waiting';
 import { uploadOverdueDays, whenText } from '../../services/when';
@@ -173,11 +173,12 @@ export function homeCtrl(deps: ScreenDeps, env: HomeEnv, options: HomeOptions = 
     state.sending = true;
     try {
       await asTheExchange(ds, common, 'upload', async () => {
+        const scan = scanAhead(ds);
         const result = await checkServer(ds, common, env.overlay, Promise.resolve(), options.check);
         if (result.status !== 'ready') return;
         state.sendResult = null;
         // Shown, with the counts, before the closing question.
-        await uploadKept(deps, state.upload, options.upload?.(), now, async (summary, journal) => {
+        await uploadKept(deps, state.upload, { ...options.upload?.(), scan }, now, async (summary, journal) => {
           state.sendResult = uploadView(summary);
           state.moments = journal.moments ?? {};
           await env.waiting.refresh();
