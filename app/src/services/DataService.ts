@@ -49,6 +49,11 @@ export class DataServiceImpl {
   /** The exchange running and the form saves under way, app-wide. */
   readonly activity: Activity = newActivity();
   readonly reference: ReferenceCache;
+  /**
+   * Downloads begun since the app started: what was read from the tables before one
+   * began may no longer be what they hold.
+   */
+  downloadsBegun = 0;
   /** Resolves when the first settings load has run. */
   readonly settingsLoaded: Promise<void>;
 
@@ -60,7 +65,11 @@ export class DataServiceImpl {
     // A download replaces the tables the lists read ahead of a sign-in came from.
     watch(
       () => this.activity.exchange,
-      (kind) => kind === 'download' && this.reference.dropReadAhead(),
+      (kind) => {
+        if (kind !== 'download') return;
+        this.downloadsBegun++;
+        this.reference.dropReadAhead();
+      },
       { flush: 'sync' },
     );
     const delay = options.settingsDelayMs === undefined ? 500 : options.settingsDelayMs;

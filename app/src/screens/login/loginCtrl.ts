@@ -1,27 +1,24 @@
 // The sign-in screen: the first-run decision, sign-in against the downloaded accounts,
 // and the current user with the localities assigned to them.
-import { reactive } from 'vue';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { reactive, watch } from 'vue';
 import { firstRunSettings, storeSettingNow } from '../../services/settings';
-import type { AuthUser, Locality } from '../../services/currentUser';
-import type { KeyedRecord } from '../../services/store';
 import { isStorageFull, storageFullText } from '../../services/storageFull';
 import { nextTask } from '../../services/tasks';
 import type { ScreenDeps } from '../../services/screenDeps';
 import { currentLanguage, t, tn } from '../../services/i18n';
 import { prepareNameOrder } from '../../components/villageChoice';
+import { accountReader, type SignInAccount } from './accountAhead';
+
+export { md5Hex } from './accountAhead';
 
 /** Delay between building the screen and deciding between sign-in and first run. */
 export const LOGIN_SETUP_DELAY_MS = 1000;
 /** The levels that sign in to this app: community and technical facilitators. */
 export const SIGN_IN_LEVELS: readonly string[] = ['CF', 'TF'];
 
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
-
 export interface LoginOptions {
+  /** How long the typing of a login pauses before its account is read; the default otherwise. */
+  accountPauseMs?: number;
   /** Called with the interface language stored in the settings record. */
   setLanguage(code: string): Promise<unknown> | unknown;
   setupDelayMs?: number;
@@ -74,6 +71,8 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       // The reference lists are read while the user types: after the sign-in only the
       // facilitator's own are picked from them, beside the drawing of the home screen.
       void ds.readAhead().then(() => prepareNameOrder(state.language));
+      // A login typed before the set-up had run has its account read now.
+      if (state.username !== '') accounts.readNow(state.username);
       options.signInShown?.();
       // Someone who signed in meanwhile stays where the sign-in took them.
       if (nav.current() !== 'login' && !ds.is_authenticated()) await nav.root('login');
@@ -95,16 +94,36 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
 
   const timer = setTimeout(() => void runSetup(), options.setupDelayMs ?? LOGIN_SETUP_DELAY_MS);
 
-  /** Finds the account: lower-cased name, MD5 of the password, and a facilitator's level. */
-  async function findAccount(username: string, password: string): Promise<KeyedRecord<AuthUser> | undefined> {
-    const login = username.toLowerCase();
-    if (login === '') return undefined;
-    const digest = md5Hex(password);
-    const found = await ds.table('mis_auth_users').findWithCode('users_login', login, (value) => {
-      const u = value as AuthUser;
-      return u.users_login === login && u.users_password === digest && SIGN_IN_LEVELS.includes(String(u.user_level_code));
-    });
-    return found as KeyedRecord<AuthUser> | undefined;
+  // The account of the login typed is read while the user types (see accountAhead.ts).
+  const accounts = accountReader(ds, SIGN_IN_LEVELS, options.accountPauseMs);
+  const signInShows = () => state.setupDone && !state.firstRun;
+  const stopTyping = watch(
+    () => state.username,
+    (username) => signInShows() && accounts.typed(username),
+  );
+
+  /** The login's field is left: its account is read at once. */
+  function loginTyped(): void {
+    if (signInShows()) accounts.readNow(state.username);
+  }
+
+  /**
+   * A sign-in from what was read ahead is undone (a fresh start on the sign-in screen)
+   * should the store turn out to hold the account or its localities otherwise by now.
+   */
+  function confirmSignIn(found: SignInAccount): void {
+    void accounts
+      .stillStored(found)
+      .catch((e: unknown) => {
+        console.error('the account could not be read again after the sign-in', e);
+        return false;
+      })
+      .then((same) => {
+        if (same || ds.getcurrent_user()?.record_id !== found.account.record_id) return;
+        console.warn('the account changed in the store while the user signed in: signing out');
+        ds.setcurrent_user(null);
+        platform.reopenApp();
+      });
   }
 
   async function loginCFTF(): Promise<void> {
@@ -116,20 +135,21 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
       if (state.firstRun) return;
       state.attempts++;
       state.message = '';
-      const account = await findAccount(state.username, state.password);
-      if (!account) {
+      const found = await accounts.find(state.username, state.password);
+      if (!found) {
         state.message = tn('loginInvalid', { count: state.attempts });
         return;
       }
-      const locals = (await ds.table('mis_user_localities').withCode('staff_code', account.value.staff_code)) as KeyedRecord<Locality>[];
       state.message = '';
       state.attempts = 0;
-      ds.setcurrent_user({ record_id: account.record_id, value: account.value, locals });
+      accounts.forget();
+      ds.setcurrent_user({ record_id: found.account.record_id, value: found.account.value, locals: found.locals });
       ds.preload_data().catch((e: unknown) => console.error('preload failed', e));
       // The home screen is built in a task of its own, and the form emptied in the next:
       // on a slow tablet each is a good part of what the sign-in may take at once.
       await nextTask();
       await nav.root('menu.home');
+      if (found.readAhead) confirmSignIn(found);
       await nextTask();
       state.username = '';
       state.password = '';
@@ -158,7 +178,9 @@ export function loginCtrl({ ds, nav, common, platform }: ScreenDeps, options: Lo
 
   function dispose(): void {
     clearTimeout(timer);
+    stopTyping();
+    accounts.forget();
   }
 
-  return { state, setup: runSetup, loginCFTF, ChangeLanguage, dispose };
+  return { state, setup: runSetup, loginCFTF, loginTyped, ChangeLanguage, dispose };
 }
