@@ -1,7 +1,6 @@
 // What the village picker lists: the villages under their tract, tracts and villages in
 // order of their names, and a search over the names once the list is too long to scan.
-import { sameCode } from '../services/convert';
-import { nameIn, type NamedRecord } from '../services/referenceCache';
+import { nameIn, placeKey, type NamedRecord } from '../services/referenceCache';
 
 /** More villages than this do not fit on a phone's screen: the picker then offers a search box. */
 export const SEARCH_FROM = 10;
@@ -38,26 +37,35 @@ export function prepareNameOrder(language: string): void {
   byName(language);
 }
 
-function tractOf(v: NamedRecord, tracts: readonly NamedRecord[]): NamedRecord | undefined {
-  return tracts.find((t) => sameCode(t.value.vt_code, v.value.vt_code) && sameCode(t.value.township_code, v.value.township_code));
-}
-
-/** The villages grouped by tract, tracts by name (villages of no known tract last), villages by name within each. */
+/**
+ * The villages grouped by tract, tracts by name (villages of no known tract last), villages by name within each.
+ * Tracts are found through their codes and each name is taken once: the lists are Vue's
+ * proxies, whose every field read costs a slow tablet, and the home screen groups a
+ * hundred villages as it is first drawn.
+ */
 export function groupByTract(villages: readonly NamedRecord[], tracts: readonly NamedRecord[], language: string): TractGroup[] {
   const order = byName(language);
-  const groups = new Map<string, TractGroup>();
+  const tractAt = new Map<string, NamedRecord>();
+  for (const t of tracts) {
+    const key = placeKey(t.value.vt_code, t.value.township_code);
+    if (key !== null && !tractAt.has(key)) tractAt.set(key, t);
+  }
+  const groups = new Map<string, TractGroup & { named: { v: NamedRecord; name: string }[] }>();
   for (const v of villages) {
-    const tract = tractOf(v, tracts);
+    const key = placeKey(v.value.vt_code, v.value.township_code);
+    const tract = key === null ? undefined : tractAt.get(key);
     const id = tract?.record_id ?? '';
     let g = groups.get(id);
     if (!g) {
-      g = { tract: tract ? nameOf(tract, language) : '', villages: [] };
+      g = { tract: tract ? nameOf(tract, language) : '', villages: [], named: [] };
       groups.set(id, g);
     }
-    g.villages.push(v);
+    g.named.push({ v, name: nameOf(v, language) });
   }
-  const list = [...groups.values()];
-  for (const g of list) g.villages.sort((a, b) => order(nameOf(a, language), nameOf(b, language)));
+  const list = [...groups.values()].map(({ tract, named }): TractGroup => ({
+    tract,
+    villages: named.sort((a, b) => order(a.name, b.name)).map((n) => n.v),
+  }));
   return list.sort((a, b) => (a.tract === '' ? 1 : b.tract === '' ? -1 : order(a.tract, b.tract)));
 }
 

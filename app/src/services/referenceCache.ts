@@ -105,7 +105,7 @@ function codeKey(code: unknown): string | null {
 }
 
 /** A tract by its code and its township's, both present; null otherwise. */
-function placeKey(vt_code: unknown, township_code: unknown): string | null {
+export function placeKey(vt_code: unknown, township_code: unknown): string | null {
   const vt = codeKey(vt_code);
   const township = codeKey(township_code);
   return vt === null || township === null ? null : vt + '\u0000' + township;
