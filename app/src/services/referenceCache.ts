@@ -7,6 +7,7 @@ import { NAME_TABLES, NameEvidence } from './nameEvidence';
 import type { DbRecord } from './keys';
 import type { KeyedRecord, Store } from './store';
 import type { CurrentUser } from './currentUser';
+import { nextTask } from './tasks';
 import type {
   ProjectstepsRecord, StatesRecord, TownshipsRecord, VillagesRecord, VillageTractsRecord, VlEthnicsRecord, VlReligionsRecord,
 } from './records';
@@ -156,7 +157,9 @@ export class ReferenceCache {
     this.lists.current_villages = [];
     const ahead = this.ahead;
     this.ahead = null;
-    this.loaded = ahead ? ahead.then(() => this.pickCurrent()) : this.preloadAll();
+    // Picked in a task of their own: the sign-in's task and the one that builds the home
+    // screen after it are a slow tablet's longest already.
+    this.loaded = ahead ? ahead.then(nextTask).then(() => this.pickCurrent()) : this.preloadAll();
     return this.loaded;
   }
 
