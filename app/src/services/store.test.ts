@@ -333,6 +333,24 @@ describe('look-up indexes', () => {
     expect(sorted(await t.valuesWithPrefix('training_report_code', prefix))).toEqual(sorted(walked));
   });
 
+  it.each([
+    ['through the status index', 'grievances', 'new_'],
+    ['through the status index, no key range', 'grievances', undefined],
+    ['in a store without the index, by a walk', 'states', 'new_'],
+  ])('finds the records of some statuses or of a key range %s, as a walk does, in key order', async (_how, table, prefix) => {
+    const t = service().anyTable(table);
+    const records: Record<string, Record<string, unknown>> = {
+      k3: { record_status: 'c' }, k1: { record_status: 'u' }, k2: { record_status: 'd' }, k4: { record_status: 'm' },
+      new_1700000000002: { record_status: 'c' }, new_1700000000001: { record_status: 'u' }, newer: { record_status: 'x' }, k5: {},
+    };
+    await Promise.all(Object.entries(records).map(([k, v]) => t.set(k, v)));
+    const walked: string[] = [];
+    await t.walk((v, k) => void ((['c', 'm', 'd'].includes(String(v.record_status)) || (prefix && k.startsWith(prefix))) && walked.push(k)));
+    const found = await t.withValuesOrPrefix('record_status', ['c', 'm', 'd'], prefix);
+    expect(keysOf(found)).toEqual(walked);
+    for (const r of found) expect(r.value).toEqual(records[r.record_id]);
+  });
+
   it('upgrades a database of the first version: every record and pending change kept, the indexes built from them', async () => {
     const name = `upgrade-${++n}`;
     const staffs = {

@@ -440,6 +440,37 @@ export class Store<T extends object = DbRecord> {
     return found.length > 1 ? keys.sort() : keys;
   }
 
+  /**
+   * The records whose `field` holds one of the values exactly, or whose key begins with
+   * `prefix`, with their keys, in key order: each read through the index or the key range
+   * as whole lists in one transaction, not record by record. A store without the index is
+   * walked.
+   */
+  async withValuesOrPrefix(field: string, values: readonly IDBValidKey[], prefix?: string): Promise<KeyedRecord<T>[]> {
+    const db = unwrap(await this.db());
+    const store = db.transaction(this.name, 'readonly').objectStore(this.name);
+    if (!store.indexNames.contains(field)) {
+      const out: KeyedRecord<T>[] = [];
+      await this.walk((value, key) => {
+        if (values.includes(fieldOf(value, field) as IDBValidKey) || (prefix !== undefined && key.startsWith(prefix))) out.push({ record_id: key, value });
+      });
+      return out;
+    }
+    const index = store.index(field);
+    const reads = values.map((v) => Promise.all([requestResult(index.getAllKeys(v)), requestResult(index.getAll(v))]));
+    if (prefix !== undefined) {
+      const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+      reads.push(Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]));
+    }
+    const found = new Map<string, T>();
+    for (const [keys, records] of await Promise.all(reads)) {
+      keys.forEach((k, i) => found.set(keyText(k), records[i] as T));
+    }
+    const out = [...found].map(([record_id, value]) => ({ record_id, value }));
+    if (reads.length > 1) out.sort((a, b) => (a.record_id < b.record_id ? -1 : a.record_id > b.record_id ? 1 : 0));
+    return out;
+  }
+
   /** The keys that begin with the prefix, in key order, without reading their records. */
   async keysWithPrefix(prefix: string): Promise<string[]> {
     const db = await this.db();

@@ -6,7 +6,7 @@ import { textIn } from '../services/myanmarText';
 import { shownTableTitle } from '../services/tableTitles';
 import type { DataServiceImpl } from '../services/DataService';
 import { object_id, type DbRecord } from '../services/keys';
-import type { Store } from '../services/store';
+import type { KeyedRecord, Store } from '../services/store';
 import type { UploadAction } from './types';
 
 const PHOTOS = 'sp_images';
@@ -62,6 +62,15 @@ export async function waitingKeys(ds: DataServiceImpl, tablename: string): Promi
   return [...new Set([...keys, ...fresh])].sort();
 }
 
+/**
+ * The records of a table waiting for the upload, with their keys, in key order: those
+ * `waitingKeys` names, read as whole lists through the status index and the range of
+ * device keys rather than one by one.
+ */
+function waitingRecords(store: Store, tablename: string): Promise<KeyedRecord<DbRecord>[]> {
+  return store.withValuesOrPrefix(STATUS_INDEX, WAITING_STATUSES, tablename === PHOTOS ? undefined : DEVICE_KEY_PREFIX);
+}
+
 export interface WaitingKeys {
   /** By table, in the order asked for, the keys waiting (tables with none left out). */
   tables: { tablename: string; keys: string[] }[];
@@ -106,13 +115,10 @@ export async function scanPending(
       const records: PendingRecord[] = [];
       try {
         const store = ds.anyTable(tablename);
-        const keys = await waitingKeys(ds, tablename);
-        const values = keys.length ? await store.getMany(keys) : [];
-        keys.forEach((key, i) => {
-          const value = values[i];
-          const action = value === undefined ? null : classify(key, value, tablename);
-          if (action && value) records.push({ tablename, record_id: key, do: action, value });
-        });
+        for (const { record_id, value } of await waitingRecords(store, tablename)) {
+          const action = classify(record_id, value, tablename);
+          if (action) records.push({ tablename, record_id, do: action, value });
+        }
         occupied.set(tablename, await heldKeys(store, tablename, records));
         found += records.length;
         onTableDone?.(found);

@@ -244,7 +244,7 @@ describe('upload against a stub server', () => {
   it('sends nothing and names the table when an upload table cannot be read', async () => {
     const ctx = syncContext(stub.port);
     await ctx.ds.table('villages_detail').set('k-v1', { village_code: 'V1', record_status: 'c' });
-    vi.spyOn(ctx.ds.table('staffs'), 'keysWithValues').mockRejectedValue(new Error('store broken'));
+    vi.spyOn(ctx.ds.table('staffs'), 'withValuesOrPrefix').mockRejectedValue(new Error('store broken'));
 
     const summary = await upload_data(ctx);
 
