@@ -25,7 +25,7 @@ import type { AutoSendNote } from '../../sync/autoSend';
 import type { WaitingRecords } from '../../sync/waiting';
 import { uploadOverdueDays, whenText } from '../../services/when';
 import { afterFrame } from '../../components/drawTurns';
-import { nextTask } from '../../services/tasks';
+import { nextTask, taskBreak } from '../../services/tasks';
 import {
   FORM_OF, recordsByVillage, SUMMARY_TABLES, villageSummary,
   type Stage, type SubprojectSummary, type VillageRecords, type VillageSummary,
@@ -98,10 +98,13 @@ export function homeCtrl(deps: ScreenDeps, env: HomeEnv, options: HomeOptions = 
     await nextTask();
     const byCode = recordsByVillage(of, read);
     // Each village's summary is set on its own: only the villages read are drawn again,
-    // not every village in view at each ten read.
+    // not every village in view at each ten read. A village is drawn as soon as it is set,
+    // and the next ones go on in a task of their own once this one has taken a while: ten
+    // villages drawn with their sub-projects' marks at once held a slow tablet over 100 ms.
     for (const v of of) {
       const records = byCode.get(String(v.value.village_code ?? ''));
       if (records) state.byVillage[v.record_id] = villageSummary(records, ds.lists, language());
+      await taskBreak();
     }
   }
 
