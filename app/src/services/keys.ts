@@ -1,9 +1,8 @@
 // Record keys: the derived key of a record is the SHA-1 of a fixed JSON text made of
 // the table's key fields. The server computes the same text, so both sides agree on
 // which record is which. Pure functions: the server imports this module too.
-import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { keyFieldsOf } from './catalogue';
+import { sha1Hex } from './keyDigest';
 
 export type FieldValue = string | number | boolean | null | undefined | Date | object;
 export type DbRecord = Record<string, unknown>;
@@ -16,8 +15,6 @@ function keyValueText(v: unknown): string {
   return String(v);
 }
 
-/** One encoder for every key: a download derives tens of thousands of them. */
-const utf8 = new TextEncoder();
 /** A character that JSON requires escaped. */
 const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
 
@@ -55,7 +52,7 @@ export function object_id(tablename: string, record: DbRecord | null | undefined
   let text = '';
   try {
     text = keyText(fields, record);
-    return bytesToHex(sha1(utf8.encode(text)));
+    return sha1Hex(text);
   } catch (e) {
     console.error('Error on ' + tablename + ' ' + text, e);
     return undefined;
