@@ -11,7 +11,7 @@ import { syncDefaultSettings, type SettingsRecord } from '../services/settings';
 import { shownTableTitle } from '../services/tableTitles';
 import type { KeyedRecord, Store } from '../services/store';
 import { isStorageFull, storageFullText } from '../services/storageFull';
-import { limiter, taskBreak } from '../services/tasks';
+import { limiter, nextTask, taskBreak } from '../services/tasks';
 import { answerEntries, UnreadableAnswer } from './answerEntries';
 export { recordsOf } from './answerEntries';
 import { failureReason, requestAnswer, type PendingAnswer } from './http';
@@ -420,13 +420,16 @@ export async function download_complete_handler(
     // The next download must again bring everything a new device needs.
     ctx.state.is_new = true;
   } else {
-    ctx.state.show = true;
     try {
       // Read and written in one transaction.
       await settings.settle(['settings'], ([record]) => ({ ops: [{ put: 'settings', value: { ...(record ?? syncDefaultSettings()), is_new: false } }], result: undefined }));
     } catch (e) {
       console.error('settings could not be updated after the download', e);
     }
+    // The upload card is drawn in a task of its own: on a slow tablet its drawing is long
+    // enough without the settings' write or the change of screen beside it.
+    ctx.state.show = true;
+    await nextTask();
   }
   await how.kept;
   ctx.flags.reloadgv = true;
