@@ -5,9 +5,12 @@ import { answerSize, HttpError, requestAnswer, TimeoutError } from './http';
 
 let server: Server;
 let base = '';
+/** Over a megabyte of text, letters of one to four bytes at every offset, which the parts it comes in cut anywhere. */
+const LARGE = 'aé€😀ရ'.repeat(120_000);
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/whole') res.end('all of it');
+    else if (req.url === '/large') res.end(LARGE);
     else if (req.url === '/broken') {
       res.statusCode = 503;
       res.end('maintenance');
@@ -33,6 +36,14 @@ describe('an answer read when its turn comes', () => {
     const answer = await requestAnswer(base + 'whole', { idleTimeoutMs: 500 });
     await pause(1500);
     expect(await answer.text()).toBe('all of it');
+  });
+
+  it('is read whole when it is large and came whole before it was read, letters cut between its parts and all', async () => {
+    const answer = await requestAnswer(base + 'large', { idleTimeoutMs: 1000 });
+    await pause(300);
+    const text = await answer.text();
+    expect(text.length).toBe(LARGE.length);
+    expect(text === LARGE).toBe(true);
   });
 
   it('fails on the idle limit once read, when the server stops sending', async () => {
