@@ -5,6 +5,7 @@
 // browser with a fresh persistent profile (the database on disk, as on a tablet), at full
 // CPU speed and slowed four times.
 import type { Page } from 'playwright-core';
+import { lookupIndexes } from '../app/src/services/catalogue';
 import { downloadPlan } from '../app/src/sync/download';
 import {
   addPageKit,
@@ -117,8 +118,12 @@ async function appRun(server: BenchServer, cpu: number, expected: number, what: 
   }
 }
 
-/** The bare pipeline in the app's page (same page, same script heap to start from), into a database of its own. */
-async function bareRun(server: BenchServer, cpu: number, expected: number, tables: string[]): Promise<Run> {
+/**
+ * The bare pipeline in the app's page (same page, same script heap to start from), into a
+ * database of its own; with `indexes`, its stores have the app's look-up indexes, which
+ * the store keeps up as it writes.
+ */
+async function bareRun(server: BenchServer, cpu: number, expected: number, tables: string[], indexes: Record<string, readonly string[]> = {}): Promise<Run> {
   const tablet = await openTablet();
   try {
     await syncScreenOfNewDevice(tablet, server);
@@ -126,11 +131,14 @@ async function bareRun(server: BenchServer, cpu: number, expected: number, table
     await throttle(tablet, cpu);
     const w = await watch(tablet);
     const { from, to, stored } = await tablet.page.evaluate(
-      async ({ base, tables }) => {
+      async ({ base, tables, indexes }) => {
         const kit = (window as unknown as { benchKit: typeof import('./pageKit') }).benchKit;
         const open = indexedDB.open('bench-bare', 1);
         open.onupgradeneeded = () => {
-          for (const t of tables) open.result.createObjectStore(t);
+          for (const t of tables) {
+            const store = open.result.createObjectStore(t);
+            for (const field of indexes[t] ?? []) store.createIndex(field, field);
+          }
         };
         const db = await new Promise<IDBDatabase>((ok, ko) => ((open.onsuccess = () => ok(open.result)), (open.onerror = () => ko(open.error))));
         const from = performance.now();
@@ -155,7 +163,7 @@ async function bareRun(server: BenchServer, cpu: number, expected: number, table
         db.close();
         return { from, to, stored };
       },
-      { base: server.base, tables },
+      { base: server.base, tables, indexes },
     );
     const watched = await w.stop(from, to);
     if (stored !== expected) throw new Error(`the bare pipeline stored ${stored} records of ${expected}`);
@@ -170,6 +178,10 @@ export async function runDownloadBench(): Promise<void> {
   ensureBuilt();
   const runs = Math.max(envNumber('BENCH_RUNS', 5), 5);
   const tables = downloadPlan(true, 'full').map((r) => r.tablename);
+  // `BENCH_INDEXED=1`: the bare pipeline a second time, into stores with the app's look-up
+  // indexes, to tell the store's upkeep of those indexes from the app's own work.
+  const withIndexes = !!process.env.BENCH_INDEXED;
+  const indexes = Object.fromEntries(tables.map((t) => [t, lookupIndexes(t)]));
   console.log('First download on a tablet: a first full download through the sync screen against the bare pipeline');
   console.log('(same requests all at once, JSON, the app\'s keys, one transaction per table), each in a fresh persistent');
   console.log('profile; both timed from the first table request until every table is stored (the app: until it starts');
@@ -182,9 +194,11 @@ export async function runDownloadBench(): Promise<void> {
       for (const cpu of chosen(CPU_RATES, process.env.BENCH_CPU, (c) => String(c))) {
         const app: Run[] = [];
         const bare: Run[] = [];
+        const indexed: Run[] = [];
         for (let i = 0; i < runs; i++) {
           app.push(await appRun(server, cpu, expected, `the download of ${expected} records at ${cpu}x, run ${i + 1}`));
           bare.push(await bareRun(server, cpu, expected, tables));
+          if (withIndexes) indexed.push(await bareRun(server, cpu, expected, tables, indexes));
         }
         const m = (rs: Run[], f: (r: Run) => number) => median(rs.map(f));
         const appMs = m(app, (r) => r.ms);
@@ -196,6 +210,9 @@ export async function runDownloadBench(): Promise<void> {
         console.log(`\n${expected} records, CPU ${cpu}x:`);
         console.log(`  app ${spread(app.map((r) => r.ms))} (${Math.round((expected / appMs) * 1000)} records/s), bare ${spread(bare.map((r) => r.ms))}`);
         figure(`  Download ratio app / bare, ${cpu}x`, ratioSpread(ratios), `at most ${size.target[cpu]}`, ratio <= size.target[cpu]);
+        if (withIndexes) {
+          console.log(`  Bare pipeline into stores with the app's indexes: ${spread(indexed.map((r) => r.ms))}; it / bare ${ratioSpread(indexed.map((r, i) => r.ms / bare[i].ms))}, app / it ${ratioSpread(app.map((r, i) => r.ms / indexed[i].ms))}`);
+        }
         const tasks = `app ${spread(app.map((r) => r.longestTaskMs))} (${ms(m(app, (r) => r.slowTasksMs))} in tasks over 50 ms), bare ${ms(bareTask)}`;
         figure(`  Longest main-thread task, ${cpu}x`, tasks, `app at most ${TARGET_TASK_MS} ms`, appTask <= TARGET_TASK_MS);
         const bytes = (n: number) => (n < 1024 * 1024 ? kb(n) : mb(n));
