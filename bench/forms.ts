@@ -6,6 +6,7 @@
 // that shows it); an opening also from the end of its page transition (the entered
 // page's `ionViewDidEnter`). The longest main-thread task is the browser's long-task
 // report over the same stretch and the 300 ms after it.
+import { writeFileSync } from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { LoginPage } from '../e2e/pages/login';
 import {
@@ -88,6 +89,8 @@ async function timed(tablet: Tablet, target: Locator, shown: string, arg: unknow
   await page.waitForTimeout(SETTLE_MS);
   const profile = process.env.BENCH_PROFILE ? await stopProfile(cdp) : undefined;
   const trace = await endTrace?.(String(++traces));
+  // With the trace kept in files, the profile is kept beside it, to be read in the browser's tools.
+  if (profile && process.env.BENCH_TRACE?.endsWith('.json')) writeFileSync(process.env.BENCH_TRACE.replace(/\.json$/, `-${traces}.cpuprofile`), JSON.stringify(profile));
   const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: [number, number][] }).__benchLongTasks);
   const inside = tasks.filter(([start]) => start >= at.tap - 1 && start <= at.shown + SETTLE_MS);
   if (process.env.BENCH_TRACE) console.log(`    trace ${traces}: long tasks reported by the page`, inside.map(([s, d]) => `${(s - at.tap).toFixed(0)}+${d.toFixed(0)}`).join(' '));
@@ -126,10 +129,34 @@ const ROWS = "window.__drawn('ion-item-sliding[data-row]')";
 
 type Figures = Record<string, Timed[]>;
 
-/** One round of the facilitator's day: every figure once, on village `n`. */
-async function round(tablet: Tablet, n: number, out: Figures): Promise<void> {
-  const { page } = tablet;
+/** The forms a round goes through: `BENCH_FORMS` names some of them (`pc1,hr2`), every one when unset. */
+const FORMS = ['pc1', 'pc2', 'gv', 't1', 'hr2'] as const;
+type Form = (typeof FORMS)[number];
+function formsMeasured(): readonly Form[] {
+  const asked = process.env.BENCH_FORMS?.split(',').map((f) => f.trim().toLowerCase()).filter(Boolean);
+  if (!asked?.length) return FORMS;
+  const unknown = asked.filter((f) => !(FORMS as readonly string[]).includes(f));
+  if (unknown.length) throw new Error(`BENCH_FORMS: no form ${unknown.join(', ')} (one of ${FORMS.join(', ')})`);
+  return FORMS.filter((f) => asked.includes(f));
+}
+
+/** One round of the facilitator's day: every figure of the forms measured once, on village `n`. */
+async function round(tablet: Tablet, n: number, out: Figures, forms: readonly Form[]): Promise<void> {
   const add = (name: string, t: Timed) => (out[name] ??= []).push(t);
+  for (const form of forms) await ROUNDS[form](tablet, n, add);
+}
+
+type Add = (name: string, t: Timed) => void;
+
+const ROUNDS: Record<Form, (tablet: Tablet, n: number, add: Add) => Promise<void>> = { pc1: pc1Round, pc2: pc2Round, gv: gvRound, t1: t1Round, hr2: hr2Round };
+
+async function pc1Round(tablet: Tablet, n: number, add: Add): Promise<void> {
+  const { page } = tablet;
+  // Measured alone, PC1 is opened from the home screen (not timed, once its villages are summed up), as from another form otherwise.
+  if (/\/pc1$/.test(page.url())) {
+    await fromMenu(tablet, 'menu.home', `window.__drawn('[data-test="my-villages"][data-state="ready"]')`);
+    await page.waitForTimeout(1000);
+  }
   add('open PC1', await fromMenu(tablet, 'menu.pc1', `window.__drawn('ion-content.pc1 [data-test="village-picker"]') && ${NO_PROGRESS}`));
   add(
     'PC1: a village chosen until its profile and rows show',
@@ -148,14 +175,26 @@ async function round(tablet: Tablet, n: number, out: Figures): Promise<void> {
   if (!/success/i.test(title)) throw new Error(`PC1 Save showed "${title}": ${await alert.textContent()}`);
   await alert.locator('button').last().click();
   await alert.waitFor({ state: 'detached' });
+}
 
+async function pc2Round(tablet: Tablet, _n: number, add: Add): Promise<void> {
   add('open PC2', await fromMenu(tablet, 'menu.pc2', `window.__drawn('[data-test="cycle-picker"]') && ${NO_PROGRESS}`));
+}
+
+async function gvRound(tablet: Tablet, _n: number, add: Add): Promise<void> {
+  const { page } = tablet;
   add('open the GV list', await fromMenu(tablet, 'menu.gvList', `${ROWS} && ${NO_PROGRESS}`));
   add(
     'GV: Add until the form is ready',
     await timed(tablet, page.locator('[data-test="add"]:visible'), `window.__drawn('[data-test="save"]') && ${NO_PROGRESS}`),
   );
+}
+
+async function t1Round(tablet: Tablet, _n: number, add: Add): Promise<void> {
   add('open the T1 list', await fromMenu(tablet, 'menu.t1List', `${ROWS} && ${NO_PROGRESS}`));
+}
+
+async function hr2Round(tablet: Tablet, n: number, add: Add): Promise<void> {
   await fromMenu(tablet, 'menu.hr2List', `window.__drawn('[data-test="village-filter"]') && ${NO_PROGRESS}`);
   add('HR2 list: a village chosen until its members show', await pick(tablet, '[data-test="village-filter"]', `Village ${n}`, `${ROWS} && ${NO_PROGRESS}`, n));
 }
@@ -180,6 +219,7 @@ async function signedIn(tablet: Tablet): Promise<void> {
 export async function runFormsBench(): Promise<void> {
   ensureBuilt();
   const runs = Math.max(envNumber('BENCH_RUNS', 5), 5);
+  const forms = formsMeasured();
   const server = await startServer(VILLAGES);
   const tablet = await openTablet();
   try {
@@ -195,7 +235,7 @@ export async function runFormsBench(): Promise<void> {
     for (const cpu of CPU_RATES.filter((c) => !process.env.BENCH_CPU || process.env.BENCH_CPU.split(',').includes(String(c)))) {
       await throttle(tablet, cpu);
       const figures: Figures = {};
-      for (let i = 0; i < runs; i++) await round(tablet, OPEN_VILLAGES[(i + (cpu === 4 ? 6 : 0)) % OPEN_VILLAGES.length], figures);
+      for (let i = 0; i < runs; i++) await round(tablet, OPEN_VILLAGES[(i + (cpu === 4 ? 6 : 0)) % OPEN_VILLAGES.length], figures, forms);
       console.log(`\nCPU ${cpu}x:`);
       for (const [name, ts] of Object.entries(figures)) {
         const target = targetOf(name);
