@@ -24,8 +24,11 @@ export function afterFrame(then: () => void): void {
   else requestAnimationFrame(() => setTimeout(then, 0));
 }
 
+/** Holds taken (`holdTurns`): while one is, no turn comes. */
+let holds = 0;
+
 function nextTurn(): void {
-  if (waiting.length === 0) {
+  if (waiting.length === 0 || holds > 0) {
     turning = false;
     return;
   }
@@ -42,21 +45,45 @@ function nextTurn(): void {
   afterFrame(nextTurn);
 }
 
+function startTurns(): void {
+  if (turning || holds > 0 || waiting.length === 0) return;
+  turning = true;
+  afterFrame(nextTurn);
+}
+
 /**
  * Asks for a turn to draw a part: `draw` is called when it comes. `first`: the part goes
  * before those waiting (rows the user has just asked for, say). Completes with a function
  * that gives the turn up (a part that goes before its turn).
  */
+
 export function drawInTurn(draw: () => void, { first = false } = {}): () => void {
   if (insideAt !== null) waiting.splice(insideAt++, 0, draw);
   else if (first) waiting.unshift(draw);
   else waiting.push(draw);
-  if (!turning) {
-    turning = true;
-    afterFrame(nextTurn);
-  }
+  startTurns();
   return () => {
     const i = waiting.indexOf(draw);
     if (i >= 0) waiting.splice(i, 1);
   };
+}
+
+/**
+ * Holds the turns of the parts still waiting, while what the user has just asked for
+ * (the records of a choice) is read and drawn: their answers do not wait behind the
+ * drawing of the rest of the page. Completes with the release; the turns come again after
+ * it, or after `maxMs` at the latest.
+ */
+export function holdTurns(maxMs = 1000): () => void {
+  holds++;
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    clearTimeout(timer);
+    holds--;
+    startTurns();
+  };
+  const timer = setTimeout(release, maxMs);
+  return release;
 }
