@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { pc1Ctrl, type Pc1Options } from './pc1Ctrl';
 import { failingWrites, storeContents, testDeps, type TestDeps } from '../../test/fakes';
 import { reopenWithDraft } from '../../test/drafts';
+import { holdWalks } from '../../test/financeFixture';
+import { rowDrawKey, type PopulationRow } from './population';
 import { PositionError, type Fix, type PositionRequest, type PositionService } from '../../platform/position';
 import type { DbRecord } from '../../services/keys';
 
@@ -398,6 +400,85 @@ describe('population lists', () => {
     await ctrl.save();
     expect(d.common.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Success' });
     expect(ctrl.unsaved.changed()).toBe(false);
+  });
+});
+
+describe('the keys population rows are drawn under', () => {
+  const row = (record_id: string, ethnic_id: string | number): PopulationRow => ({ record_id, value: { ethnic_id } });
+  const keys = (rows: PopulationRow[]) => rows.map((_r, i) => rowDrawKey('pbh', rows, i));
+
+  it.each([
+    ['differ within a list, a group held twice included', [row('a', 3), row('b', '3'), row('c', 4)], ['3#0', '3#1', '4#0']],
+    ["are another village's for the same groups", [row('x', 4), row('y', 3)], ['4#0', '3#0']],
+    ['stay for the rows left after one is removed (of a list that was 3, 4, 5)', [row('a', 3), row('d', 5)], ['3#0', '5#0']],
+  ])('%s', (_what, rows, expected) => {
+    expect(keys(rows)).toEqual(expected);
+  });
+});
+
+describe('choosing another village', () => {
+  const V1_ENTRIES = {
+    villages_detail: { p1: { village_code: 'V1', villagehead: 'U Aye', school_facility: '3' } },
+    villages_ethnics: { e1: { village_code: 'V1', ethnic_id: '3', households: '10', record_status: 'u' } },
+  };
+  const V2_ENTRIES = {
+    villages_detail: { ...V1_ENTRIES.villages_detail, p2: { village_code: 'V2', villagehead: 'U Bo', school_facility: '7' } },
+    villages_ethnics: { ...V1_ENTRIES.villages_ethnics, e2: { village_code: 'V2', ethnic_id: '4', households: '2', record_status: 'u' } },
+  };
+  const shown = (c: Pc1) => ({
+    leader: c.text('villagehead'),
+    ticked: ticked(c.state.ticks.school_facilities),
+    rows: c.state.current_households.map((r) => r.record_id),
+  });
+
+  it.each([
+    ['its profile and rows', V2_ENTRIES, { leader: 'U Bo', ticked: ['7'], rows: ['e2'] }],
+    ['no profile and no rows', V1_ENTRIES, { leader: '', ticked: [], rows: [] }],
+  ])('shows the village before, held, until the chosen one is read, then only what it has: %s', async (_what, tables, expected) => {
+    const { d, ctrl, choose } = await screen(tables);
+    await choose('V1');
+    d.common.answer(true);
+    await ctrl.remove_pbh(ctrl.state.current_households[0]);
+    ctrl.unsaved.mark();
+    const held = holdWalks(d, 'villages_detail');
+    const chosen = choose('V2');
+    await held.started;
+    expect(ctrl.state.choosing).toBe(true);
+    expect(shown(ctrl)).toEqual({ leader: 'U Aye', ticked: ['3'], rows: [] });
+    // The removal of the village before is never applied to the chosen one.
+    expect(ctrl.state.removed_households).toEqual([]);
+    held.release();
+    await chosen;
+    expect(ctrl.state.choosing).toBe(false);
+    expect(shown(ctrl)).toEqual(expected);
+    expect(ctrl.state.detail?.value.village_code).toBe('V2');
+  });
+
+  it('empties the form while the chosen village takes long to read', async () => {
+    const { d, ctrl, choose } = await screen(V2_ENTRIES, { clearAfterMs: 5 });
+    await choose('V1');
+    const held = holdWalks(d, 'villages_detail');
+    const chosen = choose('V2');
+    await held.started;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(ctrl.state.detail).toBeNull();
+    expect(shown(ctrl)).toEqual({ leader: '', ticked: [], rows: [] });
+    held.release();
+    await chosen;
+    expect(shown(ctrl)).toEqual({ leader: 'U Bo', ticked: ['7'], rows: ['e2'] });
+  });
+
+  it.each([
+    ['the profile', 'villages_detail', { leader: '', ticked: [], rows: ['e2'] }, null],
+    ['a population list', 'villages_ethnics', { leader: 'U Bo', ticked: ['7'], rows: [] }, 'p2'],
+  ])('shows none of the village before where %s of the chosen one cannot be read', async (_what, table, expected, profile) => {
+    const { d, ctrl, choose } = await screen(V2_ENTRIES);
+    await choose('V1');
+    d.ds.anyTable(table).withCodes = () => Promise.reject(new Error('unreadable'));
+    await choose('V2');
+    expect(shown(ctrl)).toEqual(expected);
+    expect(ctrl.state.detail?.record_id ?? null).toBe(profile);
+    expect(ctrl.state.locked).toBe(false);
   });
 });
 

@@ -59,6 +59,9 @@ export const POSITION_REQUEST: PositionRequest = { maximumAge: 60000, timeout: 3
 /** How long the loading overlay stays after the position service has answered. */
 export const LOCATING_HIDE_MS = 200;
 
+/** How long the entries of the village before stay while another village's are read. */
+export const CLEAR_AFTER_MS = 1000;
+
 
 export interface Pc1Options {
   /** Opens the time picker for a field at a time in seconds since midnight; the chosen time, or null for "Close". */
@@ -67,6 +70,7 @@ export interface Pc1Options {
   locatingHideMs?: number;
   /** How long readings are awaited (tests shorten it). */
   locatingTimeoutMs?: number;
+  clearAfterMs?: number;
 }
 
 /** The current row and removal lists of each population table. */
@@ -227,13 +231,8 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
 
   // --- choosing a village ---
 
-  /**
-   * Another village (asked first when entries are unsaved; declining keeps the village and
-   * its entries): every entry of the village left, its removal lists included, is dropped,
-   * and the four loads of the village start side by side: its profile and its three
-   * population lists.
-   */
-  function clearVillage(): void {
+  /** Drops every entry of the village shown: its profile, its lock, its rows and its removal lists. */
+  function clearEntries(): void {
     state.detail = null;
     state.locked = false;
     state.fix = null;
@@ -241,23 +240,57 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
       setRows(kind, []);
       removedOf(kind).splice(0);
     }
+    showTicks();
+  }
+
+  /** The clearing of the entries of the village before, while the new village's are read. */
+  let clearing: ReturnType<typeof setTimeout> | null = null;
+
+  function stopClearing(): void {
+    if (clearing === null) return;
+    clearTimeout(clearing);
+    timers.delete(clearing);
+    clearing = null;
+  }
+
+  /**
+   * Another village (asked first when entries are unsaved; declining keeps the village and
+   * its entries): its removal lists are dropped at once; the other entries of the village
+   * left stay, held and dimmed (the screen is choosing), until the new village's come, so
+   * that the form is drawn once with them rather than emptied first. Should they take
+   * longer than `CLEAR_AFTER_MS`, the form is emptied meanwhile.
+   */
+  function clearVillage(): void {
+    state.fix = null;
+    for (const kind of POPULATION_KINDS) removedOf(kind).splice(0);
+    stopClearing();
+    clearing = setTimeout(() => {
+      if (clearing !== null) timers.delete(clearing);
+      clearing = null;
+      clearEntries();
+    }, options.clearAfterMs ?? CLEAR_AFTER_MS);
+    timers.add(clearing);
   }
 
   /**
    * Reads the village's profile and its three population lists side by side and shows
-   * them together, once all four have come: the form is drawn once for them, and the
-   * answers that come later do not wait behind the drawing of those before.
+   * them together, once all four have come, in place of the entries of the village
+   * before: the form is drawn once for them, and the answers that come later do not wait
+   * behind the drawing of those before. A list that could not be read shows empty, a
+   * profile that could not be read shows none.
    */
   async function loadVillage(mine: Ticket): Promise<void> {
     const village = state.village;
-    if (!village) return;
+    if (!village) {
+      stopClearing();
+      clearEntries();
+      return;
+    }
     const [detail, ...rows] = await Promise.all([load_village_detail(village), load_ve(village), load_vr(village), load_vpe(village)]);
     if (!mine()) return;
-    if (detail) showDetail(detail);
-    POPULATION_KINDS.forEach((kind, n) => {
-      const found = rows[n];
-      if (found) setRows(kind, found);
-    });
+    stopClearing();
+    showDetail(detail);
+    POPULATION_KINDS.forEach((kind, n) => setRows(kind, rows[n] ?? []));
   }
 
   const pickers = pickerChain({ ds, common }, state, { levels: ['village'], unsaved, clear: clearVillage, load: loadVillage });
@@ -275,10 +308,15 @@ export function pc1Ctrl({ ds, common, platform, handover }: ScreenDeps, options:
     return detail;
   }
 
-  /** Shows the profile read: its fields, the lock and the ticks. */
-  function showDetail(detail: KeyedRecord<Profile>): void {
+  /** Shows the profile read (none when it could not be read): its fields, the lock and the ticks. */
+  function showDetail(detail: KeyedRecord<Profile> | null): void {
     state.detail = detail;
-    state.locked = isApproved(detail.value);
+    state.locked = !!detail && isApproved(detail.value);
+    showTicks();
+  }
+
+  /** Ticks the lists as the profile shown holds them (none without a profile). */
+  function showTicks(): void {
     load_fac_data();
     load_skill_data();
     load_access_road_data();

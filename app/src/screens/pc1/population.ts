@@ -122,6 +122,20 @@ export function newRow(
   };
 }
 
+/**
+ * The key a row of a list is drawn under: its group or religion, and how many rows of the
+ * same one come before it (a downloaded list may hold one twice). Another village's row of
+ * the same group is drawn in place of the one before it, which costs a slow tablet far less
+ * than new rows; a row removed takes its key with it, and the others keep theirs.
+ */
+export function rowDrawKey(kind: PopulationKind, rows: readonly PopulationRow[], i: number): string {
+  const field = POPULATION_TABLES[kind].idField;
+  const group = String(rows[i]?.value[field] ?? '');
+  let before = 0;
+  for (let k = 0; k < i; k++) if (String(rows[k].value[field] ?? '') === group) before++;
+  return group + '#' + before;
+}
+
 /** The first row of the list that holds the same group or religion. */
 export function rowOfGroup(kind: PopulationKind, rows: readonly PopulationRow[], id: unknown): PopulationRow | undefined {
   const field = POPULATION_TABLES[kind].idField;
