@@ -95,7 +95,11 @@ function runInOne<R>(db: IDBDatabase, storeNames: readonly string[], steps: read
       } catch (e) {
         writeError = e;
         tx.abort();
+        return;
       }
+      // Every write is asked for: the store commits once they are made, without waiting for
+      // the page to take in the answer of each (behind the frames a slow tablet draws meanwhile).
+      tx.commit?.();
     };
     const reads = storeNames.flatMap((name) => {
       const keys = new Set(steps.filter((s) => s.store === name).flatMap((s) => s.keys));

@@ -111,12 +111,20 @@ function watchWrites(): void {
   if (proto.faultsWatched) return;
   proto.faultsWatched = true;
   const { put, delete: remove } = proto;
+  /** Transactions holding a write the disk fails: asked to commit, they fail as a commit on that disk does. */
+  const failing = new WeakSet<IDBTransaction>();
+  const { commit } = IDBTransaction.prototype;
+  IDBTransaction.prototype.commit = function (this: IDBTransaction) {
+    if (failing.has(this)) this.abort();
+    else commit.call(this);
+  };
   const faulty = (store: IDBObjectStore, key: unknown, value: unknown, write: () => IDBRequest): IDBRequest => {
     const fault = faults.find(
       (f) => f.db === store.transaction.db.name && f.table === store.name && f.when(String(key), value as DbRecord | undefined),
     );
     if (!fault) return write();
     if (fault.error !== undefined) throw fault.error;
+    failing.add(store.transaction);
     const req = write();
     // The disk fails as the write is made: the transaction ends and keeps none of its writes.
     req.addEventListener('success', () => {
