@@ -158,23 +158,24 @@ async function pc1Round(tablet: Tablet, n: number, add: Add): Promise<void> {
     await page.waitForTimeout(1000);
   }
   add('open PC1', await fromMenu(tablet, 'menu.pc1', `window.__drawn('ion-content.pc1 [data-test="village-picker"]') && ${NO_PROGRESS}`));
-  add(
-    'PC1: a village chosen until its profile and rows show',
-    await pick(
+  const choose = (village: number) =>
+    pick(
       tablet,
       'ion-content.pc1 [data-test="village-picker"]',
-      `Village ${n}`,
+      `Village ${village}`,
       `document.querySelector('[data-field="villagehead"] input')?.value === 'Leader of village ' + arg &&
         window.__drawn('[data-test="pc1-body"]:not(.pc1-waiting)') && window.__drawn('[data-population="pbe"] ion-item-sliding')`,
-      n,
-    ),
-  );
+      village,
+    );
+  add('PC1: a village chosen until its profile and rows show', await choose(n));
   add('PC1 Save', await timed(tablet, page.locator('[data-test="pc1-save"]'), "window.__drawn('ion-alert')"));
   const alert = page.locator('ion-alert').last();
   const title = (await alert.locator('.alert-title, .alert-sub-title').allTextContents()).join(' ');
   if (!/success/i.test(title)) throw new Error(`PC1 Save showed "${title}": ${await alert.textContent()}`);
   await alert.locator('button').last().click();
   await alert.waitFor({ state: 'detached' });
+  // Then the next village of the day, on the form that shows the one just saved.
+  add('PC1: another village chosen until its profile and rows show', await choose(OPEN_VILLAGES[(OPEN_VILLAGES.indexOf(n) + 1) % OPEN_VILLAGES.length]));
 }
 
 async function pc2Round(tablet: Tablet, _n: number, add: Add): Promise<void> {
