@@ -92,6 +92,23 @@ interface Batch {
   visit<R>(visitor: WalkVisitor<R>, position: number): R | undefined;
 }
 
+/** The keys and the records under a query of a store or an index, as two lists in step. */
+function keysAndRecords(source: IDBObjectStore | IDBIndex, query: IDBValidKey | IDBKeyRange): Promise<[IDBValidKey[], unknown[]]> {
+  return Promise.all([requestResult(source.getAllKeys(query)), requestResult(source.getAll(query))]);
+}
+
+/**
+ * The records of several reads, each once, in key order: each read comes in key order
+ * already, so only several of them need sorting together.
+ */
+async function inKeyOrder<T>(reads: readonly Promise<[IDBValidKey[], unknown[]]>[]): Promise<KeyedRecord<T>[]> {
+  const found = new Map<string, T>();
+  for (const [keys, records] of await Promise.all(reads)) keys.forEach((k, i) => found.set(keyText(k), records[i] as T));
+  const out = [...found].map(([record_id, value]) => ({ record_id, value }));
+  if (reads.length > 1) out.sort((a, b) => (a.record_id < b.record_id ? -1 : a.record_id > b.record_id ? 1 : 0));
+  return out;
+}
+
 function requestResult<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -406,17 +423,7 @@ export class Store<T extends object = DbRecord> {
     const index = store.index(field);
     const forms = new Map<string, IDBValidKey>();
     for (const c of codes) for (const f of codeForms(c)) forms.set(typeof f + ':' + String(f), f);
-    const reads = [...forms.values()].map((f) =>
-      Promise.all([requestResult(index.getAllKeys(f)), requestResult(index.getAll(f))]),
-    );
-    const found = new Map<string, T>();
-    for (const [keys, values] of await Promise.all(reads)) {
-      keys.forEach((k, i) => found.set(keyText(k), values[i] as T));
-    }
-    const out = [...found].map(([record_id, value]) => ({ record_id, value }));
-    // Each read comes in key order already; only several of them need sorting together.
-    if (reads.length > 1) out.sort((a, b) => (a.record_id < b.record_id ? -1 : a.record_id > b.record_id ? 1 : 0));
-    return out;
+    return inKeyOrder<T>([...forms.values()].map((f) => keysAndRecords(index, f)));
   }
 
   /**
@@ -457,18 +464,9 @@ export class Store<T extends object = DbRecord> {
       return out;
     }
     const index = store.index(field);
-    const reads = values.map((v) => Promise.all([requestResult(index.getAllKeys(v)), requestResult(index.getAll(v))]));
-    if (prefix !== undefined) {
-      const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
-      reads.push(Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]));
-    }
-    const found = new Map<string, T>();
-    for (const [keys, records] of await Promise.all(reads)) {
-      keys.forEach((k, i) => found.set(keyText(k), records[i] as T));
-    }
-    const out = [...found].map(([record_id, value]) => ({ record_id, value }));
-    if (reads.length > 1) out.sort((a, b) => (a.record_id < b.record_id ? -1 : a.record_id > b.record_id ? 1 : 0));
-    return out;
+    const reads = values.map((v) => keysAndRecords(index, v));
+    if (prefix !== undefined) reads.push(keysAndRecords(store, IDBKeyRange.bound(prefix, prefix + '\uffff')));
+    return inKeyOrder<T>(reads);
   }
 
   /** The keys that begin with the prefix, in key order, without reading their records. */
